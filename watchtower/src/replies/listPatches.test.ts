@@ -21,7 +21,7 @@ describe("withAnsweredTeamThread", () => {
   });
 
   it("adds the answered thread first when none of its code was held", () => {
-    expect(withAnsweredTeamThread([{ code: "ZZ9", messages: [] }], answered, "AB12")).toEqual([
+    expect(withAnsweredTeamThread([{ code: "ZZ9", messages: [] as string[] }], answered, "AB12")).toEqual([
       answered,
       { code: "ZZ9", messages: [] },
     ]);

@@ -16,11 +16,11 @@ function normalCode(code: unknown): string {
  * The held team chats after a reply to `targetCode`: the answered thread first, every held chat of the same
  * promo code taken out. The next feed answer brings back the server's own order.
  */
-export function withAnsweredTeamThread<T extends CodedThread>(
-  held: readonly (T | null | undefined)[],
-  answered: T,
+export function withAnsweredTeamThread<E extends CodedThread | null | undefined>(
+  held: readonly E[],
+  answered: NonNullable<E>,
   targetCode: string,
-): (T | null | undefined)[] {
+): E[] {
   const code = normalCode(targetCode);
   return [answered, ...held.filter((thread) => !thread || normalCode(thread.code) !== code)];
 }
@@ -29,12 +29,12 @@ export function withAnsweredTeamThread<T extends CodedThread>(
  * The held bookings after a reply to `bookingRef`: the booking of that reference has every field of the
  * answered booking laid over its own, its other fields kept. A booking no longer held is not added back.
  */
-export function withRepliedBooking<T extends ReferencedBooking>(
-  held: readonly (T | null | undefined)[],
-  answered: Partial<T>,
+export function withRepliedBooking<E extends ReferencedBooking | null | undefined>(
+  held: readonly E[],
+  answered: Partial<NonNullable<E>>,
   bookingRef: string,
-): (T | null | undefined)[] {
+): E[] {
   return held.map((booking) =>
-    booking && booking.bookingRef === bookingRef ? { ...booking, ...answered } : booking,
+    booking && booking.bookingRef === bookingRef ? ({ ...booking, ...answered } as E) : booking,
   );
 }
