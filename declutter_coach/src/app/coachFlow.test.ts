@@ -1,0 +1,327 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { CoachFlow, type CoachState } from "./coachFlow";
+import { createCredentialStore } from "../platform/credentials";
+import { createMemoryPreferences } from "../platform/preferences";
+import { createManualTimers } from "../platform/timers";
+import { deferredAnalyzer, fakeSounds, fakeVoiceGuide, settle, testStep } from "../test/fakes";
+import { testPersona } from "../test/personas";
+
+const PHOTO = "data:image/jpeg;base64,AAAA";
+const OTHER_PHOTO = "data:image/png;base64,BBBB";
+
+function setup(stored: Record<string, string> = {}) {
+  const preferences = createMemoryPreferences(stored);
+  const credentials = createCredentialStore(preferences);
+  const timers = createManualTimers();
+  const voice = fakeVoiceGuide();
+  const sounds = fakeSounds();
+  const analyzer = deferredAnalyzer();
+  const logged: unknown[][] = [];
+  const flow = new CoachFlow({
+    voice: voice.voice,
+    sounds: sounds.sounds,
+    analyze: analyzer.analyze,
+    preferences,
+    credentials,
+    timers,
+    log: { error: (...args: unknown[]) => void logged.push(args) },
+  });
+  const state = (): CoachState => flow.getState();
+  return { flow, state, preferences, timers, voice, sounds, analyzer, logged };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function guiding(t: Setup, count = 3) {
+  t.flow.onPhotoSelected(PHOTO);
+  t.analyzer
+    .last()
+    .resolve({ source: "gemini-direct", steps: Array.from({ length: count }, (_, i) => testStep(i + 1)) });
+  await settle();
+  t.timers.advance(1000);
+  t.voice.calls.length = 0;
+  t.voice.spoken.length = 0;
+  t.sounds.played.length = 0;
+}
+
+describe("start", () => {
+  it.each([
+    [{}, "sage", "", "gemini-2.0-flash"],
+    [
+      { tidewell_theme: "oat", tidewell_gemini_key: "AIzaKey", tidewell_gemini_model: "gemini-1.5-pro" },
+      "oat",
+      "AIzaKey",
+      "gemini-1.5-pro",
+    ],
+    [{ tidewell_theme: "neon", tidewell_gemini_model: "gemini-2.5-flash" }, "neon", "", "gemini-2.0-flash"],
+    [{ tidewell_theme: "", tidewell_gemini_model: "my-own-model" }, "sage", "", "my-own-model"],
+  ])(
+    "stored %j starts with theme %s, key %j and model %s",
+    (stored: Record<string, string>, theme, key, model) => {
+      const t = setup(stored);
+      expect(t.state()).toMatchObject({
+        theme,
+        apiKey: key,
+        selectedModel: model,
+        isMuted: false,
+        roomImage: null,
+      });
+      expect(t.preferences.get("tidewell_theme")).toBe(theme);
+      expect(t.preferences.get("tidewell_gemini_model")).toBe(stored.tidewell_gemini_model ?? null);
+    },
+  );
+
+  it("mirrors the voice guide's speaking state and persona until it is torn down", () => {
+    const t = setup();
+    const stop = t.flow.start();
+    const sol = testPersona({ id: "sol", name: "Sol" });
+    t.voice.notify({ isSpeaking: true, persona: sol });
+    expect(t.state()).toMatchObject({ isSpeaking: true, persona: sol });
+    stop();
+    expect(t.voice.listenerCount()).toBe(0);
+    t.voice.notify({ isSpeaking: false });
+    expect(t.state().isSpeaking).toBe(true);
+  });
+});
+
+describe("analysis", () => {
+  let t: Setup;
+  beforeEach(() => {
+    t = setup({ tidewell_gemini_key: "AIzaUser", tidewell_gemini_model: "gemini-1.5-flash" });
+  });
+
+  it("a chosen photo is analysed with the key and model, and the first step is read 500 ms after the steps", async () => {
+    t.flow.onPhotoSelected(PHOTO);
+    expect(t.state()).toMatchObject({ roomImage: PHOTO, isAnalyzing: true, analysisError: null, steps: [] });
+    expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-1.5-flash" });
+    t.flow.onPhotoSelected(OTHER_PHOTO);
+    expect(t.analyzer.calls).toHaveLength(1);
+
+    t.analyzer.last().resolve({ source: "gemini-cloud", steps: [testStep(1), testStep(2)] });
+    await settle();
+    expect(t.state()).toMatchObject({ isAnalyzing: false, currentIndex: 0, completedCount: 0 });
+    expect(t.state().steps.map((s) => s.id)).toEqual(["item-1", "item-2"]);
+    t.timers.advance(499);
+    expect(t.voice.spoken).toEqual([]);
+    t.timers.advance(1);
+    expect(t.voice.spoken).toEqual([{ text: "See item 1? Pick it up." }]);
+  });
+
+  it.each([
+    [
+      "its own message",
+      new Error("Gemini direct API error: 400 - bad key"),
+      "Gemini direct API error: 400 - bad key",
+    ],
+    ["no message", new Error(""), "Could not analyze photo. Please try again."],
+    ["something that is not an Error", "boom", "Could not analyze photo. Please try again."],
+  ])(
+    "a failure with %s shows in the error box and is logged; Try again repeats it",
+    async (_, error, message) => {
+      t.flow.onPhotoSelected(PHOTO);
+      t.analyzer.last().reject(error);
+      await settle();
+      expect(t.state()).toMatchObject({
+        isAnalyzing: false,
+        analysisError: message,
+        roomImage: PHOTO,
+        steps: [],
+      });
+      expect(t.logged).toEqual([["Analysis failed:", error]]);
+
+      t.flow.onSelectModel("gemini-1.5-pro");
+      t.flow.onRetry();
+      expect(t.state()).toMatchObject({ isAnalyzing: true, analysisError: null });
+      expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-1.5-pro" });
+    },
+  );
+
+  it("needs-key keeps the photo pending; a saved key re-runs it with that key", async () => {
+    t = setup();
+    t.flow.onPhotoSelected(PHOTO);
+    t.analyzer.last().resolve({ needsApiKey: true });
+    await settle();
+    expect(t.state()).toMatchObject({
+      pendingPhoto: PHOTO,
+      roomImage: PHOTO,
+      isAnalyzing: false,
+      analysisError: null,
+      open: { keyPrompt: true },
+    });
+
+    t.flow.onSaveKey("AIzaNew");
+    expect(t.preferences.get("tidewell_gemini_key")).toBe("AIzaNew");
+    expect(t.state()).toMatchObject({
+      apiKey: "AIzaNew",
+      pendingPhoto: null,
+      isAnalyzing: true,
+      open: { keyPrompt: false },
+    });
+    expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaNew" });
+  });
+
+  it("needs-key after Try again opens the prompt with that photo pending; closing it returns to the capture screen", async () => {
+    t.flow.onPhotoSelected(PHOTO);
+    t.analyzer.last().reject(new Error("offline"));
+    await settle();
+    t.flow.onSaveApiKey("");
+    expect(t.preferences.get("tidewell_gemini_key")).toBeNull();
+    t.flow.onRetry();
+    expect(t.analyzer.last().key).toBe("");
+    t.analyzer.last().resolve({ needsApiKey: true });
+    await settle();
+    expect(t.state()).toMatchObject({ pendingPhoto: PHOTO, analysisError: null, open: { keyPrompt: true } });
+
+    t.flow.onCloseKeyPrompt();
+    expect(t.state()).toMatchObject({
+      pendingPhoto: null,
+      roomImage: null,
+      isAnalyzing: false,
+      open: { keyPrompt: false },
+    });
+    t.flow.onSaveKey("AIzaLater");
+    expect(t.analyzer.calls).toHaveLength(2);
+  });
+
+  it("a new photo after New Photo drops the old steps as soon as its analysis starts", async () => {
+    await guiding(t);
+    t.flow.onCompleteStep();
+    t.flow.onRescanRoom();
+    expect(t.state()).toMatchObject({ roomImage: null, currentIndex: 1, completedCount: 1 });
+    expect(t.state().steps).toHaveLength(3);
+
+    t.flow.onPhotoSelected(OTHER_PHOTO);
+    expect(t.state()).toMatchObject({
+      roomImage: OTHER_PHOTO,
+      steps: [],
+      currentIndex: 0,
+      completedCount: 0,
+    });
+  });
+});
+
+describe("guiding", () => {
+  let t: Setup;
+  beforeEach(async () => {
+    t = setup();
+    await guiding(t);
+  });
+
+  it("completing a step chimes, counts, moves on and reads the next step 350 ms later", () => {
+    t.flow.onCompleteStep();
+    expect(t.sounds.played).toEqual(["stepComplete"]);
+    expect(t.state()).toMatchObject({ currentIndex: 1, completedCount: 1 });
+    t.timers.advance(349);
+    expect(t.voice.spoken).toEqual([]);
+    t.timers.advance(1);
+    expect(t.voice.spoken).toEqual([{ text: "See item 2? Pick it up." }]);
+  });
+
+  it("skipping moves on and reads at once without a chime or a count; on the last step it does nothing", () => {
+    t.flow.onSkipStep();
+    expect(t.state()).toMatchObject({ currentIndex: 1, completedCount: 0 });
+    expect(t.voice.spoken).toEqual([{ text: "See item 2? Pick it up." }]);
+    t.flow.onSkipStep();
+    const before = t.state();
+    t.voice.spoken.length = 0;
+    t.flow.onSkipStep();
+    expect(t.state()).toBe(before);
+    expect(t.voice.spoken).toEqual([]);
+    expect(t.sounds.played).toEqual([]);
+  });
+
+  it("completing the last step after skipping the others opens the completion screen with one done", () => {
+    t.flow.onSkipStep();
+    t.flow.onSkipStep();
+    t.flow.onCompleteStep();
+    expect(t.state()).toMatchObject({ currentIndex: 2, completedCount: 1, open: { completion: true } });
+    t.timers.advance(1000);
+    expect(t.voice.spoken.map((s) => s.text)).toEqual(["See item 2? Pick it up.", "See item 3? Pick it up."]);
+  });
+
+  it("reset stops speech and returns to photo capture with nothing of the session left", () => {
+    t.flow.onCompleteStep();
+    t.flow.onCompleteStep();
+    t.flow.onCompleteStep();
+    t.flow.onReset();
+    expect(t.voice.calls.at(-1)).toBe("stop");
+    expect(t.state()).toMatchObject({
+      roomImage: null,
+      steps: [],
+      currentIndex: 0,
+      completedCount: 0,
+      open: { completion: false },
+    });
+  });
+});
+
+describe("mute", () => {
+  it("switches sounds and auto-speak together, in that order", () => {
+    const t = setup();
+    t.flow.toggleMute();
+    expect(t.state().isMuted).toBe(true);
+    expect(t.sounds.played).toEqual(["setMuted:true"]);
+    expect(t.voice.calls).toEqual(["stop", "setAutoSpeak:false"]);
+    t.flow.toggleMute();
+    expect(t.state().isMuted).toBe(false);
+    expect(t.voice.calls.slice(2)).toEqual(["setAutoSpeak:true"]);
+  });
+
+  it("decides each reading by the switch at the time of the action", async () => {
+    const t = setup();
+    t.flow.toggleMute();
+    t.flow.onPhotoSelected(PHOTO);
+    t.flow.toggleMute();
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2), testStep(3)] });
+    await settle();
+    t.timers.advance(1000);
+    expect(t.voice.spoken).toEqual([]);
+
+    t.flow.onCompleteStep();
+    t.flow.toggleMute();
+    t.timers.advance(1000);
+    expect(t.voice.spoken.map((s) => s.text)).toEqual(["See item 2? Pick it up."]);
+
+    t.flow.onSkipStep();
+    expect(t.voice.spoken).toHaveLength(1);
+  });
+
+  it("muting during an analysis still schedules the first reading, with auto-speak already off", async () => {
+    const t = setup();
+    t.flow.onPhotoSelected(PHOTO);
+    t.flow.toggleMute();
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
+    await settle();
+    t.timers.advance(500);
+    expect(t.voice.calls).toEqual(["stop", "setAutoSpeak:false", "speak:See item 1? Pick it up."]);
+  });
+});
+
+describe("dialogs", () => {
+  it("open and close their flags without touching the flow, and a persona pick goes to the voice guide", () => {
+    const t = setup();
+    const pairs = [
+      ["onOpenVoiceModal", "closePersonaPicker", "personaPicker"],
+      ["onOpenSettings", "closeSettings", "settings"],
+      ["onOpenMobile", "closePhoneLink", "phoneLink"],
+    ] as const;
+    for (const [open, close, flag] of pairs) {
+      t.flow[open]();
+      expect(t.state().open[flag]).toBe(true);
+      t.flow[close]();
+      expect(t.state().open[flag]).toBe(false);
+    }
+    t.flow.onSelectPersona("cove");
+    expect(t.voice.calls).toEqual(["setPersona:cove"]);
+    t.flow.onSaveApiKey("AIzaSettings");
+    t.flow.onSelectModel("gemini-1.5-pro");
+    expect(t.preferences.entries()).toMatchObject({
+      tidewell_gemini_key: "AIzaSettings",
+      tidewell_gemini_model: "gemini-1.5-pro",
+    });
+    expect(t.analyzer.calls).toHaveLength(0);
+    t.flow.setTheme("dark");
+    expect(t.state().theme).toBe("dark");
+    expect(t.preferences.get("tidewell_theme")).toBe("dark");
+  });
+});

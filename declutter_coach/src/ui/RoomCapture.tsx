@@ -1,0 +1,289 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { TargetedDragEvent, TargetedEvent } from "preact";
+import { Camera, CircleAlert, ShieldCheck, SwitchCamera, Upload, Video } from "lucide-preact";
+import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
+import { stopStream } from "../platform/camera";
+import { isImageFile, type FileReading } from "../platform/files";
+
+/** A sample room as the capture screen shows it. */
+export interface SampleRoom {
+  id: string;
+  title: string;
+  description: string;
+  imageSvg: string;
+}
+
+/** Inputs of the capture screen. */
+export interface RoomCaptureProps {
+  onPhotoSelected: (photo: string) => void;
+  sampleRooms: readonly SampleRoom[];
+  camera: CameraApi;
+  files: FileReading;
+  log: Pick<Console, "error">;
+}
+
+/** Shown when the camera cannot be started. */
+export const CAMERA_ERROR_MESSAGE =
+  "Unable to access camera. Please allow camera permissions or upload a photo.";
+
+/** "Show me the space.": one room photo from the live camera, a picked or dropped file, or a sample room. */
+export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }: RoomCaptureProps) {
+  const [dragActive, setDragActive] = useState(false);
+  const [cameraActive, setCameraActive] = useState(false);
+  const [facingMode, setFacingMode] = useState<FacingMode>("environment");
+  const [cameraError, setCameraError] = useState<string | null>(null);
+  const stream = useRef<CameraStream | null>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  // Each start gets a number; a stream that arrives after a later start, or after the screen went away, is stopped.
+  const startSeq = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      startSeq.current += 1;
+      stopStream(stream.current);
+      stream.current = null;
+    };
+  }, []);
+
+  // The preview element exists only once the camera is on, so the stream is attached after that render.
+  useEffect(() => {
+    if (cameraActive && video.current && stream.current) camera.attach(video.current, stream.current);
+  }, [cameraActive, camera]);
+
+  const stopCamera = () => {
+    startSeq.current += 1;
+    stopStream(stream.current);
+    stream.current = null;
+    setCameraActive(false);
+  };
+
+  const startCamera = async (mode: FacingMode) => {
+    setCameraError(null);
+    stopStream(stream.current);
+    stream.current = null;
+    const seq = ++startSeq.current;
+    try {
+      const opened = await camera.open(mode);
+      if (seq !== startSeq.current || !mounted.current) {
+        stopStream(opened);
+        return;
+      }
+      stream.current = opened;
+      setCameraActive(true);
+      if (video.current) camera.attach(video.current, opened);
+    } catch (error) {
+      if (seq !== startSeq.current || !mounted.current) return;
+      log.error("Camera access error:", error);
+      setCameraError(CAMERA_ERROR_MESSAGE);
+      setCameraActive(false);
+    }
+  };
+
+  const flipCamera = () => {
+    const next: FacingMode = facingMode === "environment" ? "user" : "environment";
+    setFacingMode(next);
+    void startCamera(next);
+  };
+
+  const capture = () => {
+    if (!video.current) return;
+    const photo = camera.capture(video.current);
+    stopCamera();
+    onPhotoSelected(photo);
+  };
+
+  const takeFile = (file: File | null | undefined) => {
+    if (!file || !isImageFile(file)) return;
+    files.readAsDataUrl(file).then(
+      (photo) => {
+        if (mounted.current) onPhotoSelected(photo);
+      },
+      () => {
+        // An unreadable file changes nothing.
+      },
+    );
+  };
+
+  const onPick = (event: TargetedEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    takeFile(input.files?.[0]);
+    input.value = "";
+  };
+
+  const onDragOver = (event: TargetedDragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    setDragActive(true);
+  };
+  const onDragLeave = (event: TargetedDragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    // Moving onto a child of the zone also fires a leave; only leaving the zone itself counts.
+    const to = event.relatedTarget as Node | null;
+    if (to && event.currentTarget.contains(to)) return;
+    setDragActive(false);
+  };
+  const onDrop = (event: TargetedDragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    setDragActive(false);
+    takeFile(event.dataTransfer?.files?.[0]);
+  };
+
+  return (
+    <section aria-labelledby="capture-heading" class="space-y-6">
+      <div class="space-y-3 text-center">
+        <span class="inline-flex items-center gap-1.5 rounded-full bg-emerald-100 px-3 py-1 text-xs font-semibold text-emerald-900 dark:bg-emerald-900/60 dark:text-emerald-100">
+          <ShieldCheck size={14} aria-hidden="true" />
+          100% Shame-Free Zone
+        </span>
+        <h1 id="capture-heading" class="text-3xl font-bold text-stone-900 sm:text-4xl dark:text-stone-50">
+          Show me the space.
+        </h1>
+        <p class="mx-auto max-w-xl text-stone-700 dark:text-stone-300">
+          Executive dysfunction and depression make rooms feel like an impossible mountain. Take a quick
+          photo—the AI will break it down into simple, spoken instructions so you only ever have to think
+          about <strong class="font-semibold text-emerald-800 dark:text-emerald-300">one tiny thing</strong>.
+        </p>
+      </div>
+
+      {cameraActive ? (
+        <div
+          class="relative aspect-video w-full overflow-hidden rounded-3xl bg-black shadow"
+          data-testid="camera-preview"
+        >
+          <video
+            ref={video}
+            autoPlay
+            muted
+            playsInline
+            class="size-full object-cover"
+            aria-label="Live camera preview"
+          />
+          <div class="absolute inset-x-0 bottom-0 flex items-center justify-between gap-3 bg-gradient-to-t from-black/70 to-transparent p-4">
+            <button
+              type="button"
+              onClick={stopCamera}
+              class="rounded-full bg-white/90 px-4 py-2 text-sm font-semibold text-stone-900 hover:bg-white"
+            >
+              Cancel
+            </button>
+            <button
+              type="button"
+              title="Capture Photo"
+              aria-label="Capture Photo"
+              onClick={capture}
+              class="size-16 rounded-full border-4 border-white bg-white/30 shadow-lg hover:bg-white/50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
+            />
+            <button
+              type="button"
+              title="Flip Camera"
+              aria-label="Flip Camera"
+              onClick={flipCamera}
+              class="flex size-11 items-center justify-center rounded-full bg-white/90 text-stone-900 hover:bg-white"
+            >
+              <SwitchCamera size={20} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div class="space-y-3">
+          {cameraError && (
+            <div
+              role="alert"
+              class="flex items-start gap-2 rounded-2xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-900 dark:border-red-900 dark:bg-red-950 dark:text-red-100"
+            >
+              <CircleAlert size={18} class="mt-0.5 shrink-0" aria-hidden="true" />
+              <span>{cameraError}</span>
+            </div>
+          )}
+          <div
+            data-testid="drop-zone"
+            data-drag-active={dragActive ? "true" : "false"}
+            onDragEnter={onDragOver}
+            onDragOver={onDragOver}
+            onDragLeave={onDragLeave}
+            onDrop={onDrop}
+            class={`flex flex-col items-center gap-4 rounded-3xl border-2 border-dashed px-6 py-10 text-center transition-colors ${
+              dragActive
+                ? "border-emerald-500 bg-emerald-50 dark:bg-emerald-950/60"
+                : "border-stone-300 bg-white dark:border-stone-600 dark:bg-stone-900"
+            }`}
+          >
+            <span class="flex size-16 items-center justify-center rounded-full bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-100">
+              <Camera size={30} aria-hidden="true" />
+            </span>
+            <div>
+              <h2 class="text-lg font-semibold text-stone-900 dark:text-stone-50">
+                Take a photo or upload an image
+              </h2>
+              <p class="text-sm text-stone-600 dark:text-stone-300">
+                Works on your phone camera or computer webcam
+              </p>
+            </div>
+            <div class="flex flex-wrap justify-center gap-3">
+              <button
+                type="button"
+                onClick={() => picker.current?.click()}
+                class="flex items-center gap-2 rounded-full bg-emerald-700 px-5 py-2.5 font-semibold text-white hover:bg-emerald-800"
+              >
+                <Upload size={18} aria-hidden="true" />
+                Take / Upload Photo
+              </button>
+              <button
+                type="button"
+                onClick={() => void startCamera(facingMode)}
+                class="flex items-center gap-2 rounded-full border border-stone-300 bg-white px-5 py-2.5 font-semibold text-stone-800 hover:border-emerald-500 dark:border-stone-600 dark:bg-stone-800 dark:text-stone-100"
+              >
+                <Video size={18} aria-hidden="true" />
+                Use Live Webcam
+              </button>
+            </div>
+            <input
+              ref={picker}
+              type="file"
+              accept="image/*"
+              capture="environment"
+              class="hidden"
+              data-testid="photo-picker"
+              onChange={onPick}
+            />
+          </div>
+        </div>
+      )}
+
+      <div class="space-y-3">
+        <div class="flex flex-wrap items-center justify-between gap-2">
+          <h2 class="text-sm font-semibold text-stone-700 dark:text-stone-200">
+            Or test right now with a sample space
+          </h2>
+          <span class="inline-flex items-center rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-semibold text-amber-900 dark:bg-amber-900/60 dark:text-amber-100">
+            ⚡ On-Device AI Vision Active (No API Key Needed)
+          </span>
+        </div>
+        <div class="grid gap-3 sm:grid-cols-2">
+          {sampleRooms.map((room) => (
+            <button
+              key={room.id}
+              type="button"
+              onClick={() => onPhotoSelected(room.imageSvg)}
+              class="flex items-center gap-3 rounded-2xl border border-stone-200 bg-white p-3 text-left hover:border-emerald-400 dark:border-stone-700 dark:bg-stone-900"
+            >
+              <img src={room.imageSvg} alt={room.title} class="h-16 w-24 shrink-0 rounded-lg object-cover" />
+              <span class="min-w-0">
+                <span class="block font-semibold text-stone-900 dark:text-stone-50">{room.title}</span>
+                <span class="line-clamp-2 text-sm text-stone-600 dark:text-stone-300">
+                  {room.description}
+                </span>
+              </span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}

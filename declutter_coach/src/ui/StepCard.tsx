@@ -1,0 +1,310 @@
+import { useState } from "preact/hooks";
+import {
+  ArrowLeft,
+  Camera,
+  CircleCheck,
+  Crosshair,
+  Footprints,
+  MapPin,
+  SkipForward,
+  Sparkles,
+  Volume2,
+  WandSparkles,
+} from "lucide-preact";
+import type { CleanupStep, VoicePersona } from "../domain/types";
+import { PersonaAvatar } from "./PersonaAvatar";
+
+/** Inputs of the step card. */
+export interface StepCardProps {
+  step: CleanupStep | null | undefined;
+  stepIndex: number;
+  totalSteps: number;
+  roomImage: string | null | undefined;
+  isSpeaking: boolean;
+  persona?: VoicePersona | null;
+  onCompleteStep: () => void;
+  onSkipStep: () => void;
+  onRescanRoom: () => void;
+  onOpenVoiceModal?: () => void;
+  /** Speaks a text at the user's request, even with auto-speak off. */
+  onSpeak: (text: string) => void;
+  /** The step-complete chime. */
+  onPlayStepChime: () => void;
+  /** The soft blip of "Too hard? Make it smaller". */
+  onPlayBreakdown: () => void;
+}
+
+/** A category badge: its text and its colours. */
+export interface CategoryBadge {
+  label: string;
+  className: string;
+}
+
+const BADGES: Record<string, CategoryBadge> = {
+  trash: {
+    label: "Trash & Recycling",
+    className: "bg-amber-100 text-amber-900 dark:bg-amber-900/60 dark:text-amber-100",
+  },
+  dishes: {
+    label: "Dishes & Drinks",
+    className: "bg-cyan-100 text-cyan-900 dark:bg-cyan-900/60 dark:text-cyan-100",
+  },
+  clothes: {
+    label: "Clothes & Laundry",
+    className: "bg-indigo-100 text-indigo-900 dark:bg-indigo-900/60 dark:text-indigo-100",
+  },
+  surfaces: {
+    label: "Surface Item",
+    className: "bg-emerald-100 text-emerald-900 dark:bg-emerald-900/60 dark:text-emerald-100",
+  },
+  reset: {
+    label: "Final Reset",
+    className: "bg-purple-100 text-purple-900 dark:bg-purple-900/60 dark:text-purple-100",
+  },
+};
+
+const OTHER_BADGE: CategoryBadge = {
+  label: "Declutter Item",
+  className: "bg-stone-200 text-stone-800 dark:bg-stone-700 dark:text-stone-100",
+};
+
+/** The badge of a step's category; anything but the five known ones is "Declutter Item". */
+export function categoryBadge(category: string | null | undefined): CategoryBadge {
+  return (category && Object.hasOwn(BADGES, category) ? BADGES[category] : undefined) ?? OTHER_BADGE;
+}
+
+interface MicroState {
+  stepId: string;
+  open: boolean;
+  index: number;
+}
+
+/** One step on the room photo: spotlight, instruction, replay, micro-steps, and the done and skip buttons. */
+export function StepCard(props: StepCardProps) {
+  const { step, stepIndex, totalSteps, roomImage, isSpeaking, persona, onOpenVoiceModal } = props;
+  const [micro, setMicro] = useState<MicroState>({ stepId: "", open: false, index: 0 });
+  if (!step) return null;
+
+  // The micro-step view belongs to the step shown: another step starts closed at the first micro-step.
+  const current: MicroState = micro.stepId === step.id ? micro : { stepId: step.id, open: false, index: 0 };
+  const substeps = step.substeps ?? [];
+  const microText = substeps[current.index];
+  const hasNextMicro = current.index + 1 < substeps.length;
+
+  const replay = () => {
+    props.onSpeak(current.open && microText !== undefined ? microText : step.spokenInstruction);
+  };
+  // Reopening resumes at the micro-step reached before and speaks that one, so screen and voice agree.
+  const makeSmaller = () => {
+    setMicro({ ...current, open: true });
+    props.onPlayBreakdown();
+    if (microText !== undefined) props.onSpeak(`Let us make it super small. ${microText}`);
+  };
+  const microDone = () => {
+    props.onPlayStepChime();
+    const next = substeps[current.index + 1];
+    if (next !== undefined) {
+      setMicro({ ...current, index: current.index + 1 });
+      props.onSpeak(`Great job! Next tiny part: ${next}`);
+    } else {
+      props.onCompleteStep();
+    }
+  };
+  const badge = categoryBadge(step.category);
+
+  return (
+    <article
+      aria-label="Current step"
+      class="overflow-hidden rounded-3xl border border-stone-200 bg-white shadow-sm dark:border-stone-700 dark:bg-stone-900"
+    >
+      {roomImage && (
+        <div
+          class="relative aspect-video max-h-[380px] w-full overflow-hidden bg-black sm:aspect-[4/3]"
+          data-testid="photo-frame"
+        >
+          <img
+            src={roomImage}
+            alt="Your Room"
+            class="absolute inset-0 size-full object-cover object-center"
+          />
+          <div class="absolute inset-0 bg-black/25" aria-hidden="true" />
+          {step.spotlight && (
+            <div
+              data-testid="spotlight"
+              class="pointer-events-none absolute transition-all duration-700 ease-out motion-reduce:transition-none"
+              style={{
+                top: `${step.spotlight.top}%`,
+                left: `${step.spotlight.left}%`,
+                width: `${step.spotlight.width}%`,
+                height: `${step.spotlight.height}%`,
+              }}
+            >
+              <div
+                aria-hidden="true"
+                class="absolute -inset-2 rounded-xl border-4 border-emerald-300 shadow-[0_0_18px_4px_rgba(52,211,153,0.65)] animate-spotlight-pulse motion-reduce:animate-none"
+              />
+              <div
+                aria-hidden="true"
+                class="absolute -inset-5 rounded-2xl border-2 border-emerald-200/80 animate-spotlight-ring motion-reduce:animate-none motion-reduce:opacity-60"
+              />
+              <div class="absolute -top-7 left-1/2 flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-emerald-600 px-2 py-0.5 text-[11px] font-bold text-white shadow">
+                <Crosshair
+                  size={12}
+                  class="animate-spin [animation-duration:4s] motion-reduce:animate-none"
+                  aria-hidden="true"
+                />
+                Focus Here
+              </div>
+            </div>
+          )}
+          <button
+            type="button"
+            title="Snap updated room photo"
+            onClick={props.onRescanRoom}
+            class="absolute top-3 right-3 flex items-center gap-1.5 rounded-full bg-white/90 px-3 py-1.5 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-emerald-500"
+          >
+            <Camera size={14} aria-hidden="true" />
+            New Photo
+          </button>
+        </div>
+      )}
+
+      <div class="space-y-4 p-5 sm:p-6">
+        <div class="flex flex-wrap items-center justify-between gap-3">
+          <div class="flex flex-wrap items-center gap-2">
+            <span class="text-xs font-bold tracking-wider text-emerald-800 uppercase dark:text-emerald-300">
+              Focus {stepIndex + 1} of {totalSteps}
+            </span>
+            <span class={`rounded-full px-2.5 py-0.5 text-xs font-semibold ${badge.className}`}>
+              {badge.label}
+            </span>
+          </div>
+          <div class="flex items-center gap-2">
+            {persona && onOpenVoiceModal && (
+              <button
+                type="button"
+                title="Change Voice Persona"
+                onClick={onOpenVoiceModal}
+                class="flex items-center gap-1.5 rounded-full border border-stone-200 px-3 py-1.5 text-xs font-semibold text-stone-800 hover:border-emerald-400 dark:border-stone-600 dark:text-stone-100"
+              >
+                <span aria-hidden="true">{persona.icon}</span>
+                {persona.name}
+              </button>
+            )}
+            <button
+              type="button"
+              title="Read instruction aloud"
+              onClick={replay}
+              data-speaking={isSpeaking ? "true" : "false"}
+              class={`flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold transition-colors ${
+                isSpeaking
+                  ? "animate-pulse bg-emerald-600 text-white motion-reduce:animate-none"
+                  : "bg-emerald-50 text-emerald-900 hover:bg-emerald-100 dark:bg-emerald-950 dark:text-emerald-100"
+              }`}
+            >
+              <Volume2
+                size={14}
+                aria-hidden="true"
+                class={isSpeaking ? "animate-bounce motion-reduce:animate-none" : ""}
+              />
+              <span class="hidden sm:inline">{isSpeaking ? "Speaking..." : "Listen"}</span>
+            </button>
+          </div>
+        </div>
+
+        {current.open ? (
+          <div class="space-y-3" data-testid="micro-view">
+            <div class="flex items-center justify-between gap-3">
+              <span class="flex items-center gap-1.5 text-sm font-semibold text-emerald-800 dark:text-emerald-300">
+                <Footprints size={16} aria-hidden="true" />
+                Micro-Step {current.index + 1} of {substeps.length || 1}
+              </span>
+              <button
+                type="button"
+                onClick={() => setMicro({ ...current, open: false })}
+                class="flex items-center gap-1 text-sm font-medium text-stone-700 underline-offset-2 hover:underline dark:text-stone-200"
+              >
+                <ArrowLeft size={14} aria-hidden="true" />
+                Back to main focus
+              </button>
+            </div>
+            <h2 class="text-2xl font-bold text-stone-900 dark:text-stone-50">{microText ?? ""}</h2>
+            <p class="text-stone-700 dark:text-stone-300">
+              Just do this one tiny thing. Nothing else matters right now.
+            </p>
+            <button
+              type="button"
+              onClick={microDone}
+              class="flex w-full items-center justify-center gap-2 rounded-2xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800"
+            >
+              <CircleCheck size={18} aria-hidden="true" />
+              {hasNextMicro ? "Done this tiny bit! (Next micro-step)" : "Done! Finish this item ✨"}
+            </button>
+          </div>
+        ) : (
+          <div class="space-y-3" data-testid="main-view">
+            <h2 class="text-2xl font-bold text-stone-900 dark:text-stone-50">{step.title}</h2>
+            {step.itemDescription && (
+              <p class="flex items-start gap-2 rounded-xl bg-stone-100 px-3 py-2 text-sm text-stone-700 dark:bg-stone-800 dark:text-stone-200">
+                <MapPin size={16} class="mt-0.5 shrink-0" aria-hidden="true" />
+                <span>{step.itemDescription}</span>
+              </p>
+            )}
+            <div class="flex items-center gap-3 rounded-2xl bg-emerald-50 p-3 dark:bg-emerald-950/60">
+              {persona && (
+                <PersonaAvatar
+                  persona={persona}
+                  isSpeaking={isSpeaking}
+                  onClick={replay}
+                  size="sm"
+                  showLabel={false}
+                />
+              )}
+              <button type="button" onClick={replay} class="flex-1 text-left">
+                <span class="block text-lg font-medium text-stone-900 dark:text-stone-50">
+                  "{step.spokenInstruction}"
+                </span>
+                <span class="mt-1 flex items-center gap-1 text-xs text-stone-600 dark:text-stone-300">
+                  <Volume2 size={12} aria-hidden="true" />
+                  Tap orb or text to replay voice
+                </span>
+              </button>
+            </div>
+          </div>
+        )}
+
+        <div class="space-y-3 pt-1">
+          <button
+            type="button"
+            onClick={props.onCompleteStep}
+            class="flex w-full items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-4 py-4 text-lg font-bold text-white shadow hover:bg-emerald-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500"
+          >
+            <Sparkles size={20} aria-hidden="true" />I did it! ✨
+          </button>
+          <div class="flex items-center justify-between gap-3 text-sm">
+            {!current.open && substeps.length > 0 ? (
+              <button
+                type="button"
+                onClick={makeSmaller}
+                class="flex items-center gap-1.5 font-medium text-teal-800 hover:underline dark:text-teal-300"
+              >
+                <WandSparkles size={16} aria-hidden="true" />
+                Too hard? Make it smaller
+              </button>
+            ) : (
+              <span />
+            )}
+            <button
+              type="button"
+              onClick={props.onSkipStep}
+              class="flex items-center gap-1.5 font-medium text-stone-600 hover:underline dark:text-stone-300"
+            >
+              Skip for now (no guilt)
+              <SkipForward size={16} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      </div>
+    </article>
+  );
+}
