@@ -1,9 +1,111 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type Plugin } from "vitest/config";
 import preact from "@preact/preset-vite";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA, type VitePluginPWAAPI } from "vite-plugin-pwa";
+import type { ManifestTransform } from "workbox-build";
+
+const MANIFEST_FILE = "manifest.webmanifest";
+
+/** The files the worker stores at install, in the order it fetches them; hashed assets follow. */
+const PRECACHE_ORDER = [
+  "registerSW.js",
+  MANIFEST_FILE,
+  "index.html",
+  "icons.svg",
+  "icon.svg",
+  "favicon.svg",
+  "images/wash_face.jpg",
+  "images/make_bed.jpg",
+  "images/have_breakfast.jpg",
+  "images/get_dressed.jpg",
+  "images/brush_teeth.jpg",
+];
+
+function precacheRank(url: string): number {
+  const index = PRECACHE_ORDER.indexOf(url);
+  if (index >= 0) return index;
+  // Hashed assets last: style sheets before scripts; anything else in between.
+  if (url.endsWith(".css")) return PRECACHE_ORDER.length + 1;
+  if (url.endsWith(".js")) return PRECACHE_ORDER.length + 2;
+  return PRECACHE_ORDER.length;
+}
+
+/** Puts the precache list into a fixed order, so builds do not depend on the order the disk lists files in. */
+const orderPrecache: ManifestTransform = async (entries) => ({
+  manifest: [...entries].sort(
+    (a, b) => precacheRank(a.url) - precacheRank(b.url) || (a.url < b.url ? -1 : a.url > b.url ? 1 : 0),
+  ),
+  warnings: [],
+});
+
+/**
+ * The PWA plugin always appends its own manifest entry after the globbed files; the glob already lists the
+ * emitted manifest (same content, same digest), so the appended copy is dropped to keep each file once.
+ */
+function manifestListedOnce(pwaPlugins: Plugin[]): Plugin {
+  return {
+    name: "tessel-manifest-listed-once",
+    apply: "build",
+    buildStart() {
+      const api = pwaPlugins.find((p) => p.name === "vite-plugin-pwa")?.api as VitePluginPWAAPI | undefined;
+      api?.extendManifestEntries((entries) =>
+        entries.filter((entry) => (typeof entry === "string" ? entry : entry.url) !== MANIFEST_FILE),
+      );
+    },
+  };
+}
+
+const pwa = VitePWA({
+  // The worker is built the same way whatever NODE_ENV the caller runs under (tests set it to "test").
+  mode: "production",
+  strategies: "generateSW",
+  injectRegister: "script",
+  registerType: "autoUpdate",
+  includeAssets: [],
+  includeManifestIcons: false,
+  manifestFilename: MANIFEST_FILE,
+  manifest: {
+    name: "Tessel - Laminated Photo Routine",
+    short_name: "Tessel",
+    description: "Tactile visual routine board using real laminated photo cards",
+    start_url: "/",
+    display: "standalone",
+    background_color: "#f8fafc",
+    theme_color: "#4f46e5",
+    lang: "en",
+    scope: "/",
+    orientation: "portrait",
+    icons: [{ src: "/icon.svg", sizes: "192x192 512x512", type: "image/svg+xml", purpose: "any maskable" }],
+  },
+  workbox: {
+    globPatterns: [...PRECACHE_ORDER.filter((url) => !url.startsWith("images/")), "images/*.jpg", "assets/*"],
+    manifestTransforms: [orderPrecache],
+    // Hashed file names carry their own version; everything else gets a content digest.
+    dontCacheBustURLsMatching: /^assets\//,
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // Any page load within the site, also a mistyped path, gets the board.
+    navigateFallback: "index.html",
+    // The Android package is no page: offline its download must fail, not save the board's HTML.
+    navigateFallbackDenylist: [/^\/Tessel\.apk$/],
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.destination === "image",
+        method: "GET",
+        handler: "CacheFirst",
+        options: {
+          cacheName: "tessel-images",
+          expiration: { maxEntries: 100, maxAgeSeconds: 31536000 },
+        },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
-  plugins: [preact(), tailwindcss()],
+  plugins: [preact(), tailwindcss(), pwa, manifestListedOnce(pwa)],
   build: { outDir: "dist", emptyOutDir: true },
   test: {
     name: "routine_board",
