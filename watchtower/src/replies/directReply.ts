@@ -1,0 +1,58 @@
+import { cleanOutgoingText } from "./cleanText";
+import { threadKindOf } from "./feedbackRule";
+import { sendLiveReply } from "./liveReply";
+import { setBusy, showStatus } from "./statusLine";
+import type { HeldLists, StudioWrites } from "./studioWrites";
+
+/** What a direct reply needs from the page. */
+export interface DirectReplyDeps {
+  doc: Document;
+  lists: HeldLists;
+  writes: StudioWrites;
+  renderWatchtowerView: () => void;
+}
+
+/** The direct reply of a thread card, with its guard against sending one reply twice. */
+export interface DirectReply {
+  sendDirectInterventionReply(threadType: unknown, targetId: string, safeKey: string): Promise<void>;
+}
+
+/** Creates the card's direct reply: R3 for a team chat, R4 for a booking chat. */
+export function createDirectReply(deps: DirectReplyDeps): DirectReply {
+  const { doc } = deps;
+  // Enter in the box still reaches us while the disabled button cannot: one reply per card at a time.
+  const sending = new Set<string>();
+
+  async function sendDirectInterventionReply(threadType: unknown, targetId: string, safeKey: string) {
+    const box = doc.getElementById(`replyInput_${safeKey}`) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (!box || sending.has(safeKey)) return;
+    const text = cleanOutgoingText(box.value);
+    if (!text) {
+      box.focus();
+      return;
+    }
+    const button = doc.getElementById(`btnSendReply_${safeKey}`) as HTMLButtonElement | null;
+    const status = doc.getElementById(`replyStatus_${safeKey}`);
+    sending.add(safeKey);
+    setBusy(button, true, "Sending...", "Send Reply");
+    try {
+      const outcome = await sendLiveReply(deps.writes, deps.lists, threadKindOf(threadType), targetId, text);
+      if (outcome.kind === "done") {
+        box.value = "";
+        deps.renderWatchtowerView();
+      } else if (status?.isConnected) {
+        // A card rebuilt while the reply was on its way gets no status meant for its old self.
+        const message =
+          outcome.kind === "refused"
+            ? outcome.error || "Could not send reply."
+            : "Network error sending reply.";
+        showStatus(status, message, "fail");
+      }
+    } finally {
+      sending.delete(safeKey);
+      setBusy(button, false, "Sending...", "Send Reply");
+    }
+  }
+
+  return { sendDirectInterventionReply };
+}
