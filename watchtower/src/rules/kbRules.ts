@@ -1,0 +1,71 @@
+import { setBusy, showStatus } from "../replies/statusLine";
+import type { HeldLists, StudioWrites } from "../replies/studioWrites";
+import { ruleDraftFromForm } from "./ruleDraft";
+import { withSavedRule, withoutRule } from "./rulePatches";
+
+/** What the rules pane's save and remove need from the page. */
+export interface KbRulesDeps {
+  doc: Document;
+  lists: HeldLists;
+  writes: StudioWrites;
+  renderWatchtowerView: () => void;
+}
+
+/** The rules pane's two requests. */
+export interface KbRuleActions {
+  submitNewKbRuleFromApp(): Promise<void>;
+  deleteKbRuleFromApp(ruleId: string): Promise<void>;
+}
+
+const SAVE_LABEL = "Save Rule to Live AI Knowledge Base";
+
+/** Creates the save of a hand-written rule and the removal of any listed rule. */
+export function createKbRuleActions(deps: KbRulesDeps): KbRuleActions {
+  const { doc } = deps;
+  const field = (id: string) => doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+
+  async function submitNewKbRuleFromApp() {
+    const category = field("newKbCategory");
+    const context = field("newKbTrigger");
+    const instruction = field("newKbInstruction");
+    if (!instruction) return;
+    const draft = ruleDraftFromForm({
+      category: category?.value ?? "",
+      context: context?.value ?? "",
+      instruction: instruction.value,
+    });
+    if (!draft) {
+      instruction.focus();
+      return;
+    }
+    const button = doc.getElementById("btnSubmitNewKbRule") as HTMLButtonElement | null;
+    const status = doc.getElementById("newKbStatusMsg");
+    setBusy(button, true, "Saving Rule...", SAVE_LABEL);
+    try {
+      const saved = await deps.writes.saveRule(draft);
+      if (saved.kind === "done") {
+        deps.lists.aiTrainingRules = withSavedRule(deps.lists.aiTrainingRules, saved.value);
+        if (context) context.value = "";
+        instruction.value = "";
+        showStatus(status, "Rule saved and live across Speak to Gloam AI & Promoter Support AI ✓", "ok");
+        deps.renderWatchtowerView();
+      } else {
+        // The typed rule stays in the form, so that the administrator can send it again.
+        const text =
+          saved.kind === "refused" ? saved.error || "Could not save rule." : "Network error saving rule.";
+        showStatus(status, text, "fail");
+      }
+    } finally {
+      setBusy(button, false, "Saving Rule...", SAVE_LABEL);
+    }
+  }
+
+  async function deleteKbRuleFromApp(ruleId: string) {
+    if (!ruleId) return;
+    if (!(await deps.writes.deleteRule(ruleId))) return;
+    deps.lists.aiTrainingRules = withoutRule(deps.lists.aiTrainingRules, ruleId);
+    deps.renderWatchtowerView();
+  }
+
+  return { submitNewKbRuleFromApp, deleteKbRuleFromApp };
+}
