@@ -1,0 +1,256 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import fc from "fast-check";
+import { createMemoryPreferences } from "../platform/preferences";
+import { CardStore } from "../store/cardStore";
+import { createSeedExampleCards } from "../store/seedExampleCards";
+import { useFreshIndexedDb } from "../store/testing";
+import { createCardList, createCardOperations } from "./cardOperations";
+
+const NOW = 1_750_000_000_000;
+
+function setUp() {
+  const store = new CardStore();
+  const seedExampleCards = createSeedExampleCards({
+    store,
+    preferences: createMemoryPreferences(),
+    now: () => NOW,
+  });
+  const log = { error: vi.fn() };
+  const cards = createCardList();
+  const ops = createCardOperations({ store, seedExampleCards, log, now: () => NOW, cards });
+  const titles = () => cards.current().map((card) => card.title);
+  return { store, log, cards, ops, titles };
+}
+
+beforeEach(useFreshIndexedDb);
+
+describe("card operations", () => {
+  it("loadCards on a first start lists the five example cards, all not done", async () => {
+    const { ops, cards, titles } = setUp();
+    await ops.loadCards();
+    expect(titles()).toEqual(["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"]);
+    expect(cards.current().map((c) => [c.order, c.isDone])).toEqual([1, 2, 3, 4, 5].map((o) => [o, false]));
+  });
+
+  it("a failed load is logged and keeps the list as it was", async () => {
+    const { ops, store, log, titles } = setUp();
+    await ops.loadCards();
+    const failure = new Error("database gone");
+    vi.spyOn(store, "listByOrder").mockRejectedValueOnce(failure);
+    await ops.loadCards();
+    expect(log.error).toHaveBeenCalledWith("Failed to load cards:", failure);
+    expect(titles()).toHaveLength(5);
+  });
+
+  it("updateCardDone stores the flag, then changes that card in place", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    await ops.updateCardDone(2, true);
+    expect(cards.current().map((c) => c.isDone)).toEqual([false, true, false, false, false]);
+    expect((await store.listByOrder()).map((c) => c.isDone)).toEqual([false, true, false, false, false]);
+  });
+
+  it.each([
+    ["updateCardDone", "update", (ops: ReturnType<typeof setUp>["ops"]) => ops.updateCardDone(1, true)],
+    ["deleteCard", "remove", (ops: ReturnType<typeof setUp>["ops"]) => ops.deleteCard(1)],
+    [
+      "saveCard",
+      "add",
+      (ops: ReturnType<typeof setUp>["ops"]) => ops.saveCard({ title: "Nap", imageData: "data:x" }),
+    ],
+  ] as const)("a failed %s write leaves the list as it was and does not reject", async (_op, method, run) => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    const before = cards.current();
+    vi.spyOn(store, method).mockRejectedValueOnce(new Error("write refused"));
+    const list = vi.spyOn(store, "listByOrder");
+    await expect(run(ops)).resolves.toBeUndefined();
+    expect(cards.current()).toBe(before);
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it("updateCardDone of a card that is gone changes nothing", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    await Promise.all([ops.deleteCard(3), ops.updateCardDone(3, true)]);
+    expect(cards.current().map((c) => c.id)).toEqual([1, 2, 4, 5]);
+    expect(await store.listByOrder()).toEqual(cards.current());
+  });
+
+  it("resetRoutine writes every card in list order and stops at a failing write", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    for (const id of [1, 2, 3, 4, 5]) await ops.updateCardDone(id, true);
+    const update = vi.spyOn(store, "update");
+    update.mockImplementation(async (id, changes) => {
+      if (id === 3) throw new Error("write refused");
+      return CardStore.prototype.update.call(store, id, changes);
+    });
+    await ops.resetRoutine();
+    expect(update.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
+    update.mockRestore();
+    expect((await store.listByOrder()).map((c) => c.isDone)).toEqual([false, false, true, true, true]);
+    expect(cards.current().every((c) => c.isDone)).toBe(true);
+  });
+
+  it("resetRoutine also writes cards that are not done, then shows every card not done", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    await ops.updateCardDone(4, true);
+    const update = vi.spyOn(store, "update");
+    await ops.resetRoutine();
+    expect(update.mock.calls).toEqual([1, 2, 3, 4, 5].map((id) => [id, { isDone: false }]));
+    expect(cards.current().some((c) => c.isDone)).toBe(false);
+  });
+
+  it("a new card gets the count of cards plus one as order, and equal orders list by id", async () => {
+    const { ops, cards, titles } = setUp();
+    await ops.loadCards();
+    await ops.deleteCard(2);
+    await ops.saveCard({ title: "Feed Cat", imageData: "data:image/jpeg;base64,AA" });
+    expect(cards.current().map((c) => [c.title, c.order])).toEqual([
+      ["Brush Teeth", 1],
+      ["Have Breakfast", 3],
+      ["Wash Face", 4],
+      ["Get Dressed", 5],
+      ["Feed Cat", 5],
+    ]);
+    expect(cards.current().at(-1)).toMatchObject({ id: 6, isDone: false, createdAt: NOW });
+    await ops.saveCard({ title: "Nap", imageData: "data:image/jpeg;base64,BB" });
+    expect(titles().at(-1)).toBe("Nap");
+    expect(cards.current().at(-1)?.order).toBe(6);
+  });
+
+  it("saving a stored card writes its title and photo and reloads the list", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    await ops.updateCardDone(1, true);
+    await ops.saveCard({ id: 1, title: "Brush Teeth Well", imageData: "data:image/jpeg;base64,CC" });
+    expect(cards.current()[0]).toMatchObject({
+      title: "Brush Teeth Well",
+      imageData: "data:image/jpeg;base64,CC",
+      isDone: true,
+    });
+    expect(await store.listByOrder()).toEqual(cards.current());
+  });
+
+  it.each([
+    ["an empty title", { title: "  ", imageData: "data:x" }],
+    ["no photo", { title: "Nap", imageData: "" }],
+  ])("a draft with %s is not written", async (_case, draft) => {
+    const { ops, store } = setUp();
+    await ops.loadCards();
+    await ops.saveCard(draft);
+    expect(await store.count()).toBe(5);
+  });
+
+  it("deleting every card leaves an empty board; a card added then gets order 1 and no seeding follows", async () => {
+    const { ops, cards, titles } = setUp();
+    await ops.loadCards();
+    for (const id of [1, 2, 3, 4, 5]) await ops.deleteCard(id);
+    expect(cards.current()).toEqual([]);
+    await ops.saveCard({ title: "Feed Cat", imageData: "data:x" });
+    expect(titles()).toEqual(["Feed Cat"]);
+    expect(cards.current()[0]?.order).toBe(1);
+  });
+});
+
+type Command =
+  | { kind: "done"; pick: number; isDone: boolean }
+  | { kind: "reset" }
+  | { kind: "saveNew"; title: string }
+  | { kind: "saveOld"; pick: number; title: string }
+  | { kind: "delete"; pick: number }
+  | { kind: "reload" };
+
+const command: fc.Arbitrary<Command> = fc.oneof(
+  {
+    arbitrary: fc.record({ kind: fc.constant("done" as const), pick: fc.nat(), isDone: fc.boolean() }),
+    weight: 4,
+  },
+  { arbitrary: fc.record({ kind: fc.constant("reset" as const) }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant("saveNew" as const),
+      title: fc.string({ minLength: 1, maxLength: 8 }),
+    }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant("saveOld" as const),
+      pick: fc.nat(),
+      title: fc.constantFrom("A", "B"),
+    }),
+    weight: 1,
+  },
+  { arbitrary: fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant("reload" as const) }), weight: 2 },
+);
+
+describe("card operations in any interleaving", () => {
+  it("end with the list equal to the store, and keep every move made during a reload", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(command, fc.boolean()), { minLength: 1, maxLength: 14 }),
+        async (steps) => {
+          useFreshIndexedDb();
+          const { ops, store, cards } = setUp();
+          await ops.loadCards();
+          const pending: Promise<void>[] = [];
+          let running = { reloads: 0, resets: 0 };
+          // Moves made while a reload was running and no reset could overwrite them.
+          const movesDuringReload = new Map<number, boolean>();
+          const track = (promise: Promise<void>, key: "reloads" | "resets") => {
+            running = { ...running, [key]: running[key] + 1 };
+            return promise.finally(() => void (running = { ...running, [key]: running[key] - 1 }));
+          };
+          const idAt = (pick: number) => {
+            const list = cards.current();
+            return list.length ? list[pick % list.length]!.id : undefined;
+          };
+
+          for (const [cmd, awaitIt] of steps) {
+            let promise: Promise<void> = Promise.resolve();
+            if (cmd.kind === "done") {
+              const id = idAt(cmd.pick);
+              if (id !== undefined) {
+                if (running.reloads > 0 && running.resets === 0) movesDuringReload.set(id, cmd.isDone);
+                else movesDuringReload.delete(id);
+                promise = ops.updateCardDone(id, cmd.isDone);
+              }
+            } else if (cmd.kind === "reset") {
+              movesDuringReload.clear();
+              promise = track(ops.resetRoutine(), "resets");
+            } else if (cmd.kind === "saveNew") {
+              promise = track(ops.saveCard({ title: cmd.title, imageData: "data:new" }), "reloads");
+            } else if (cmd.kind === "saveOld") {
+              const id = idAt(cmd.pick);
+              if (id !== undefined)
+                promise = track(ops.saveCard({ id, title: cmd.title, imageData: "data:old" }), "reloads");
+            } else if (cmd.kind === "delete") {
+              const id = idAt(cmd.pick);
+              if (id !== undefined) {
+                movesDuringReload.delete(id);
+                promise = ops.deleteCard(id);
+              }
+            } else {
+              promise = track(ops.loadCards(), "reloads");
+            }
+            pending.push(promise);
+            if (awaitIt) await promise;
+          }
+          await Promise.all(pending);
+
+          const stored = await store.listByOrder();
+          expect(cards.current()).toEqual(stored);
+          for (const [id, isDone] of movesDuringReload) {
+            const card = stored.find((c) => c.id === id);
+            if (card) expect(card.isDone).toBe(isDone);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { openDB } from "idb";
+import type { NewCard } from "../cards/card";
+import { CardStore, DATABASE_NAME, DATABASE_VERSION } from "./cardStore";
+import { useFreshIndexedDb } from "./testing";
+
+const card = (title: string, order: number, extra: Partial<NewCard> = {}): NewCard => ({
+  title,
+  imageData: `/images/${title}.jpg`,
+  isDone: false,
+  order,
+  createdAt: 1000 + order,
+  ...extra,
+});
+
+beforeEach(useFreshIndexedDb);
+
+describe("CardStore schema", () => {
+  it("creates TesselDB version 2 with the cards table and its three indexes", async () => {
+    await new CardStore().count();
+    const db = await openDB(DATABASE_NAME);
+    expect(db.version).toBe(DATABASE_VERSION);
+    const tx = db.transaction("cards");
+    expect(tx.store.keyPath).toBe("id");
+    expect(tx.store.autoIncrement).toBe(true);
+    expect([...tx.store.indexNames].sort()).toEqual(["createdAt", "isDone", "order"]);
+    db.close();
+  });
+
+  it("keeps the records of an older store and only adds the missing indexes", async () => {
+    const old = await openDB(DATABASE_NAME, 1, {
+      upgrade(db) {
+        const cards = db.createObjectStore("cards", { keyPath: "id", autoIncrement: true });
+        cards.createIndex("order", "order");
+      },
+    });
+    await old.add("cards", card("old", 1));
+    old.close();
+
+    const store = new CardStore();
+    expect(await store.listByOrder()).toEqual([{ ...card("old", 1), id: 1 }]);
+    const db = await openDB(DATABASE_NAME);
+    expect([...db.transaction("cards").store.indexNames].sort()).toEqual(["createdAt", "isDone", "order"]);
+    db.close();
+  });
+});
+
+describe("CardStore operations", () => {
+  it("lists by ascending order and breaks ties by ascending id", async () => {
+    const store = new CardStore();
+    await store.addAll([card("c", 3), card("a", 1), card("b-first", 2)]);
+    await store.add(card("b-second", 2));
+    await store.add(card("z", 0.5 + 0.5));
+    expect((await store.listByOrder()).map((c) => [c.title, c.id])).toEqual([
+      ["a", 2],
+      ["z", 5],
+      ["b-first", 3],
+      ["b-second", 4],
+      ["c", 1],
+    ]);
+  });
+
+  it("gives rising ids that are never given out again, also after clear", async () => {
+    const store = new CardStore();
+    await store.addAll([card("a", 1), card("b", 2)]);
+    expect(await store.add(card("c", 3))).toBe(3);
+    await store.clear();
+    expect(await store.count()).toBe(0);
+    await store.addAll([card("d", 1)]);
+    expect(await store.add(card("e", 2))).toBe(5);
+    expect((await store.listByOrder()).map((c) => c.id)).toEqual([4, 5]);
+  });
+
+  it("update changes only the named fields", async () => {
+    const store = new CardStore();
+    await store.addAll([card("a", 1), card("b", 2)]);
+    await store.update(1, { isDone: true });
+    await store.update(2, { title: "B", imageData: "data:image/jpeg;base64,AAAA" });
+    expect(await store.listByOrder()).toEqual([
+      { ...card("a", 1), isDone: true, id: 1 },
+      { ...card("b", 2), title: "B", imageData: "data:image/jpeg;base64,AAAA", id: 2 },
+    ]);
+  });
+
+  it.each([
+    ["update", (store: CardStore) => store.update(99, { isDone: true })],
+    ["remove", (store: CardStore) => store.remove(99)],
+  ])("%s of an unknown id changes nothing and does not fail", async (_name, call) => {
+    const store = new CardStore();
+    await store.addAll([card("a", 1)]);
+    await expect(call(store)).resolves.toBeUndefined();
+    expect(await store.listByOrder()).toEqual([{ ...card("a", 1), id: 1 }]);
+  });
+
+  it("completes calls in the order they were made", async () => {
+    const store = new CardStore();
+    await store.addAll([card("a", 1)]);
+    const seen: string[] = [];
+    await Promise.all([
+      store.update(1, { isDone: true }).then(() => seen.push("update")),
+      store.listByOrder().then((cards) => seen.push(`list:${cards[0]?.isDone}`)),
+      store.remove(1).then(() => seen.push("remove")),
+      store.count().then((n) => seen.push(`count:${n}`)),
+    ]);
+    expect(seen).toEqual(["update", "list:true", "remove", "count:0"]);
+  });
+});
