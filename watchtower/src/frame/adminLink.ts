@@ -1,0 +1,78 @@
+import { setShown, isShown } from "../replies/statusLine";
+import type { Later } from "../replies/studioWrites";
+import { adminDeskCopyLink, adminDeskOpenAddress } from "./deskLinks";
+import { nextPopoverOpen, type PopoverEvent } from "./popoverState";
+
+/** What the admin-link popover and the desk links need from the page and the platform. */
+export interface AdminLinkDeps {
+  doc: Document;
+  prodOrigin: string;
+  isLocalDev: boolean;
+  getAdminToken(): string;
+  /** The page's own address, to find the desk beside it. */
+  pageHref(): string;
+  /** Gives the page way to another address in the same tab. */
+  navigate(address: string): void;
+  /** Puts a text on the clipboard; absent when the platform has none. */
+  writeClipboard?: (text: string) => Promise<void>;
+  later: Later;
+}
+
+/** The admin-link popover, the copied desk link and the way to the full desk. */
+export interface AdminLink {
+  toggleAdminLinkPopover(ev?: Event, forceState?: boolean): void;
+  /** Feeds a page-wide event to the popover's closing rules. */
+  handlePopoverEvent(event: PopoverEvent): void;
+  copyAdminLinkUrl(btnEl: HTMLElement): void;
+  openFullAdminDesk(): void;
+}
+
+/** How long "Copied ✓" stays on the copy button. */
+export const COPIED_LABEL_MS = 1800;
+
+/** Creates the popover's controls over the page's markup. */
+export function createAdminLink(deps: AdminLinkDeps): AdminLink {
+  const { doc } = deps;
+
+  function handlePopoverEvent(event: PopoverEvent) {
+    const popover = doc.getElementById("adminLinkPopover");
+    if (!popover) return;
+    const open = isShown(popover);
+    const next = nextPopoverOpen(open, event);
+    if (next === open) return;
+    setShown(popover, next);
+    doc.getElementById("btnAdminLinkPopover")?.setAttribute("aria-expanded", String(next));
+  }
+
+  function toggleAdminLinkPopover(ev?: Event, forceState?: boolean) {
+    // The trigger's own click must not reach the page-wide listener, which would close it again.
+    ev?.stopPropagation();
+    handlePopoverEvent(
+      forceState === undefined ? { kind: "trigger" } : { kind: "trigger", force: forceState },
+    );
+  }
+
+  function copyAdminLinkUrl(btnEl: HTMLElement) {
+    const link = adminDeskCopyLink(deps.prodOrigin, deps.getAdminToken());
+    try {
+      deps.writeClipboard?.(link).catch(() => undefined);
+    } catch {
+      // A clipboard that refuses outright is ignored like one that refuses later.
+    }
+    btnEl.textContent = "Copied ✓";
+    deps.later(() => (btnEl.textContent = "Copy Admin Link"), COPIED_LABEL_MS);
+  }
+
+  function openFullAdminDesk() {
+    deps.navigate(
+      adminDeskOpenAddress({
+        isLocalDev: deps.isLocalDev,
+        pageHref: deps.pageHref(),
+        prodOrigin: deps.prodOrigin,
+        token: deps.getAdminToken(),
+      }),
+    );
+  }
+
+  return { toggleAdminLinkPopover, handlePopoverEvent, copyAdminLinkUrl, openFullAdminDesk };
+}
