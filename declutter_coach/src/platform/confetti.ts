@@ -1,0 +1,27 @@
+// The confetti effect, behind a typed call so screens can be tested with a fake.
+import confetti from "canvas-confetti";
+
+/** One burst: how many particles, how wide (degrees), how far down it starts (0 top, 1 bottom), which colours. */
+export interface ConfettiBurst {
+  particleCount: number;
+  spread: number;
+  originY: number;
+  /** Left out: the effect's own colours. */
+  colors?: string[];
+}
+
+/** Fires one burst; may throw where the platform cannot draw. */
+export type FireConfetti = (burst: ConfettiBurst) => void;
+
+/** The browser's confetti: one burst from the horizontal middle, skipped for users who ask for reduced motion. */
+export const fireConfetti: FireConfetti = ({ particleCount, spread, originY, colors }) => {
+  const done = confetti({
+    particleCount,
+    spread,
+    origin: { x: 0.5, y: originY },
+    disableForReducedMotion: true,
+    ...(colors ? { colors } : {}),
+  });
+  // The effect's promise only tells when the particles have gone; a failure there is of no use to anyone.
+  done?.catch(() => undefined);
+};

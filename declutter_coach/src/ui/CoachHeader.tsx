@@ -1,0 +1,150 @@
+// The bar at the top of every coach screen: brand, theme switch, mute switch, persona, phone link, settings.
+import { Settings, Smartphone, Volume2, VolumeX, Waves } from "lucide-preact";
+import type { VoicePersona } from "../domain/types";
+import { personaFill } from "./personaFill";
+import { THEMES, shortThemeLabel } from "./themes";
+import "./themes.css";
+
+export interface CoachHeaderProps {
+  theme: string;
+  isMuted: boolean;
+  isSpeaking: boolean;
+  persona?: VoicePersona;
+  setTheme: (themeId: string) => void;
+  toggleMute: () => void;
+  onOpenSettings: () => void;
+  onOpenMobile?: () => void;
+  onOpenVoiceModal?: () => void;
+}
+
+interface MuteLook {
+  text: string;
+  title: string;
+  look: string;
+}
+
+/** The mute switch's text, title and look for a state. */
+export function muteLook(isMuted: boolean, isSpeaking: boolean): MuteLook {
+  if (isMuted) return { text: "Muted", title: "Voice & sounds are muted", look: "coach-toggle-dim" };
+  if (isSpeaking) {
+    return {
+      text: "Speaking...",
+      title: "Voice is active",
+      look: "coach-toggle-on motion-safe:animate-pulse",
+    };
+  }
+  return { text: "Voice On", title: "Voice is active", look: "coach-toggle-soft" };
+}
+
+/** The sticky header; every control reports through its callback. */
+export function CoachHeader({
+  theme,
+  isMuted,
+  isSpeaking,
+  persona,
+  setTheme,
+  toggleMute,
+  onOpenSettings,
+  onOpenMobile,
+  onOpenVoiceModal,
+}: CoachHeaderProps) {
+  const mute = muteLook(isMuted, isSpeaking);
+  const MuteIcon = isMuted ? VolumeX : Volume2;
+  return (
+    <header class="coach-header sticky top-0 z-30 backdrop-blur-md" data-testid="coach-header">
+      <div class="mx-auto flex max-w-5xl flex-wrap items-center justify-between gap-x-4 gap-y-2 px-3 py-2.5 sm:px-5">
+        <div class="flex min-w-0 items-center gap-2.5">
+          <span class="coach-btn-primary flex size-10 shrink-0 items-center justify-center rounded-2xl shadow-sm">
+            <Waves size={22} class="motion-safe:animate-[pulse_3.5s_ease-in-out_infinite]" />
+          </span>
+          <div class="min-w-0">
+            <div class="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+              <h1 class="text-lg leading-tight font-extrabold tracking-tight">Tidewell</h1>
+              <span class="coach-chip rounded-full px-2 py-0.5 text-[10px] font-bold tracking-wide uppercase">
+                ADHD Gentle Mode
+              </span>
+            </div>
+            <p class="coach-muted text-xs leading-snug">One spoken step at a time • Zero overwhelm</p>
+          </div>
+        </div>
+
+        <nav aria-label="Coach controls" class="flex flex-wrap items-center gap-1.5">
+          <div
+            role="group"
+            aria-label="Colour theme"
+            class="coach-inset flex items-center gap-0.5 rounded-full p-0.5"
+          >
+            {THEMES.map((option) => (
+              <button
+                key={option.id}
+                type="button"
+                title={option.label}
+                aria-pressed={option.id === theme}
+                data-theme-id={option.id}
+                onClick={() => setTheme(option.id)}
+                class="coach-toggle flex h-8 min-w-8 items-center justify-center gap-1 rounded-full px-2 text-xs font-semibold"
+              >
+                <option.Icon size={15} />
+                <span class="hidden sm:inline">{shortThemeLabel(option)}</span>
+              </button>
+            ))}
+          </div>
+
+          <button
+            type="button"
+            title={mute.title}
+            data-testid="mute-switch"
+            onClick={toggleMute}
+            class={`coach-toggle flex h-9 min-w-9 items-center justify-center gap-1.5 rounded-full px-2.5 text-xs font-semibold ${mute.look}`}
+          >
+            <MuteIcon size={16} />
+            <span class="hidden sm:inline">{mute.text}</span>
+          </button>
+
+          {persona && onOpenVoiceModal && (
+            <button
+              type="button"
+              title={`Voice: ${persona.name} (${persona.vibe}). Tap to change.`}
+              data-testid="header-persona"
+              onClick={onOpenVoiceModal}
+              class="coach-toggle flex h-9 items-center gap-1.5 rounded-full pr-1 pl-1 text-xs font-semibold sm:pr-3"
+            >
+              <span
+                aria-hidden="true"
+                data-speaking={isSpeaking ? "true" : "false"}
+                class={`flex size-7 items-center justify-center rounded-full text-sm shadow-sm ${
+                  isSpeaking ? "ring-2 ring-white/80 ring-offset-1 motion-safe:animate-pulse" : ""
+                }`}
+                style={{ backgroundImage: personaFill(persona) }}
+              >
+                {persona.icon}
+              </span>
+              <span class="hidden sm:inline">{persona.name}</span>
+            </button>
+          )}
+
+          {onOpenMobile && (
+            <button
+              type="button"
+              title="Open on your phone with QR code"
+              onClick={onOpenMobile}
+              class="coach-toggle flex h-9 min-w-9 items-center justify-center gap-1.5 rounded-full px-2.5 text-xs font-semibold"
+            >
+              <Smartphone size={16} />
+              <span class="hidden sm:inline">Phone Link</span>
+            </button>
+          )}
+
+          <button
+            type="button"
+            title="Settings & Gemini API"
+            onClick={onOpenSettings}
+            class="coach-toggle flex size-9 items-center justify-center rounded-full"
+          >
+            <Settings size={17} />
+          </button>
+        </nav>
+      </div>
+    </header>
+  );
+}
