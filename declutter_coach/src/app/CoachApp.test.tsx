@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { CoachApp, type CoachAppDeps } from "./CoachApp";
+import { applyPageTheme } from "./theme";
+import { createCredentialStore } from "../platform/credentials";
+import { createMemoryPreferences } from "../platform/preferences";
+import { createManualTimers } from "../platform/timers";
+import { deferredAnalyzer, fakeSounds, fakeVoiceGuide, settle, testStep } from "../test/fakes";
+
+afterEach(cleanup);
+
+const ROOM = {
+  id: "messy-desk",
+  title: "Cluttered Desk",
+  description: "Mugs.",
+  imageSvg: "data:image/svg+xml;utf8,<svg/>",
+};
+
+function setup(stored: Record<string, string> = {}) {
+  const preferences = createMemoryPreferences(stored);
+  const pageRoot = document.createElement("div");
+  const voice = fakeVoiceGuide();
+  const sounds = fakeSounds();
+  const analyzer = deferredAnalyzer();
+  const timers = createManualTimers();
+  const deps: CoachAppDeps = {
+    voice: voice.voice,
+    sounds: sounds.sounds,
+    analyze: analyzer.analyze,
+    preferences,
+    credentials: createCredentialStore(preferences),
+    timers,
+    log: { error: () => {} },
+    camera: { open: () => Promise.reject(new Error("no camera")), attach: () => {}, capture: () => "" },
+    files: { readAsDataUrl: () => Promise.reject(new Error("no files")) },
+    sampleRooms: [ROOM],
+    pageRoot,
+    mobileUrl: "http://127.0.0.1:8082",
+  };
+  render(<CoachApp deps={deps} />);
+  return { pageRoot, voice, sounds, analyzer, timers, preferences };
+}
+
+const settleAll = () => act(settle);
+
+describe("CoachApp", () => {
+  it("leads from a sample room through the analysing panel to the step card, and back after New Photo", async () => {
+    const t = setup();
+    expect(screen.getByText("Show me the space.")).toBeTruthy();
+    expect(
+      screen.getByText(/Made with care for ADHD and low-energy days • Take breaks whenever you need/),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    expect(t.analyzer.last().photo).toBe(ROOM.imageSvg);
+    expect(screen.getByText("Finding the easiest single item...")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Examining your photo to pinpoint one exact object to pick up right now. Zero overwhelm.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Show me the space.")).toBeNull();
+
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2), testStep(3)] });
+    await settleAll();
+    expect(screen.queryByText("Finding the easiest single item...")).toBeNull();
+    expect(screen.getByText("Focus 1 of 3")).toBeTruthy();
+    expect(screen.getByText("0 of 3 items completed")).toBeTruthy();
+    expect(screen.getByAltText("Your Room").getAttribute("src")).toBe(ROOM.imageSvg);
+
+    fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
+    expect(screen.getByText("Focus 2 of 3")).toBeTruthy();
+    expect(screen.getByText("33% clear")).toBeTruthy();
+    expect(t.sounds.played).toEqual(["stepComplete"]);
+
+    fireEvent.click(screen.getByTitle("Snap updated room photo"));
+    expect(screen.getByText("Show me the space.")).toBeTruthy();
+    expect(screen.getByText("Focus 2 of 3")).toBeTruthy();
+    expect(screen.queryByAltText("Your Room")).toBeNull();
+  });
+
+  it("shows the error box with the message; Try again analyses the same photo again", async () => {
+    const t = setup();
+    fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    t.analyzer.last().reject(new Error("Gemini direct API error: 503 - overloaded"));
+    await settleAll();
+    expect(screen.getByText("Analysis notice")).toBeTruthy();
+    expect(screen.getByText("Gemini direct API error: 503 - overloaded")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(t.analyzer.calls.map((c) => c.photo)).toEqual([ROOM.imageSvg, ROOM.imageSvg]);
+    expect(screen.queryByText("Analysis notice")).toBeNull();
+    expect(screen.getByText("Finding the easiest single item...")).toBeTruthy();
+  });
+
+  it("the step card's taps speak with force and play their sounds", async () => {
+    const t = setup();
+    fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    t.analyzer.last().resolve({ source: "gemini-cloud", steps: [testStep(1), testStep(2)] });
+    await settleAll();
+    fireEvent.click(screen.getByText("Too hard? Make it smaller"));
+    expect(t.sounds.played).toEqual(["breakdown"]);
+    expect(t.voice.spoken).toEqual([
+      { text: "Let us make it super small. Walk to item 1.", options: { force: true } },
+    ]);
+  });
+
+  it.each([
+    [{}, "theme-sage", false],
+    [{ tidewell_theme: "dark" }, "theme-dark", true],
+    [{ tidewell_theme: "neon" }, "theme-neon", false],
+  ])(
+    "stored %j gives the mount element %s (dark variant %s)",
+    (stored: Record<string, string>, name, dark) => {
+      const t = setup(stored);
+      expect([...t.pageRoot.classList]).toEqual(dark ? [name, "dark"] : [name]);
+      expect(t.preferences.get("tidewell_theme")).toBe(name.slice("theme-".length));
+    },
+  );
+
+  it("a theme change replaces the old page style and the dark variant", () => {
+    const root = document.createElement("div");
+    root.className = "keep";
+    applyPageTheme(root, "dark");
+    applyPageTheme(root, "oat");
+    expect(root.className).toBe("keep theme-oat");
+  });
+});

@@ -1,0 +1,141 @@
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { CircleAlert, LoaderCircle } from "lucide-preact";
+import { CoachFlow, type CoachFlowDeps, type CoachState } from "./coachFlow";
+import { applyPageTheme } from "./theme";
+import type { CameraApi } from "../platform/camera";
+import type { FileReading } from "../platform/files";
+import { RoomCapture, type SampleRoom } from "../ui/RoomCapture";
+import { StepCard } from "../ui/StepCard";
+import { StepProgressBar } from "../ui/StepProgressBar";
+
+/** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
+export interface CoachAppDeps extends CoachFlowDeps {
+  camera: CameraApi;
+  files: FileReading;
+  sampleRooms: readonly SampleRoom[];
+  /** The element the coach is mounted in; it carries the theme's page style. */
+  pageRoot: Element;
+  /** The address a phone opens to carry on (the phone-link origin). */
+  mobileUrl: string;
+}
+
+/** Follows the flow's state: the component redraws after every change. */
+function useFlowState(flow: CoachFlow): CoachState {
+  const [state, setState] = useState(flow.getState());
+  useEffect(() => {
+    const unsubscribe = flow.subscribe(setState);
+    const stopVoice = flow.start();
+    setState(flow.getState());
+    return () => {
+      stopVoice();
+      unsubscribe();
+    };
+  }, [flow]);
+  return state;
+}
+
+/** The root of the coach: owns the flow and hands each screen its values and callbacks. */
+export function CoachApp({ deps }: { deps: CoachAppDeps }) {
+  const [flow] = useState(() => new CoachFlow(deps));
+  const state = useFlowState(flow);
+
+  useLayoutEffect(() => applyPageTheme(deps.pageRoot, state.theme), [deps.pageRoot, state.theme]);
+
+  const step = state.steps[state.currentIndex];
+  const showCapture = !state.roomImage && !state.isAnalyzing;
+  const showError = state.analysisError !== null && !state.isAnalyzing;
+  const showStep = !state.isAnalyzing && step !== undefined;
+
+  return (
+    <div class="flex min-h-dvh flex-col">
+      {/* The header (CoachHeader) goes here. */}
+      <main class="mx-auto w-full max-w-3xl flex-1 space-y-6 px-4 py-6 sm:px-6 sm:py-8">
+        {showCapture && (
+          <RoomCapture
+            onPhotoSelected={flow.onPhotoSelected}
+            sampleRooms={deps.sampleRooms}
+            camera={deps.camera}
+            files={deps.files}
+            log={deps.log}
+          />
+        )}
+        {state.isAnalyzing && <AnalysingPanel />}
+        {showError && <ErrorBox message={state.analysisError ?? ""} onRetry={flow.onRetry} />}
+        {showStep && (
+          <>
+            <StepProgressBar
+              currentIndex={state.currentIndex}
+              totalSteps={state.steps.length}
+              completedCount={state.completedCount}
+            />
+            <StepCard
+              step={step}
+              stepIndex={state.currentIndex}
+              totalSteps={state.steps.length}
+              roomImage={state.roomImage}
+              isSpeaking={state.isSpeaking}
+              persona={state.persona}
+              onCompleteStep={flow.onCompleteStep}
+              onSkipStep={flow.onSkipStep}
+              onRescanRoom={flow.onRescanRoom}
+              onOpenVoiceModal={flow.onOpenVoiceModal}
+              onSpeak={(text) => deps.voice.speak(text, { force: true })}
+              onPlayStepChime={() => deps.sounds.playStepComplete()}
+              onPlayBreakdown={() => deps.sounds.playBreakdownSound()}
+            />
+          </>
+        )}
+      </main>
+      <footer class="coach-muted px-4 pb-6 text-center text-xs">
+        Made with care for ADHD and low-energy days • Take breaks whenever you need
+      </footer>
+      {/* Overlays, later ones over earlier ones: CompletionScreen, PhoneLinkDialog, PersonaPicker, ApiKeyPrompt, SettingsDialog. */}
+    </div>
+  );
+}
+
+/** The panel shown while a photo is analysed. */
+function AnalysingPanel() {
+  return (
+    <section
+      role="status"
+      aria-live="polite"
+      class="coach-card flex flex-col items-center gap-4 rounded-3xl px-6 py-12 text-center"
+    >
+      <span class="relative flex size-20 items-center justify-center">
+        <span
+          aria-hidden="true"
+          class="absolute inset-0 rounded-full bg-emerald-400/30 animate-ping motion-reduce:animate-none"
+        />
+        <span class="relative flex size-16 items-center justify-center rounded-full bg-emerald-600 text-white">
+          <LoaderCircle size={32} class="animate-spin motion-reduce:animate-none" aria-hidden="true" />
+        </span>
+      </span>
+      <h2 class="text-xl font-bold">Finding the easiest single item...</h2>
+      <p class="coach-muted max-w-md">
+        Examining your photo to pinpoint one exact object to pick up right now. Zero overwhelm.
+      </p>
+    </section>
+  );
+}
+
+/** The error box of a failed analysis, with "Try again". */
+function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <section
+      role="alert"
+      class="coach-card flex flex-col items-center gap-3 rounded-3xl px-6 py-8 text-center"
+    >
+      <CircleAlert size={36} class="coach-error" aria-hidden="true" />
+      <h2 class="text-lg font-bold">Analysis notice</h2>
+      <p class="coach-muted max-w-lg break-words">{message}</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        class="coach-btn-primary rounded-full px-6 py-2.5 font-semibold"
+      >
+        Try again
+      </button>
+    </section>
+  );
+}
