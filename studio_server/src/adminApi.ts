@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { bearerToken, sameSecret, type AdminAccount, type LoginLimiter } from "./auth.js";
+import {
+  adminBodySchema,
+  bookingPortalBodySchema,
+  type AdminBody,
+  type DeleteRuleBody,
+  type LoginBody,
+  type PromoterReplyBody,
+  type SaveRuleBody,
+  type SendMessageBody,
+} from "./schemas.js";
+import type { ChatStore } from "./store.js";
+
+/** What the Admin API works on. */
+export interface AdminApiDeps {
+  store: ChatStore;
+  account: AdminAccount;
+  limiter: LoginLimiter;
+  now: () => number;
+}
+
+/** Display name of the administrator's own replies in team chats. */
+export const ADMIN_AUTHOR_NAME = "Gloam Studio Admin";
+const STUDIO_AUTHOR_NAME = "Gloam Studio MUA";
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).header("cache-control", "no-store").send({ error });
+}
+
+function answer(reply: FastifyReply, body: object): FastifyReply {
+  return reply.code(200).header("cache-control", "no-store").send(body);
+}
+
+function isLogin(body: unknown): boolean {
+  return typeof body === "object" && body !== null && (body as { action?: unknown }).action === "login";
+}
+
+/** Registers the Admin API (R1 to R3, R5, R6) and the booking portal (R4). */
+export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void {
+  const { store, account, limiter } = deps;
+  const stamp = () => new Date(deps.now()).toISOString();
+
+  // Runs before the body schema: a caller without a valid token learns nothing about the body rules.
+  const requireToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!account.isValidToken(bearerToken(request.headers.authorization))) {
+      return refuse(reply, 401, "Sign in first: the admin token is missing, wrong or expired.");
+    }
+  };
+  const requireTokenUnlessLogin = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLogin(request.body)) return requireToken(request, reply);
+  };
+
+  // R3, R5 and R6 repeat the token in the body; it must be the very token of the request. The rule requests
+  // also name the admin account's address.
+  const credentialProblem = (request: FastifyRequest, body: { token: string; email?: string }) => {
+    if (!sameSecret(body.token, bearerToken(request.headers.authorization) ?? "")) {
+      return "The token in the body is not the token of this request.";
+    }
+    if (body.email !== undefined && !sameSecret(body.email.trim().toLowerCase(), account.email())) {
+      return "The e-mail is not the admin account's address.";
+    }
+    return undefined;
+  };
+
+  const login = async (request: FastifyRequest, reply: FastifyReply, body: LoginBody) => {
+    const retryMs = limiter.retryAfterMs(request.ip);
+    if (retryMs > 0) {
+      const minutes = Math.ceil(retryMs / 60_000);
+      reply.header("retry-after", String(Math.ceil(retryMs / 1000)));
+      return refuse(
+        reply,
+        429,
+        `Too many failed sign-ins from this address. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+      );
+    }
+    // Counted before the check, so that parallel guesses cannot slip past the limit.
+    limiter.recordFailure(request.ip);
+    const issued = await account.signIn(body.email, body.passcode);
+    if (!issued) return refuse(reply, 401, "Wrong e-mail or password.");
+    limiter.reset(request.ip);
+    return answer(reply, { token: issued.token, expiresAt: issued.expiresAt, adminEmail: account.email() });
+  };
+
+  const replyToPromoter = (request: FastifyRequest, reply: FastifyReply, body: PromoterReplyBody) => {
+    const problem = credentialProblem(request, body);
+    if (problem) return refuse(reply, 403, problem);
+    const thread = store.appendToThread(body.code, {
+      sender: "admin",
+      authorName: ADMIN_AUTHOR_NAME,
+      text: body.text.trim(),
+      createdAt: stamp(),
+    });
+    if (!thread)
+      return refuse(reply, 404, `No team chat or promoter has the promo code "${body.code.trim()}".`);
+    return answer(reply, { thread });
+  };
+
+  const saveRule = (request: FastifyRequest, reply: FastifyReply, body: SaveRuleBody) => {
+    const problem = credentialProblem(request, body);
+    if (problem) return refuse(reply, 403, problem);
+    const rule = store.saveRule({
+      ...(body.id ? { id: body.id } : {}),
+      category: body.category.trim(),
+      triggerContext: body.triggerContext.trim(),
+      customerPrompt: body.customerPrompt,
+      originalAiMessage: body.originalAiMessage,
+      instruction: body.instruction.trim(),
+      bookingRef: body.bookingRef?.trim() ?? "",
+      messageId: body.messageId?.trim() ?? "",
+      createdAt: stamp(),
+    });
+    return answer(reply, { rule });
+  };
+
+  const deleteRule = (request: FastifyRequest, reply: FastifyReply, body: DeleteRuleBody) => {
+    const problem = credentialProblem(request, body);
+    if (problem) return refuse(reply, 403, problem);
+    if (!store.deleteRule(body.id)) return refuse(reply, 404, "No AI training rule has this id.");
+    return answer(reply, { deleted: body.id });
+  };
+
+  app.get("/api/admin-bookings", { preValidation: requireToken }, async (_request, reply) =>
+    answer(reply, {
+      bookings: store.listBookings(),
+      promoters: store.listPromoters(),
+      promoterChatThreads: store.listThreads(),
+      aiTrainingRules: store.listRules(),
+      adminEmail: account.email(),
+    }),
+  );
+
+  app.post<{ Body: AdminBody }>(
+    "/api/admin-bookings",
+    { preValidation: requireTokenUnlessLogin, schema: { body: adminBodySchema } },
+    async (request, reply) => {
+      const body = request.body;
+      switch (body.action) {
+        case "login":
+          return login(request, reply, body);
+        case "reply-promoter-chat":
+          return replyToPromoter(request, reply, body);
+        case "save-ai-training-rule":
+          return saveRule(request, reply, body);
+        case "delete-ai-training-rule":
+          return deleteRule(request, reply, body);
+      }
+    },
+  );
+
+  app.post<{ Body: SendMessageBody }>(
+    "/api/booking-portal",
+    { preValidation: requireToken, schema: { body: bookingPortalBodySchema } },
+    async (request, reply) => {
+      const body = request.body;
+      const booking = store.appendToBooking(body.bookingRef.trim(), {
+        sender: "mua",
+        authorName: body.authorName.trim() || STUDIO_AUTHOR_NAME,
+        text: body.text.trim(),
+        createdAt: stamp(),
+      });
+      if (!booking) return refuse(reply, 404, `No booking has the reference "${body.bookingRef.trim()}".`);
+      return answer(reply, { booking });
+    },
+  );
+}

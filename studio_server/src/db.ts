@@ -1,0 +1,118 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+/** The open studio database. */
+export type StudioDatabase = Database.Database;
+
+/** The schema, one step per version; a database is brought forward by the steps it has not yet had. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE admin_account (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    email TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE admin_tokens (
+    token_hash TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    expires_at_ms INTEGER NOT NULL
+  );
+  CREATE TABLE bookings (
+    seq INTEGER PRIMARY KEY,
+    booking_ref TEXT NOT NULL UNIQUE,
+    lead_name TEXT NOT NULL DEFAULT '',
+    lead_email TEXT NOT NULL DEFAULT '',
+    lead_phone TEXT NOT NULL DEFAULT '',
+    callback_phone TEXT NOT NULL DEFAULT '',
+    callback_requested INTEGER NOT NULL DEFAULT 0,
+    is_pre_booking INTEGER NOT NULL DEFAULT 0,
+    date_label TEXT NOT NULL DEFAULT '',
+    visitor_location TEXT NOT NULL DEFAULT '',
+    received_at TEXT NOT NULL
+  );
+  CREATE TABLE promoters (
+    seq INTEGER PRIMARY KEY,
+    code TEXT NOT NULL,
+    promoter_name TEXT NOT NULL DEFAULT '',
+    promoter_email TEXT NOT NULL DEFAULT '',
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE promoter_threads (
+    seq INTEGER PRIMARY KEY,
+    code TEXT NOT NULL,
+    code_key TEXT NOT NULL UNIQUE,
+    promoter_name TEXT NOT NULL DEFAULT '',
+    promoter_email TEXT NOT NULL DEFAULT '',
+    needs_admin_review INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    booking_seq INTEGER REFERENCES bookings(seq) ON DELETE CASCADE,
+    thread_seq INTEGER REFERENCES promoter_threads(seq) ON DELETE CASCADE,
+    sender TEXT NOT NULL,
+    author_name TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    show_escalation_card INTEGER NOT NULL DEFAULT 0,
+    forwarded_to_admin INTEGER NOT NULL DEFAULT 0,
+    CHECK ((booking_seq IS NULL) <> (thread_seq IS NULL))
+  );
+  CREATE INDEX messages_by_booking ON messages (booking_seq, seq);
+  CREATE INDEX messages_by_thread ON messages (thread_seq, seq);
+  CREATE TABLE ai_training_rules (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    category TEXT NOT NULL DEFAULT '',
+    trigger_context TEXT NOT NULL DEFAULT '',
+    customer_prompt TEXT NOT NULL DEFAULT '',
+    original_ai_message TEXT NOT NULL DEFAULT '',
+    instruction TEXT NOT NULL,
+    booking_ref TEXT NOT NULL DEFAULT '',
+    message_id TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** The schema version this build writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when missing) the data folder's `studio.sqlite` and brings its schema up to date. */
+export function openStudioDatabase(dataDir: string): StudioDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "studio.sqlite"));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: StudioDatabase): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(
+      `The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}; use a newer server or another STUDIO_DATA_DIR.`,
+    );
+  }
+  for (let next = version; next < SCHEMA_VERSION; next += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[next] ?? "");
+      db.pragma(`user_version = ${next + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,87 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import { describeSchemaIssue, type SchemaIssue } from "./validation.js";
+
+/** Where the server writes its log lines. */
+export type LogSink = (line: string) => void;
+
+/** The body limit of every route that sets none of its own. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** The path of a request without its query string (which may carry a token), cut to a sane length. */
+export function pathOf(request: FastifyRequest): string {
+  const path = request.url.split("?")[0] ?? "";
+  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
+}
+
+function tooLargeText(request: FastifyRequest): string {
+  const limit = request.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  return `The request body is too large (at most ${Math.round(limit / (1024 * 1024))} MB).`;
+}
+
+function clientErrorText(error: FastifyError, request: FastifyRequest): string {
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return "The request body is not valid JSON.";
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return "The request body is empty; send a JSON object.";
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return tooLargeText(request);
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return 'Send the request body as JSON, with the header "Content-Type: application/json".';
+    default:
+      return error instanceof SyntaxError ? "The request body is not valid JSON." : error.message;
+  }
+}
+
+function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).header("cache-control", "no-store").send({ error });
+}
+
+/**
+ * A Fastify instance for one site: JSON bodies only, strict schema checks, `{error}` answers for every
+ * client fault, a 500 without details for a fault of its own, the shared safety headers and a one-line log
+ * of each request (method, path without query, status, time; never a header or a body).
+ */
+export function createSiteApp(site: string, log: LogSink): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
+    },
+  });
+  // Only JSON is taken in; any other body type is refused with 415 before a handler runs.
+  app.removeContentTypeParser("text/plain");
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    return payload;
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    log(
+      `${site} ${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return sendError(reply, 400, describeSchemaIssue(error.validation[0] as SchemaIssue | undefined));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, clientErrorText(error, request));
+    log(`${site} internal error on ${request.method} ${pathOf(request)}: ${error.stack ?? error.message}`);
+    return sendError(reply, 500, "Internal error");
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (pathOf(request).startsWith("/api/")) return sendError(reply, 404, "No such endpoint.");
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+  return app;
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from "fastify";
+import { AdminAccount, LoginLimiter } from "./auth.js";
+import type { SiteName, StudioConfig } from "./config.js";
+import { openStudioDatabase } from "./db.js";
+import type { LogSink } from "./http.js";
+import { seedIfEmpty } from "./seed.js";
+import { startSimulator, realTiming, type SimulatorTiming } from "./simulator.js";
+import { buildSites } from "./sites.js";
+import { ChatStore } from "./store.js";
+
+/** What a test may swap out. */
+export interface StartOptions {
+  log?: LogSink;
+  now?: () => number;
+  simulatorTiming?: SimulatorTiming;
+}
+
+/** A running studio server. */
+export interface RunningStudio {
+  /** The three site origins with a trailing "/", e.g. "http://127.0.0.1:8080/". */
+  addresses: Record<SiteName, string>;
+  adminEmail: string;
+  /** The admin password when this start generated it; it is never known again. */
+  generatedPassword: string | undefined;
+  close(): Promise<void>;
+}
+
+const SITE_LABELS: Record<SiteName, string> = { watchtower: "Watchtower", board: "Board", coach: "Coach" };
+
+function origin(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+}
+
+/** Opens the database, seeds a new one, and starts the three sites (and the simulator when it is on). */
+export async function startStudioServer(
+  config: StudioConfig,
+  options: StartOptions = {},
+): Promise<RunningStudio> {
+  const log = options.log ?? (() => {});
+  const now = options.now ?? Date.now;
+  const db = openStudioDatabase(config.dataDir);
+  const apps: FastifyInstance[] = [];
+  let simulator: { stop(): void } | undefined;
+  const close = async () => {
+    simulator?.stop();
+    await Promise.allSettled(apps.map((app) => app.close()));
+    if (db.open) db.close();
+  };
+  try {
+    const store = new ChatStore(db);
+    const account = new AdminAccount(db, now);
+    const { generatedPassword } = await account.ensure(config.adminEmail, config.adminPassword);
+    seedIfEmpty(db, store, now());
+    const limiter = new LoginLimiter(config.loginMaxFailures, undefined, now);
+    const sites = await buildSites({ config, store, account, limiter, now, log });
+    const addresses = {} as Record<SiteName, string>;
+    for (const site of Object.keys(SITE_LABELS) as SiteName[]) {
+      const app = sites[site];
+      apps.push(app);
+      try {
+        await app.listen({ host: config.host, port: config.ports[site] });
+      } catch (error) {
+        const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+        throw new Error(
+          `${SITE_LABELS[site]} could not listen on ${config.host}:${config.ports[site]} (${reason}).`,
+          {
+            cause: error,
+          },
+        );
+      }
+      const bound = app.server.address();
+      const port = typeof bound === "object" && bound ? bound.port : config.ports[site];
+      addresses[site] = origin(config.host, port);
+    }
+    if (config.simulate) {
+      simulator = startSimulator(store, options.simulatorTiming ?? realTiming, (error) =>
+        log(`simulator: ${(error as Error).message}`),
+      );
+    }
+    return { addresses, adminEmail: account.email(), generatedPassword, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The start-up lines, in the order the browser-test harness reads them. */
+export function startupLines(studio: RunningStudio): string[] {
+  const lines = (Object.keys(SITE_LABELS) as SiteName[]).map(
+    (site) => `${SITE_LABELS[site]}: ${studio.addresses[site]}`,
+  );
+  lines.push(`Sign in as: ${studio.adminEmail}`);
+  if (studio.generatedPassword)
+    lines.push(`Generated admin password (shown once): ${studio.generatedPassword}`);
+  lines.push("Studio server ready");
+  return lines;
+}

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { loadConfig, type StudioConfig } from "../src/config.js";
+import { startStudioServer, type RunningStudio, type StartOptions } from "../src/server.js";
+
+/** The admin account of the server tests. */
+export const TEST_EMAIL = "admin@gloam-studio.example";
+export const TEST_PASSWORD = "test-password-2741";
+
+/** A fresh temporary folder, removed by the returned function. */
+export function tempDir(prefix = "studio-test-"): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Settings for a test server: free ports, the given data folder, the known password, no simulator. */
+export function testConfig(dataDir: string, env: Record<string, string> = {}): StudioConfig {
+  return loadConfig({
+    STUDIO_DATA_DIR: dataDir,
+    STUDIO_ADMIN_EMAIL: TEST_EMAIL,
+    STUDIO_ADMIN_PASSWORD: TEST_PASSWORD,
+    WATCHTOWER_PORT: "0",
+    BOARD_PORT: "0",
+    COACH_PORT: "0",
+    ...env,
+  });
+}
+
+/** A studio server on free loopback ports with helpers to call it. */
+export class TestStudio {
+  private constructor(
+    readonly running: RunningStudio,
+    readonly logLines: string[],
+  ) {}
+
+  static async start(config: StudioConfig, options: StartOptions = {}): Promise<TestStudio> {
+    const logLines: string[] = [];
+    const running = await startStudioServer(config, { log: (line) => logLines.push(line), ...options });
+    return new TestStudio(running, logLines);
+  }
+
+  /** Sends a request to a site; `json` becomes the body with the JSON content type. */
+  async call(
+    path: string,
+    init: {
+      method?: string;
+      json?: unknown;
+      body?: string;
+      headers?: Record<string, string>;
+      site?: "watchtower" | "board" | "coach";
+    } = {},
+  ): Promise<{ status: number; headers: Headers; text: string; body: unknown }> {
+    const headers: Record<string, string> = { ...init.headers };
+    let body = init.body;
+    if (init.json !== undefined) {
+      headers["content-type"] ??= "application/json";
+      body = JSON.stringify(init.json);
+    }
+    const url = new URL(path, this.running.addresses[init.site ?? "watchtower"]);
+    const response = await fetch(url, {
+      method: init.method ?? (body === undefined ? "GET" : "POST"),
+      headers,
+      body,
+    });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, body: parsed };
+  }
+
+  /** Signs in and gives back the token. */
+  async login(email = TEST_EMAIL, passcode = TEST_PASSWORD): Promise<string> {
+    const answer = await this.call("/api/admin-bookings", { json: { action: "login", email, passcode } });
+    const token = (answer.body as { token?: unknown } | undefined)?.token;
+    if (answer.status !== 200 || typeof token !== "string") throw new Error(`login failed: ${answer.text}`);
+    return token;
+  }
+
+  /** An authorised call with the bearer header. */
+  authed(token: string, path: string, json?: unknown) {
+    return this.call(path, { json, headers: { authorization: `Bearer ${token}` } });
+  }
+
+  close(): Promise<void> {
+    return this.running.close();
+  }
+}
+
+/** The body of R5 as the Watchtower's rules tab sends it, with `fields` laid over. */
+export function ruleBody(token: string, fields: Record<string, string> = {}) {
+  return {
+    action: "save-ai-training-rule",
+    email: TEST_EMAIL,
+    token,
+    category: "Customer Communications & Tone",
+    triggerContext: "All live chat threads",
+    customerPrompt: "All live chat threads",
+    originalAiMessage: "",
+    instruction: "Sign off every answer with the studio's name.",
+    ...fields,
+  };
+}
+
+/** The body of R4 as the Watchtower sends it. */
+export function sendMessageBody(bookingRef: string, text: string) {
+  return { action: "send-message", bookingRef, sender: "mua", authorName: "Gloam Studio MUA", text };
+}

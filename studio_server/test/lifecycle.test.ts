@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AdminAccount } from "../src/auth.js";
+import { openStudioDatabase } from "../src/db.js";
+import type { FeedAnswer } from "../src/records.js";
+import { ChatStore } from "../src/store.js";
+import {
+  TEST_EMAIL,
+  TEST_PASSWORD,
+  TestStudio,
+  ruleBody,
+  sendMessageBody,
+  tempDir,
+  testConfig,
+} from "./harness.js";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function freshDir() {
+  const dir = tempDir();
+  cleanups.push(dir.remove);
+  return dir.path;
+}
+
+async function start(dataDir: string, env: Record<string, string> = {}, now?: () => number) {
+  const studio = await TestStudio.start(testConfig(dataDir, env), now ? { now } : {});
+  cleanups.push(() => studio.close());
+  return studio;
+}
+
+const login = (studio: TestStudio, passcode: string) =>
+  studio.call("/api/admin-bookings", { json: { action: "login", email: TEST_EMAIL, passcode } });
+
+describe("failed sign-ins are limited per client address", () => {
+  it("answers 429 after the allowed failures, even to the right password, until the window has passed", async () => {
+    let clock = Date.parse("2026-03-01T10:00:00Z");
+    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "3" }, () => clock);
+    for (let i = 0; i < 3; i += 1) expect((await login(studio, "wrong-guess")).status).toBe(401);
+    const blocked = await login(studio, TEST_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({
+      error: "Too many failed sign-ins from this address. Try again in 15 minutes.",
+    });
+    expect(blocked.headers.get("retry-after")).toBe("900");
+    clock += 15 * 60 * 1000 + 1;
+    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it("counts parallel guesses too", async () => {
+    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "2" });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => login(studio, "wrong-guess")));
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 429, 429, 429, 429]);
+  });
+
+  it("forgets the failures after a successful sign-in", async () => {
+    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "2" });
+    expect((await login(studio, "wrong-guess")).status).toBe(401);
+    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
+    expect((await login(studio, "wrong-guess")).status).toBe(401);
+    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
+  });
+});
+
+describe("the database", () => {
+  it("keeps replies, rules, removals and sign-ins across a restart", async () => {
+    const dataDir = freshDir();
+    const first = await start(dataDir);
+    const token = await first.login();
+    await first.authed(
+      token,
+      "/api/booking-portal",
+      sendMessageBody("GLM-24817", "Fragrance-free products only, promise."),
+    );
+    const saved = await first.authed(
+      token,
+      "/api/admin-bookings",
+      ruleBody(token, { instruction: "Mention patch tests for sensitive skin." }),
+    );
+    const seededRule = (await first.authed(token, "/api/admin-bookings")).body as FeedAnswer;
+    const removedId = seededRule.aiTrainingRules.at(-1)?.id ?? "";
+    await first.authed(token, "/api/admin-bookings", {
+      action: "delete-ai-training-rule",
+      email: TEST_EMAIL,
+      token,
+      id: removedId,
+    });
+    const before = (await first.authed(token, "/api/admin-bookings")).body as FeedAnswer;
+    await first.close();
+
+    const second = await start(dataDir);
+    const after = await second.authed(token, "/api/admin-bookings");
+    expect(after.status).toBe(200);
+    expect(after.body).toEqual(before);
+    const feed = after.body as FeedAnswer;
+    expect(feed.bookings.find((b) => b.bookingRef === "GLM-24817")?.messages.at(-1)?.text).toBe(
+      "Fragrance-free products only, promise.",
+    );
+    expect(feed.aiTrainingRules[0]).toEqual((saved.body as { rule: unknown }).rule);
+    expect(feed.aiTrainingRules.map((r) => r.id)).not.toContain(removedId);
+  });
+
+  it("seeds a new database once, and never seeds one that already holds records", async () => {
+    const dataDir = freshDir();
+    const first = await start(dataDir);
+    const token = await first.login();
+    const seeded = (await first.authed(token, "/api/admin-bookings")).body as FeedAnswer;
+    expect(seeded.bookings.length).toBeGreaterThanOrEqual(8);
+    await first.close();
+    const again = await start(dataDir);
+    expect((await again.authed(token, "/api/admin-bookings")).body).toEqual(seeded);
+
+    const ownDir = freshDir();
+    const db = openStudioDatabase(ownDir);
+    new ChatStore(db).addPromoter({
+      code: "ONLY1",
+      promoterName: "Only One",
+      promoterEmail: "",
+      deleted: false,
+      createdAt: new Date().toISOString(),
+    });
+    db.close();
+    const own = await start(ownDir);
+    const ownFeed = (await own.authed(await own.login(), "/api/admin-bookings")).body as FeedAnswer;
+    expect(ownFeed).toMatchObject({ bookings: [], promoterChatThreads: [], aiTrainingRules: [] });
+    expect(ownFeed.promoters.map((p) => p.code)).toEqual(["ONLY1"]);
+  });
+
+  it("takes a changed password setting and ends the sign-ins made with the old one", async () => {
+    const dataDir = freshDir();
+    const first = await start(dataDir);
+    const token = await first.login();
+    await first.close();
+    const second = await start(dataDir, { STUDIO_ADMIN_PASSWORD: "a-brand-new-password" });
+    expect((await second.authed(token, "/api/admin-bookings")).status).toBe(401);
+    expect((await login(second, TEST_PASSWORD)).status).toBe(401);
+    expect((await login(second, "a-brand-new-password")).status).toBe(200);
+  });
+
+  it("stores the password only as a salted scrypt hash and tokens only as hashes", async () => {
+    const dataDir = freshDir();
+    const studio = await start(dataDir);
+    const token = await studio.login();
+    await studio.close();
+    const db = openStudioDatabase(dataDir);
+    cleanups.push(() => void db.close());
+    const dump = JSON.stringify([
+      db.prepare("SELECT * FROM admin_account").all(),
+      db.prepare("SELECT * FROM admin_tokens").all(),
+      db.prepare("SELECT * FROM meta").all(),
+    ]);
+    expect(dump).not.toContain(TEST_PASSWORD);
+    expect(dump).not.toContain(token);
+    expect(dump).toMatch(/scrypt:16384:8:1:/);
+  });
+
+  it("refuses a token after its 60 days", async () => {
+    let clock = Date.parse("2026-01-01T00:00:00Z");
+    const dataDir = freshDir();
+    const db = openStudioDatabase(dataDir);
+    cleanups.push(() => void db.close());
+    const account = new AdminAccount(db, () => clock);
+    await account.ensure(TEST_EMAIL, TEST_PASSWORD);
+    const issued = await account.signIn(TEST_EMAIL, TEST_PASSWORD);
+    expect(issued?.expiresAt).toBe("2026-03-02T00:00:00.000Z");
+    clock += 60 * 24 * 60 * 60 * 1000 - 1;
+    expect(account.isValidToken(issued?.token)).toBe(true);
+    clock += 1;
+    expect(account.isValidToken(issued?.token)).toBe(false);
+  });
+});
