@@ -4,6 +4,7 @@ import { createAnalyzer } from "./analysis";
 import { DEMO_ROOMS } from "./demo/demoRooms";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
+import { fireConfetti } from "./platform/confetti";
 import { createCredentialStore } from "./platform/credentials";
 import { browserFileReading, preventStrayFileDrops } from "./platform/files";
 import { platformFetch } from "./platform/http";
@@ -39,6 +40,7 @@ if (root) {
         log: console,
         camera: browserCamera,
         files: browserFileReading,
+        confetti: fireConfetti,
         sampleRooms: DEMO_ROOMS,
         pageRoot: root,
         mobileUrl: phoneLinkOrigin(),

@@ -23,6 +23,7 @@ function setup(stored: Record<string, string> = {}) {
   const sounds = fakeSounds();
   const analyzer = deferredAnalyzer();
   const timers = createManualTimers();
+  const bursts: number[] = [];
   const deps: CoachAppDeps = {
     voice: voice.voice,
     sounds: sounds.sounds,
@@ -33,12 +34,13 @@ function setup(stored: Record<string, string> = {}) {
     log: { error: () => {} },
     camera: { open: () => Promise.reject(new Error("no camera")), attach: () => {}, capture: () => "" },
     files: { readAsDataUrl: () => Promise.reject(new Error("no files")) },
+    confetti: (burst) => void bursts.push(burst.particleCount),
     sampleRooms: [ROOM],
     pageRoot,
     mobileUrl: "http://127.0.0.1:8082",
   };
   render(<CoachApp deps={deps} />);
-  return { pageRoot, voice, sounds, analyzer, timers, preferences };
+  return { pageRoot, voice, sounds, analyzer, timers, preferences, bursts };
 }
 
 const settleAll = () => act(settle);
@@ -102,6 +104,43 @@ describe("CoachApp", () => {
     expect(t.voice.spoken).toEqual([
       { text: "Let us make it super small. Walk to item 1.", options: { force: true } },
     ]);
+  });
+
+  it("needs-key opens the key prompt over an empty main area; a saved key re-runs the photo", async () => {
+    const t = setup();
+    fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    t.analyzer.last().resolve({ needsApiKey: true });
+    await settleAll();
+    expect(screen.getByText("Let AI inspect your space")).toBeTruthy();
+    expect(screen.queryByText("Show me the space.")).toBeNull();
+    expect(screen.queryByText("Analysis notice")).toBeNull();
+    fireEvent.input(screen.getByLabelText("Paste Your Gemini API Key"), {
+      target: { value: "  AIzaTyped  " },
+    });
+    fireEvent.click(screen.getByRole("button", { name: /Save & Pinpoint Room Items/ }));
+    await settleAll();
+    expect(t.analyzer.last()).toMatchObject({ photo: ROOM.imageSvg, key: "AIzaTyped" });
+    expect(t.preferences.get("tidewell_gemini_key")).toBe("AIzaTyped");
+    expect(screen.queryByText("Let AI inspect your space")).toBeNull();
+  });
+
+  it("the last completion opens the completion screen over the last step; its last button returns to capture", async () => {
+    const t = setup();
+    fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2)] });
+    await settleAll();
+    fireEvent.click(screen.getByRole("button", { name: /Skip for now/ }));
+    fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
+    await settleAll();
+    expect(screen.getByText("You cleared your space!")).toBeTruthy();
+    expect(t.bursts).toEqual([80]);
+    expect(t.sounds.played).toEqual(["stepComplete", "sessionComplete"]);
+    expect(screen.getByText("Focus 2 of 2")).toBeTruthy();
+    expect(screen.getByText("1 of 2 items completed")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Tidy another area or finish session" }));
+    expect(screen.queryByText("You cleared your space!")).toBeNull();
+    expect(screen.getByText("Show me the space.")).toBeTruthy();
+    expect(screen.queryByText(/Focus \d of/)).toBeNull();
   });
 
   it.each([

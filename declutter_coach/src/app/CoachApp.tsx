@@ -3,8 +3,15 @@ import { CircleAlert, LoaderCircle } from "lucide-preact";
 import { CoachFlow, type CoachFlowDeps, type CoachState } from "./coachFlow";
 import { applyPageTheme } from "./theme";
 import type { CameraApi } from "../platform/camera";
+import type { FireConfetti } from "../platform/confetti";
 import type { FileReading } from "../platform/files";
+import { ApiKeyPrompt } from "../ui/ApiKeyPrompt";
+import { CoachHeader } from "../ui/CoachHeader";
+import { CompletionScreen } from "../ui/CompletionScreen";
+import { PersonaPicker } from "../ui/PersonaPicker";
+import { PhoneLinkDialog } from "../ui/PhoneLinkDialog";
 import { RoomCapture, type SampleRoom } from "../ui/RoomCapture";
+import { SettingsDialog } from "../ui/SettingsDialog";
 import { StepCard } from "../ui/StepCard";
 import { StepProgressBar } from "../ui/StepProgressBar";
 
@@ -12,6 +19,7 @@ import { StepProgressBar } from "../ui/StepProgressBar";
 export interface CoachAppDeps extends CoachFlowDeps {
   camera: CameraApi;
   files: FileReading;
+  confetti: FireConfetti;
   sampleRooms: readonly SampleRoom[];
   /** The element the coach is mounted in; it carries the theme's page style. */
   pageRoot: Element;
@@ -48,7 +56,17 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
 
   return (
     <div class="flex min-h-dvh flex-col">
-      {/* The header (CoachHeader) goes here. */}
+      <CoachHeader
+        theme={state.theme}
+        isMuted={state.isMuted}
+        isSpeaking={state.isSpeaking}
+        persona={state.persona}
+        setTheme={flow.setTheme}
+        toggleMute={flow.toggleMute}
+        onOpenSettings={flow.onOpenSettings}
+        onOpenMobile={flow.onOpenMobile}
+        onOpenVoiceModal={flow.onOpenVoiceModal}
+      />
       <main class="mx-auto w-full max-w-3xl flex-1 space-y-6 px-4 py-6 sm:px-6 sm:py-8">
         {showCapture && (
           <RoomCapture
@@ -89,7 +107,45 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
       <footer class="coach-muted px-4 pb-6 text-center text-xs">
         Made with care for ADHD and low-energy days • Take breaks whenever you need
       </footer>
-      {/* Overlays, later ones over earlier ones: CompletionScreen, PhoneLinkDialog, PersonaPicker, ApiKeyPrompt, SettingsDialog. */}
+      {/* Overlays, later ones over earlier ones. */}
+      <CompletionScreen
+        isOpen={state.open.completion}
+        initialPhoto={state.roomImage}
+        onReset={flow.onReset}
+        voice={deps.voice}
+        sounds={deps.sounds}
+        files={deps.files}
+        confetti={deps.confetti}
+      />
+      <PhoneLinkDialog
+        isOpen={state.open.phoneLink}
+        mobileUrl={deps.mobileUrl}
+        onClose={flow.closePhoneLink}
+      />
+      <PersonaPicker
+        isOpen={state.open.personaPicker}
+        onClose={flow.closePersonaPicker}
+        currentPersona={state.persona}
+        onSelectPersona={flow.onSelectPersona}
+        isSpeaking={state.isSpeaking}
+        voiceGuide={deps.voice}
+      />
+      <ApiKeyPrompt
+        isOpen={state.open.keyPrompt}
+        onClose={flow.onCloseKeyPrompt}
+        onSaveKey={flow.onSaveKey}
+      />
+      <SettingsDialog
+        isOpen={state.open.settings}
+        apiKey={state.apiKey}
+        selectedModel={state.selectedModel}
+        onClose={flow.closeSettings}
+        onSaveApiKey={flow.onSaveApiKey}
+        onSelectModel={flow.onSelectModel}
+        voice={deps.voice}
+        sounds={deps.sounds}
+        timers={deps.timers}
+      />
     </div>
   );
 }
