@@ -1,42 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Camera, FacingMode } from "../platform/camera";
 import { CAMERA_FAILED_TEXT, CAMERA_UNSUPPORTED_TEXT, CameraSession } from "./cameraSession";
-
-interface FakeStream {
-  facingMode: FacingMode;
-  stopped: boolean;
-}
-
-/** A camera whose requests stay pending until the test answers them. */
-function fakeCamera(supported = true) {
-  const requests: {
-    facingMode: FacingMode;
-    answer: () => FakeStream;
-    refuse: (error: unknown) => void;
-  }[] = [];
-  const streams: FakeStream[] = [];
-  const camera: Camera<FakeStream> = {
-    isSupported: () => supported,
-    open: (facingMode) =>
-      new Promise<FakeStream>((resolve, reject) => {
-        requests.push({
-          facingMode,
-          answer: () => {
-            const stream = { facingMode, stopped: false };
-            streams.push(stream);
-            resolve(stream);
-            return stream;
-          },
-          refuse: reject,
-        });
-      }),
-    stop: (stream) => {
-      stream.stopped = true;
-    },
-  };
-  const live = () => streams.filter((s) => !s.stopped);
-  return { camera, requests, streams, live };
-}
+import { fakeCamera, settle, type FakeStream } from "./testing";
 
 function setup(supported = true) {
   const fake = fakeCamera(supported);
@@ -44,8 +8,6 @@ function setup(supported = true) {
   const session = new CameraSession(fake.camera, log, () => {});
   return { ...fake, log, session };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function openStreaming() {
   const s = setup();
