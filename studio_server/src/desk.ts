@@ -21,6 +21,14 @@ const STYLE = `
   .when { color: #94a3b8; font-size: .8rem; display: block; }
   .none { color: #64748b; }
   a { color: #5eead4; }
+  @media (max-width: 40rem) {
+    thead { display: none; }
+    table, tbody, tr, td { display: block; }
+    tr { border-bottom: 1px solid #1e293b; padding: .6rem 0; }
+    td { border: 0; padding: .15rem 0; text-align: left; }
+    td.count { text-align: left; }
+    td[data-label]::before { content: attr(data-label) ": "; color: #94a3b8; font-size: .8rem; }
+  }
 `;
 
 const SENDER_LABELS: Record<string, string> = {
@@ -68,8 +76,8 @@ function bookingRow(booking: BookingRecord): SafeHtml {
   return html`<tr>
     <td class="ref">${booking.bookingRef}</td>
     <td>${name}</td>
-    <td>${dateLabel}</td>
-    <td class="count">${booking.messages.length}</td>
+    <td data-label="Date">${dateLabel}</td>
+    <td class="count" data-label="Messages">${booking.messages.length}</td>
     <td>${lastCell}</td>
   </tr>`;
 }

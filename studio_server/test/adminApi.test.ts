@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AiTrainingRule, BookingRecord, FeedAnswer, PromoterChatThread } from "../src/records.js";
 import {
   TEST_EMAIL,
@@ -6,22 +6,15 @@ import {
   TestStudio,
   ruleBody,
   sendMessageBody,
-  tempDir,
-  testConfig,
+  useSignedInStudio,
 } from "./harness.js";
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-const dir = tempDir();
 let studio: TestStudio;
 let token: string;
-
-beforeAll(async () => {
-  studio = await TestStudio.start(testConfig(dir.path, { STUDIO_LOGIN_MAX_FAILURES: "1000" }));
-  token = await studio.login();
-});
-afterAll(async () => {
-  await studio.close();
-  dir.remove();
+useSignedInStudio((s, t) => {
+  studio = s;
+  token = t;
 });
 
 /** A reply the server appended: a fresh id, the server's time, no flags. */

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { loadConfig, type StudioConfig } from "../src/config.js";
 import { startStudioServer, type RunningStudio, type StartOptions } from "../src/server.js";
 
@@ -109,4 +110,21 @@ export function ruleBody(token: string, fields: Record<string, string> = {}) {
 /** The body of R4 as the Watchtower sends it. */
 export function sendMessageBody(bookingRef: string, text: string) {
   return { action: "send-message", bookingRef, sender: "mua", authorName: "Gloam Studio MUA", text };
+}
+
+/**
+ * One signed-in server for a whole test file, on a fresh data folder with a generous sign-in limit;
+ * `onReady` receives it and its token before the first test.
+ */
+export function useSignedInStudio(onReady: (studio: TestStudio, token: string) => void): void {
+  const dir = tempDir();
+  let studio: TestStudio | undefined;
+  beforeAll(async () => {
+    studio = await TestStudio.start(testConfig(dir.path, { STUDIO_LOGIN_MAX_FAILURES: "1000" }));
+    onReady(studio, await studio.login());
+  });
+  afterAll(async () => {
+    await studio?.close();
+    dir.remove();
+  });
 }
