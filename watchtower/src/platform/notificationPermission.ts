@@ -1,0 +1,18 @@
+import type { NotificationAccess } from "../frame/soundSwitch";
+
+/** The permission for system notifications, as far as the sound switch needs it. */
+export interface NotificationPermissionAccess {
+  permission(): NotificationAccess;
+  requestPermission(): Promise<unknown>;
+}
+
+/** The browser's notification permission; "unsupported" where the page has no notifications. */
+export const browserNotificationPermission: NotificationPermissionAccess = {
+  permission() {
+    return typeof Notification === "undefined" ? "unsupported" : Notification.permission;
+  },
+  async requestPermission() {
+    if (typeof Notification === "undefined") return "unsupported";
+    return Notification.requestPermission();
+  },
+};
