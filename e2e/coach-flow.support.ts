@@ -1,0 +1,228 @@
+import { createServer } from "node:net";
+import { test as base, type Page, type Route } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { PNG } from "pngjs";
+import { StudioProcess } from "./studio";
+
+/**
+ * Playwright's `test` with `coach`, the origin of a studio server of this worker's own whose Gemini base address
+ * is a closed port: with a user key its endpoint fails at once and the coach goes on to the Gemini API, which
+ * the tests answer at its real address with `page.route`.
+ */
+export const test = base.extend<object, { coach: string }>({
+  coach: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const studio = new StudioProcess({ GEMINI_API_BASE: await closedAddress(), GEMINI_API_KEY: "" });
+      const { coach } = await studio.start();
+      await use(coach);
+      await studio.dispose();
+    },
+    { scope: "worker" },
+  ],
+});
+
+export { expect } from "@playwright/test";
+
+/** What the recording speech fake heard: one entry per utterance, plus the cancels. */
+export interface HeardUtterance {
+  text: string;
+  pitch: number;
+  rate: number;
+}
+
+/** The persona Breeze's voice, as the guide sets it at the default pace. */
+export const BREEZE = { pitch: 0.96, rate: 0.9 };
+
+/**
+ * Replaces the page's speech synthesis with a recording fake (headless Chromium has no voices): each utterance
+ * starts at once and ends after `speakMs`, or on cancel; `window.__heard` keeps what was spoken.
+ */
+export async function installSpeechRecorder(page: Page, speakMs = 400): Promise<void> {
+  await page.addInitScript((ms: number) => {
+    type Utterance = SpeechSynthesisUtterance;
+    const heard: { text: string; pitch: number; rate: number }[] = [];
+    let current: Utterance | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (u: Utterance, kind: "end" | "error") => {
+      if (current !== u) return;
+      current = null;
+      clearTimeout(timer);
+      if (kind === "end") u.onend?.({} as SpeechSynthesisEvent);
+      else u.onerror?.({ error: "interrupted" } as SpeechSynthesisErrorEvent);
+    };
+    const fake = {
+      speaking: false,
+      pending: false,
+      paused: false,
+      getVoices: () => [],
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      speak(u: Utterance) {
+        // The utterance keeps pitch and rate as 32-bit floats; three decimals are what was asked for.
+        const round = (n: number) => Math.round(n * 1000) / 1000;
+        heard.push({ text: u.text, pitch: round(u.pitch), rate: round(u.rate) });
+        current = u;
+        setTimeout(() => {
+          if (current !== u) return;
+          u.onstart?.({} as SpeechSynthesisEvent);
+          timer = setTimeout(() => finish(u, "end"), ms);
+        }, 0);
+      },
+      cancel() {
+        if (current) finish(current, "error");
+      },
+      pause() {},
+      resume() {},
+    };
+    Object.defineProperty(window, "speechSynthesis", { configurable: true, get: () => fake });
+    (window as unknown as { __heard: typeof heard }).__heard = heard;
+  }, speakMs);
+}
+
+/** The texts, pitches and rates the speech fake has heard so far. */
+export function heard(page: Page): Promise<HeardUtterance[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __heard: HeardUtterance[] }).__heard.map((u) => ({ ...u })),
+  );
+}
+
+/** Stores a user key before the coach starts, as the settings dialog would. */
+export async function storeUserKey(page: Page, key = "AIzaE2eUserKey-0000000000000000000000"): Promise<void> {
+  await page.addInitScript((k: string) => localStorage.setItem("tidewell_gemini_key", k), key);
+}
+
+/** A loopback address on which nothing listens, so requests to it fail at once. */
+export async function closedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (!address || typeof address === "string") throw new Error("no free port");
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** One AI item of a Gemini reply. */
+export interface GeminiItem {
+  id: string;
+  itemName: string;
+  category: string;
+  box_2d: [number, number, number, number];
+  itemDescription: string;
+  spokenInstruction: string;
+  substeps: string[];
+  celebration: string;
+}
+
+/** Three items of a small room, with boxes at known places. */
+export const ROOM_ITEMS: GeminiItem[] = [
+  {
+    id: "item-1",
+    itemName: "Blue mug on the desk",
+    category: "dishes",
+    box_2d: [200, 100, 500, 400],
+    itemDescription: "A blue mug beside the keyboard.",
+    spokenInstruction: "See that blue mug? Pick it up and put it in the sink.",
+    substeps: ["Walk over and pick up just the blue mug.", "Put it in the sink. That's all!"],
+    celebration: "Mug cleared!",
+  },
+  {
+    id: "item-2",
+    itemName: "Grey hoodie on the chair",
+    category: "clothes",
+    box_2d: [300, 600, 700, 900],
+    itemDescription: "",
+    spokenInstruction: "See that grey hoodie? Pick it up and put it in the laundry basket.",
+    substeps: ["Walk over and pick up just the grey hoodie.", "Put it in the laundry basket. That's all!"],
+    celebration: "Hoodie handled!",
+  },
+  {
+    id: "item-3",
+    itemName: "Papers on the floor",
+    category: "surfaces",
+    box_2d: [750, 350, 950, 650],
+    itemDescription: "Loose papers on the carpet.",
+    spokenInstruction: "See those papers? Pick them up and put them on the desk.",
+    substeps: [],
+    celebration: "Floor is clearer!",
+  },
+];
+
+/** The documented generateContent address of every model. */
+export const GEMINI_ROUTE = "https://generativelanguage.googleapis.com/v1beta/models/*";
+
+/** The body of a successful generateContent answer whose text is the given items. */
+export function geminiReply(items: unknown): string {
+  return JSON.stringify({
+    candidates: [
+      { content: { role: "model", parts: [{ text: JSON.stringify(items) }] }, finishReason: "STOP" },
+    ],
+  });
+}
+
+/** A recorded request to the Gemini API: the model in its path and the image part it carried. */
+export interface GeminiCall {
+  url: string;
+  mimeType: string;
+  data: string;
+  apiKey: string | null;
+}
+
+/** The status and body text one Gemini call is answered with. */
+export interface GeminiAnswer {
+  status: number;
+  body: string;
+}
+
+/** Answers the Gemini API at its real address; `answer` gets each call and gives status and body. */
+export async function routeGemini(
+  page: Page,
+  answer: (call: GeminiCall, n: number) => GeminiAnswer | Promise<GeminiAnswer> = () => ({
+    status: 200,
+    body: geminiReply(ROOM_ITEMS),
+  }),
+): Promise<GeminiCall[]> {
+  const calls: GeminiCall[] = [];
+  await page.route(GEMINI_ROUTE, async (route: Route) => {
+    const request = route.request();
+    const body = JSON.parse(request.postData() ?? "{}") as {
+      contents?: { parts?: { inline_data?: { mime_type?: string; data?: string } }[] }[];
+    };
+    const image = body.contents?.[0]?.parts?.[1]?.inline_data;
+    const call: GeminiCall = {
+      url: request.url(),
+      mimeType: image?.mime_type ?? "",
+      data: image?.data ?? "",
+      apiKey: request.headers()["x-goog-api-key"] ?? null,
+    };
+    calls.push(call);
+    const { status, body: reply } = await answer(call, calls.length);
+    await route.fulfill({ status, contentType: "application/json", body: reply });
+  });
+  return calls;
+}
+
+/** A promise the test settles by hand, to hold an answer back while it looks at the page. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** The serious and critical accessibility violations on the page, as short readable lines. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** A small PNG picture: a teal square with a lighter band, 32 x 24 pixels. */
+export function pngBytes(): Buffer {
+  const png = new PNG({ width: 32, height: 24 });
+  for (let i = 0; i < 32 * 24; i++) {
+    const band = Math.floor(i / 32) % 8 < 4;
+    png.data.set(band ? [20, 184, 166, 255] : [204, 251, 241, 255], i * 4);
+  }
+  return PNG.sync.write(png);
+}
