@@ -61,6 +61,8 @@ export class AdminAccount {
    * Gives back the generated password, the only time it is ever known in the clear.
    */
   async ensure(email: string, password: string | undefined): Promise<{ generatedPassword?: string }> {
+    // Made now, so that even the first sign-in with an unknown address takes no longer than the others.
+    await this.decoy();
     const held = this.sql.get.get();
     const stamp = new Date(this.now()).toISOString();
     if (password !== undefined) {
