@@ -1,0 +1,180 @@
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  installSpeechRecorder,
+  pngBytes,
+  routeGemini,
+  seriousViolations,
+  storeUserKey,
+  test,
+} from "./coach-flow.support";
+
+/** Drops files on the drop zone the way a file manager does: dragenter, dragover, then drop. */
+async function dropFiles(page: Page, files: { name: string; type: string; base64: string }[]): Promise<void> {
+  const transfer = await page.evaluateHandle((list) => {
+    const data = new DataTransfer();
+    for (const file of list) {
+      const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+      data.items.add(new File([bytes], file.name, { type: file.type }));
+    }
+    return data;
+  }, files);
+  const zone = page.getByTestId("drop-zone");
+  await zone.dispatchEvent("dragenter", { dataTransfer: transfer });
+  await zone.dispatchEvent("dragover", { dataTransfer: transfer });
+  await expect(zone).toHaveAttribute("data-drag-active", "true");
+  await zone.dispatchEvent("drop", { dataTransfer: transfer });
+}
+
+/** Keeps every camera stream the page opens, with the constraints it asked for. */
+async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const opened: { constraints: MediaStreamConstraints; stream: MediaStream }[] = [];
+    (window as unknown as { __streams: typeof opened }).__streams = opened;
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      opened.push({ constraints: constraints ?? {}, stream });
+      return stream;
+    };
+  });
+}
+
+/** For each stream opened so far: the video constraints asked for, and whether all its tracks have ended. */
+function cameraStreams(page: Page): Promise<{ video: unknown; ended: boolean }[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __streams: { constraints: MediaStreamConstraints; stream: MediaStream }[] }
+    ).__streams.map(({ constraints, stream }) => ({
+      video: constraints.video,
+      ended: stream.getTracks().every((t) => t.readyState === "ended"),
+    })),
+  );
+}
+
+const asked = (facingMode: string) => ({
+  facingMode: { ideal: facingMode },
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
+});
+
+test.describe("room photo capture", () => {
+  test.beforeEach(async ({ page }) => {
+    await installSpeechRecorder(page);
+    await storeUserKey(page);
+  });
+
+  test("the fake camera's capture reaches the analysis as a JPEG of the live picture", async ({
+    page,
+    coach,
+  }) => {
+    const calls = await routeGemini(page);
+    await recordCameraStreams(page);
+    await page.goto(`${coach}/`);
+    await page.getByRole("button", { name: "Use Live Webcam" }).click();
+    const preview = page.getByLabel("Live camera preview");
+    await expect(preview).toBeVisible();
+    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    const size = await preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Capture Photo" }).click();
+    await expect(page.getByText("Focus 1 of 3")).toBeVisible();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.mimeType).toBe("image/jpeg");
+    const jpeg = Buffer.from(calls[0]?.data ?? "", "base64");
+    expect(jpeg.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+    // The photo on the step card is the captured frame, at the camera's own size.
+    const shown = await page
+      .getByRole("img", { name: "Your Room" })
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+    expect(shown).toEqual(size);
+    // The camera was released when the screen went away.
+    await expect(page.getByLabel("Live camera preview")).toHaveCount(0);
+    expect(await cameraStreams(page)).toEqual([{ video: asked("environment"), ended: true }]);
+  });
+
+  test("Flip asks for the front camera, and Cancel releases it and brings the drop zone back", async ({
+    page,
+    coach,
+  }) => {
+    await recordCameraStreams(page);
+    await page.goto(`${coach}/`);
+    await page.getByRole("button", { name: "Use Live Webcam" }).click();
+    await expect(page.getByLabel("Live camera preview")).toBeVisible();
+    await page.getByRole("button", { name: "Flip Camera" }).click();
+    await expect.poll(async () => (await cameraStreams(page)).length).toBe(2);
+    await expect(page.getByLabel("Live camera preview")).toBeVisible();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByText("Take a photo or upload an image")).toBeVisible();
+    await expect(page.getByLabel("Live camera preview")).toHaveCount(0);
+    expect(await cameraStreams(page)).toEqual([
+      { video: asked("environment"), ended: true },
+      { video: asked("user"), ended: true },
+    ]);
+  });
+
+  test("a dropped PNG reaches the analysis as PNG; a dropped text file changes nothing", async ({
+    page,
+    coach,
+  }) => {
+    const calls = await routeGemini(page);
+    const analyzeRequests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/analyze")) analyzeRequests.push(r.postDataJSON().imageBase64);
+    });
+    await page.goto(`${coach}/`);
+
+    await dropFiles(page, [
+      { name: "notes.txt", type: "text/plain", base64: Buffer.from("just words").toString("base64") },
+    ]);
+    await expect(page.getByTestId("drop-zone")).toHaveAttribute("data-drag-active", "false");
+    await page.waitForTimeout(300);
+    await expect(page.getByText("Show me the space.")).toBeVisible();
+    expect(analyzeRequests).toEqual([]);
+
+    const png = pngBytes().toString("base64");
+    await dropFiles(page, [
+      { name: "room.png", type: "image/png", base64: png },
+      { name: "notes.txt", type: "text/plain", base64: "aGk=" },
+    ]);
+    await expect(page.getByText("Focus 1 of 3")).toBeVisible();
+    expect(analyzeRequests).toEqual([`data:image/png;base64,${png}`]);
+    expect(calls.map((c) => [c.mimeType, c.data])).toEqual([["image/png", png]]);
+  });
+
+  test("a PNG picked in the file picker reaches the analysis as PNG", async ({ page, coach }) => {
+    const calls = await routeGemini(page);
+    await page.goto(`${coach}/`);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Take / Upload Photo" }).click();
+    await (await chooser).setFiles({ name: "room.png", mimeType: "image/png", buffer: pngBytes() });
+    await expect(page.getByText("Focus 1 of 3")).toBeVisible();
+    expect(calls.map((c) => [c.mimeType, c.data])).toEqual([["image/png", pngBytes().toString("base64")]]);
+  });
+
+  test("a refused camera shows the camera message and leaves the other ways open", async ({
+    browser,
+    coach,
+  }) => {
+    // A context without the camera permission, whose page refuses getUserMedia as a denied prompt would.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await page.goto(`${coach}/`);
+    await page.getByRole("button", { name: "Use Live Webcam" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Unable to access camera. Please allow camera permissions or upload a photo.",
+    );
+    await expect(page.getByRole("button", { name: "Take / Upload Photo" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /Bedroom & Floor Clutter/ })).toBeVisible();
+    await context.close();
+  });
+});
