@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createSoundSwitch, SOUND_PREF_KEY, type NotificationAccess } from "./soundSwitch";
+import { SOUND_PREF_KEY } from "../state/pageState";
+import { createSoundSwitch, type NotificationAccess } from "./soundSwitch";
 
 function setUp(on: boolean, access: NotificationAccess = "default") {
   document.body.innerHTML = `<button id="btnToggleSoundAlerts"></button>`;

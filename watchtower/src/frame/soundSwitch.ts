@@ -1,5 +1,4 @@
-/** Preferences key of the sound switch; holds "on" or "off". */
-export const SOUND_PREF_KEY = "gloam_chat_watchtower_sound_v1";
+import { SOUND_PREF_KEY } from "../state/pageState";
 
 /** The notification permission as the sound switch sees it. */
 export type NotificationAccess = "default" | "granted" | "denied" | "unsupported";

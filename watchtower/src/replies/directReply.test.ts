@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createDirectReply } from "./directReply";
-import type { HeldRecord, WriteOutcome } from "./studioWrites";
+import type { JsonRecord } from "../api/records";
+import type { WriteOutcome } from "./studioWrites";
 import { fakeWrites, heldLists, pending } from "./testKit";
 
 const KEY = "GLM-1";
@@ -27,7 +28,7 @@ beforeEach(() => {
 
 describe("sendDirectInterventionReply", () => {
   it("sends a customer reply cleaned, and draws only the booking the server answers with", async () => {
-    const answer = pending<WriteOutcome<HeldRecord>>();
+    const answer = pending<WriteOutcome<JsonRecord>>();
     const t = setUp({ customer: answer.promise });
     const sent = t.reply.sendDirectInterventionReply("customer", "GLM-1", KEY);
     expect(t.writes.sendCustomerMessage).toHaveBeenCalledWith("GLM-1", "Lovely, see you then.");
@@ -60,7 +61,7 @@ describe("sendDirectInterventionReply", () => {
     expect(t.renderWatchtowerView).toHaveBeenCalledOnce();
   });
 
-  it.each<[string, WriteOutcome<HeldRecord>, string]>([
+  it.each<[string, WriteOutcome<JsonRecord>, string]>([
     [
       "refused with a reason",
       { kind: "refused", error: "No booking has that reference." },
@@ -88,7 +89,7 @@ describe("sendDirectInterventionReply", () => {
   });
 
   it("sends one message for a second Enter while the first is on its way, and again once it is answered", async () => {
-    const answer = pending<WriteOutcome<HeldRecord>>();
+    const answer = pending<WriteOutcome<JsonRecord>>();
     const t = setUp({ customer: answer.promise });
     const first = t.reply.sendDirectInterventionReply("customer", "GLM-1", KEY);
     await t.reply.sendDirectInterventionReply("customer", "GLM-1", KEY);
@@ -100,7 +101,7 @@ describe("sendDirectInterventionReply", () => {
   });
 
   it("shows no status on a card that was rebuilt while the reply was on its way", async () => {
-    const answer = pending<WriteOutcome<HeldRecord>>();
+    const answer = pending<WriteOutcome<JsonRecord>>();
     const t = setUp({ customer: answer.promise });
     const sent = t.reply.sendDirectInterventionReply("customer", "GLM-1", KEY);
     document.body.innerHTML = `<div id="replyStatus_${KEY}" hidden></div>`;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFeedbackDrawer, FEEDBACK_REDRAW_DELAY_MS } from "./feedbackDrawer";
-import type { HeldRecord, WriteOutcome } from "./studioWrites";
+import type { JsonRecord } from "../api/records";
+import type { WriteOutcome } from "./studioWrites";
 import { fakeWrites, heldLists } from "./testKit";
 
 const KEY = "GLM-1_m_1";
@@ -108,7 +109,7 @@ describe("submitMessageAiFeedback", () => {
     expect(t.later).toHaveBeenCalledOnce();
   });
 
-  it.each<[string, WriteOutcome<HeldRecord>, string]>([
+  it.each<[string, WriteOutcome<JsonRecord>, string]>([
     ["refused with a reason", { kind: "refused", error: "Instruction too long." }, "Instruction too long."],
     ["refused without a reason", { kind: "refused", error: "" }, "Could not save feedback."],
     ["not sent", { kind: "unsent" }, "Network error saving feedback."],

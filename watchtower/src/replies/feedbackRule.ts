@@ -1,5 +1,5 @@
 import { CUSTOMER_FEEDBACK_CATEGORY, PROMOTER_FEEDBACK_CATEGORY } from "../rules/categories";
-import type { AiRuleDraft } from "../rules/ruleDraft";
+import type { RuleFields } from "../api/requests";
 import { cleanOutgoingText } from "./cleanText";
 
 /** The two kinds of thread a reply or a correction can go to. */
@@ -23,7 +23,7 @@ export interface FeedbackTarget {
 }
 
 /** The rule a feedback drawer saves for its message, or null when the typed instruction is empty once cleaned. */
-export function ruleDraftFromFeedback(target: FeedbackTarget, typed: string): AiRuleDraft | null {
+export function ruleDraftFromFeedback(target: FeedbackTarget, typed: string): RuleFields | null {
   const instruction = cleanOutgoingText(typed);
   if (!instruction) return null;
   const isTeam = target.threadType === "promoter";

@@ -1,4 +1,15 @@
-import type { AiRuleDraft } from "../rules/ruleDraft";
+import type { ApiFetchWithFallback, ApiResult } from "../api/apiFetch";
+import { isOkStatus } from "../api/apiFetch";
+import { isRecord, textField, type JsonRecord } from "../api/records";
+import {
+  deleteRuleRequest,
+  replyPromoterChatRequest,
+  saveRuleRequest,
+  sendMessageRequest,
+  type PathRequest,
+  type RuleFields,
+} from "../api/requests";
+import type { PageState } from "../state/pageState";
 
 /** How one of the studio's write requests ended, as the reply and rule controls tell the cases apart. */
 export type WriteOutcome<T> =
@@ -8,24 +19,58 @@ export type WriteOutcome<T> =
   /** Never answered, or answered with a body that is not JSON. */
   | { kind: "unsent" };
 
-/** A held record as the write controls see it: any JSON object. */
-export type HeldRecord = Record<string, unknown>;
-
 /** The studio's write requests used by replies, feedback and the rules pane. */
 export interface StudioWrites {
-  replyToTeamChat(code: string, text: string): Promise<WriteOutcome<HeldRecord>>;
-  sendCustomerMessage(bookingRef: string, text: string): Promise<WriteOutcome<HeldRecord>>;
-  saveRule(draft: AiRuleDraft): Promise<WriteOutcome<HeldRecord>>;
+  replyToTeamChat(code: string, text: string): Promise<WriteOutcome<JsonRecord>>;
+  sendCustomerMessage(bookingRef: string, text: string): Promise<WriteOutcome<JsonRecord>>;
+  saveRule(rule: RuleFields): Promise<WriteOutcome<JsonRecord>>;
   /** True when the server accepted the removal. */
   deleteRule(id: string): Promise<boolean>;
 }
 
 /** The held lists that replies and rule changes patch with the server's answers. */
-export interface HeldLists {
-  allBookings: (HeldRecord | null)[];
-  promoterChatThreads: (HeldRecord | null)[];
-  aiTrainingRules: (HeldRecord | null)[];
-}
+export type HeldLists = Pick<PageState, "allBookings" | "promoterChatThreads" | "aiTrainingRules">;
 
 /** Runs `fn` once after `ms` milliseconds. */
 export type Later = (fn: () => void, ms: number) => void;
+
+/**
+ * Reads a write's answer: a status from 200 to 299 with the named record is done; any other JSON answer is
+ * refused with its `error`; no answer, or one that is not JSON, was never sent as far as the caller knows.
+ */
+export function writeOutcome(result: ApiResult, field: string): WriteOutcome<JsonRecord> {
+  if (result.kind === "transport" || result.body.kind === "not-json") return { kind: "unsent" };
+  const body = result.body.value;
+  const record = isRecord(body) ? body[field] : undefined;
+  if (isOkStatus(result.status) && isRecord(record)) return { kind: "done", value: record };
+  return { kind: "refused", error: isRecord(body) ? textField(body, "error") : "" };
+}
+
+/** What the writes are sent with. */
+export interface StudioWritesDeps {
+  apiFetchWithFallback: ApiFetchWithFallback;
+  getAdminToken(): string;
+  /** The configured admin e-mail address, named in every rule request. */
+  adminEmail: string;
+}
+
+/** The studio's writes over the page's one request client and the held admin token. */
+export function createStudioWrites(deps: StudioWritesDeps): StudioWrites {
+  const send = ({ path, request }: PathRequest) => deps.apiFetchWithFallback(path, request);
+  const token = () => deps.getAdminToken();
+  return {
+    async replyToTeamChat(code, text) {
+      return writeOutcome(await send(replyPromoterChatRequest(token(), code, text)), "thread");
+    },
+    async sendCustomerMessage(bookingRef, text) {
+      return writeOutcome(await send(sendMessageRequest(token(), bookingRef, text)), "booking");
+    },
+    async saveRule(rule) {
+      return writeOutcome(await send(saveRuleRequest(deps.adminEmail, token(), rule)), "rule");
+    },
+    async deleteRule(id) {
+      const result = await send(deleteRuleRequest(deps.adminEmail, token(), id));
+      return result.kind === "answer" && isOkStatus(result.status);
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { vi } from "vitest";
-import type { AiRuleDraft } from "../rules/ruleDraft";
-import type { HeldLists, HeldRecord, StudioWrites, WriteOutcome } from "./studioWrites";
+import type { RuleFields } from "../api/requests";
+import type { JsonRecord } from "../api/records";
+import type { HeldLists, StudioWrites, WriteOutcome } from "./studioWrites";
 
 /** A request held open until the test settles it. */
 export interface Pending<T> {
@@ -17,16 +18,16 @@ export function pending<T>(): Pending<T> {
 
 /** Studio writes that answer with the given outcomes and record their calls. */
 export function fakeWrites(answers: {
-  team?: WriteOutcome<HeldRecord> | Promise<WriteOutcome<HeldRecord>>;
-  customer?: WriteOutcome<HeldRecord> | Promise<WriteOutcome<HeldRecord>>;
-  rule?: WriteOutcome<HeldRecord>;
+  team?: WriteOutcome<JsonRecord> | Promise<WriteOutcome<JsonRecord>>;
+  customer?: WriteOutcome<JsonRecord> | Promise<WriteOutcome<JsonRecord>>;
+  rule?: WriteOutcome<JsonRecord>;
   deleted?: boolean;
 }) {
   const refused = { kind: "refused", error: "" } as const;
   return {
     replyToTeamChat: vi.fn(async (_code: string, _text: string) => (await answers.team) ?? refused),
     sendCustomerMessage: vi.fn(async (_ref: string, _text: string) => (await answers.customer) ?? refused),
-    saveRule: vi.fn(async (_draft: AiRuleDraft) => answers.rule ?? refused),
+    saveRule: vi.fn(async (_draft: RuleFields) => answers.rule ?? refused),
     deleteRule: vi.fn(async (_id: string) => answers.deleted ?? false),
   } satisfies StudioWrites;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { HeldRecord, WriteOutcome } from "../replies/studioWrites";
+import type { JsonRecord } from "../api/records";
+import type { WriteOutcome } from "../replies/studioWrites";
 import { fakeWrites, heldLists } from "../replies/testKit";
 import { createKbRuleActions } from "./kbRules";
 
@@ -65,7 +66,7 @@ describe("submitNewKbRuleFromApp", () => {
     expect(t.lists.aiTrainingRules).toEqual([saved]);
   });
 
-  it.each<[string, WriteOutcome<HeldRecord>, string]>([
+  it.each<[string, WriteOutcome<JsonRecord>, string]>([
     ["refused with a reason", { kind: "refused", error: "Sign in first." }, "Sign in first."],
     ["refused without a reason", { kind: "refused", error: "" }, "Could not save rule."],
     ["not sent", { kind: "unsent" }, "Network error saving rule."],

@@ -1,0 +1,206 @@
+import { html, type SafeHtml } from "../markup/html";
+import { adminDeskAddress, apkAddress, APK_FILE_NAME, siteHostName } from "./deskLinks";
+import { legalNotes } from "./legalNotes";
+import type { StudioContact } from "./studioContact";
+
+/** The values the header is drawn from. */
+export interface HeaderView {
+  prodOrigin: string;
+  /** The configured admin e-mail address, shown until a feed answer names the administrator. */
+  adminEmail: string;
+}
+
+/** The values the footer is drawn from. */
+export interface FooterView {
+  prodOrigin: string;
+  contact: StudioContact;
+  year: number;
+}
+
+const CHIP_BUTTON =
+  "inline-flex items-center gap-1 rounded-full border px-3 py-1.5 text-xs font-semibold whitespace-nowrap focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-600";
+
+/**
+ * The sticky header: live dot, title link, version chip and, for a signed-in administrator, the sound switch
+ * and the admin-link popover. Its padding keeps it clear of a phone's notch.
+ */
+export function headerHtml(view: HeaderView): SafeHtml {
+  return html`<header
+    id="watchtowerHeader"
+    class="sticky top-0 z-30 border-b border-slate-200 bg-white/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] backdrop-blur"
+  >
+    <div class="mx-auto flex max-w-5xl items-center justify-between gap-2 px-4 py-3">
+      <div class="flex min-w-0 items-center gap-2">
+        <span
+          class="relative flex h-3 w-3 shrink-0"
+          title="Live Watching AI & Support Chats"
+          role="img"
+          aria-label="Live Watching AI & Support Chats"
+        >
+          <span
+            class="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75 motion-reduce:animate-none"
+          ></span>
+          <span class="relative inline-flex h-3 w-3 rounded-full bg-emerald-500"></span>
+        </span>
+        <a
+          href="gloam-chat-app.html"
+          class="truncate text-base font-extrabold tracking-tight text-slate-900 hover:text-teal-800 sm:text-lg"
+          >Gloam Chat Watchtower</a
+        >
+        <span
+          class="shrink-0 rounded-full bg-slate-900 px-2 py-0.5 font-mono text-[11px] font-semibold text-white"
+          >v17.08</span
+        >
+      </div>
+      <div id="topActionsWrap" class="flex shrink-0 items-center gap-2" hidden>
+        <button
+          id="btnToggleSoundAlerts"
+          type="button"
+          data-action="toggleSoundAlerts"
+          aria-pressed="true"
+          class="${CHIP_BUTTON}"
+        >
+          🔔 Alerts On
+        </button>
+        <div id="adminLinkPopoverWrap" class="relative">
+          <button
+            id="btnAdminLinkPopover"
+            type="button"
+            data-action="toggleAdminLinkPopover"
+            aria-expanded="false"
+            aria-controls="adminLinkPopover"
+            class="${CHIP_BUTTON} border-slate-300 bg-white text-slate-800 hover:bg-slate-50"
+          >
+            Admin Link & Desk ▾
+          </button>
+          ${adminLinkPopoverHtml(view)}
+        </div>
+      </div>
+    </div>
+  </header>`;
+}
+
+function adminLinkPopoverHtml(view: HeaderView): SafeHtml {
+  return html`<div
+    id="adminLinkPopover"
+    role="region"
+    aria-labelledby="adminLinkPopoverHeading"
+    class="absolute top-full right-0 z-40 mt-2 w-[min(20rem,calc(100vw-2rem))] rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-xl"
+    hidden
+  >
+    <div class="flex items-start justify-between gap-2">
+      <h2 id="adminLinkPopoverHeading" class="text-sm font-bold text-slate-900">Admin Link & Full Desk</h2>
+      <button
+        type="button"
+        data-action="closeAdminLinkPopover"
+        aria-label="Close"
+        class="-mt-1 -mr-1 rounded-lg px-2 text-lg leading-none text-slate-500 hover:bg-slate-100 hover:text-slate-900"
+      >
+        ×
+      </button>
+    </div>
+    <p class="mt-1 text-xs text-slate-600">
+      Manage your full Gloam Studio Admin Desk on the go or copy your direct admin login link.
+    </p>
+    <div class="mt-3 rounded-xl border border-slate-200 bg-slate-50 p-3">
+      <p id="adminDirectUrlText" class="font-mono text-[11px] break-all text-slate-700">
+        ${adminDeskAddress(view.prodOrigin)}
+      </p>
+      <div class="mt-2 flex items-center gap-2">
+        <button
+          type="button"
+          data-action="copyAdminLinkUrl"
+          class="rounded-lg bg-teal-700 px-3 py-1.5 text-xs font-bold text-white hover:bg-teal-800"
+        >
+          Copy Admin Link
+        </button>
+        <a
+          id="apkDownloadQuickLink"
+          href="${apkAddress(view.prodOrigin)}"
+          download="${APK_FILE_NAME}"
+          rel="noreferrer"
+          class="rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-800 hover:bg-white"
+          >⬇ APK</a
+        >
+      </div>
+    </div>
+    <button
+      type="button"
+      data-action="openFullAdminDesk"
+      class="mt-3 w-full rounded-lg bg-slate-900 px-3 py-2 text-sm font-bold text-white hover:bg-slate-700"
+    >
+      Open Full Admin Desk →
+    </button>
+    <div class="mt-3 flex items-center justify-between gap-2 border-t border-slate-200 pt-3">
+      <span
+        id="loggedInEmailBadge"
+        class="min-w-0 truncate rounded-full bg-emerald-50 px-2.5 py-1 text-xs font-semibold text-emerald-800"
+        >${view.adminEmail}</span
+      >
+      <button
+        type="button"
+        data-action="logoutFromPopover"
+        class="shrink-0 rounded-lg border border-rose-300 px-3 py-1.5 text-xs font-semibold text-rose-700 hover:bg-rose-50"
+      >
+        Log Out
+      </button>
+    </div>
+  </div>`;
+}
+
+/** The footer: the studio's line and site link, the four legal buttons and notes, and the year line. */
+export function footerHtml(view: FooterView): SafeHtml {
+  const notes = legalNotes(view.contact);
+  return html`<footer
+    id="watchtowerFooter"
+    class="mt-8 border-t border-slate-200 bg-white pr-[env(safe-area-inset-right)] pb-[max(1.25rem,env(safe-area-inset-bottom))] pl-[env(safe-area-inset-left)] text-sm text-slate-600"
+  >
+    <div class="mx-auto max-w-5xl px-4 pt-5">
+      <p class="flex flex-wrap items-center gap-x-2 gap-y-1">
+        <span>Gloam Studio Wexmoor · Live Communications Hub</span>
+        <a
+          href="${view.prodOrigin}"
+          target="_blank"
+          rel="noopener noreferrer"
+          class="font-semibold text-teal-800 underline-offset-2 hover:underline"
+          >${siteHostName(view.prodOrigin)} ↗</a
+        >
+      </p>
+      <div class="mt-3 flex flex-wrap gap-2">
+        ${notes.map(
+          (note) =>
+            html`<button
+              id="btnLegal_${note.key}"
+              type="button"
+              data-action="toggleLegalSection"
+              data-legal-key="${note.key}"
+              aria-expanded="false"
+              aria-controls="legalSection_${note.key}"
+              class="rounded-full border border-slate-300 px-3 py-1 text-xs font-semibold text-slate-700 hover:bg-slate-50"
+            >
+              ${note.button}
+            </button>`,
+        )}
+      </div>
+      ${notes.map(
+        (note) =>
+          html`<p
+            id="legalSection_${note.key}"
+            class="mt-3 rounded-xl bg-slate-50 p-3 text-xs leading-relaxed text-slate-700"
+            hidden
+          >
+            <strong>${note.heading}</strong> ${note.text}${
+              note.email
+                ? html` <a href="mailto:${note.email}" class="font-semibold text-teal-800 underline"
+                      >${note.email}</a
+                    >.`
+                : ""
+            }
+          </p>`,
+      )}
+      <p class="mt-4 text-xs text-slate-500">
+        © <span id="footerYear">${String(view.year)}</span> Gloam Studio. All rights reserved.
+      </p>
+    </div>
+  </footer>`;
+}
