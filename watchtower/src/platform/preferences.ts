@@ -1,0 +1,33 @@
+/** The local preferences store with text values; reads of an unusable store give null, writes are skipped. */
+export interface Preferences {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Preferences over the page's localStorage; every failure is swallowed. */
+export function browserPreferences(storage: () => Storage = () => globalThis.localStorage): Preferences {
+  return {
+    get(key) {
+      try {
+        return storage().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage().setItem(key, value);
+      } catch {
+        // A full or blocked store keeps nothing; the caller carries on.
+      }
+    },
+    remove(key) {
+      try {
+        storage().removeItem(key);
+      } catch {
+        // As above.
+      }
+    },
+  };
+}
