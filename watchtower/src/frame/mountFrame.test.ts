@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createActionRegistry } from "../ui/actions";
+import { mountFrame, type FrameDeps } from "./mountFrame";
+import { DEFAULT_STUDIO_CONTACT } from "./studioContact";
+
+function setUp(overrides: Partial<FrameDeps> = {}) {
+  document.body.innerHTML = `<div id="root"><main id="content"><input id="chatSearchInput" /></main></div>`;
+  const root = document.getElementById("root") as HTMLElement;
+  const deps: FrameDeps = {
+    doc: document,
+    prodOrigin: "https://gloam-studio.example",
+    adminEmail: "admin@gloam-studio.example",
+    contact: DEFAULT_STUDIO_CONTACT,
+    isLocalDev: true,
+    state: { soundAlertsEnabled: false },
+    preferences: { set: vi.fn() },
+    notifications: { permission: () => "granted", requestPermission: vi.fn(async () => "granted") },
+    writeClipboard: vi.fn(async () => undefined),
+    navigate: vi.fn(),
+    later: vi.fn(),
+    pageHref: () => "http://127.0.0.1:8080/",
+    now: () => new Date(2031, 4, 6),
+    isNativeShell: () => false,
+    getAdminToken: () => "tok",
+    handleAppLogout: vi.fn(),
+    playIncomingNotificationChime: vi.fn(),
+    actions: createActionRegistry(),
+    ...overrides,
+  };
+  const frame = mountFrame(root, deps);
+  const el = (id: string) => document.getElementById(id) as HTMLElement;
+  const popoverOpen = () => !el("adminLinkPopover").hidden;
+  return { deps, frame, el, popoverOpen, root };
+}
+
+const click = (target: Element | null) => target?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+const press = (target: Element, key: string) =>
+  target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("mountFrame", () => {
+  it("draws the header before and the footer after the content, with the settings in them", () => {
+    const t = setUp();
+    const children = [...t.root.children].map((c) => c.id);
+    expect(children).toEqual(["watchtowerHeader", "content", "watchtowerFooter"]);
+    expect(t.el("btnToggleSoundAlerts").textContent?.trim()).toBe("🔕 Alerts Muted");
+    expect(t.el("adminDirectUrlText").textContent?.trim()).toBe("https://gloam-studio.example/bookings-desk.html");
+    expect(t.el("loggedInEmailBadge").textContent?.trim()).toBe("admin@gloam-studio.example");
+    expect(t.el("footerYear").textContent).toBe("2031");
+    expect(t.el("topActionsWrap").hidden).toBe(true);
+    const site = t.el("watchtowerFooter").querySelector<HTMLAnchorElement>('a[target="_blank"]');
+    expect([site?.textContent?.trim(), site?.rel]).toEqual(["gloam-studio.example ↗", "noopener noreferrer"]);
+  });
+
+  it("opens the popover by its trigger and closes it by the trigger, outside clicks, Escape and ×", () => {
+    const t = setUp();
+    const trigger = t.el("btnAdminLinkPopover");
+    click(trigger);
+    expect(t.popoverOpen()).toBe(true);
+    click(trigger);
+    expect(t.popoverOpen()).toBe(false);
+
+    click(trigger);
+    click(t.el("adminLinkPopover").querySelector("p"));
+    expect(t.popoverOpen()).toBe(true);
+    click(t.el("content"));
+    expect(t.popoverOpen()).toBe(false);
+
+    click(trigger);
+    t.el("chatSearchInput").focus();
+    press(t.el("chatSearchInput"), "Escape");
+    expect(t.popoverOpen()).toBe(false);
+
+    click(trigger);
+    click(t.el("adminLinkPopover").querySelector('[aria-label="Close"]'));
+    expect(t.popoverOpen()).toBe(false);
+  });
+
+  it("closes the popover on Log Out and whenever the header actions are hidden", async () => {
+    const t = setUp();
+    t.el("topActionsWrap").hidden = false;
+    click(t.el("btnAdminLinkPopover"));
+    click(t.el("adminLinkPopover").querySelector('[data-action="logoutFromPopover"]'));
+    expect(t.deps.handleAppLogout).toHaveBeenCalledOnce();
+    expect(t.popoverOpen()).toBe(false);
+
+    click(t.el("btnAdminLinkPopover"));
+    t.el("topActionsWrap").hidden = true;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.popoverOpen()).toBe(false);
+  });
+
+  it("wires the sound button, the copy button, the desk button and the legal buttons", () => {
+    const t = setUp();
+    click(t.el("btnToggleSoundAlerts"));
+    expect(t.deps.state.soundAlertsEnabled).toBe(true);
+    expect(t.deps.playIncomingNotificationChime).toHaveBeenCalledOnce();
+
+    const copy = t.el("adminLinkPopover").querySelector('[data-action="copyAdminLinkUrl"]');
+    click(copy);
+    expect(t.deps.writeClipboard).toHaveBeenCalledWith(
+      "https://gloam-studio.example/bookings-desk.html?atoken=tok",
+    );
+    expect(copy?.textContent).toBe("Copied ✓");
+
+    click(t.el("adminLinkPopover").querySelector('[data-action="openFullAdminDesk"]'));
+    expect(t.deps.navigate).toHaveBeenCalledWith("http://127.0.0.1:8080/bookings-desk.html?atoken=tok");
+
+    click(t.el("btnLegal_cookies"));
+    expect([
+      t.el("legalSection_cookies").hidden,
+      t.el("btnLegal_cookies").getAttribute("aria-expanded"),
+    ]).toEqual([false, "true"]);
+    click(t.el("btnLegal_contact"));
+    expect([t.el("legalSection_cookies").hidden, t.el("legalSection_contact").hidden]).toEqual([true, false]);
+    expect(t.el("legalSection_contact").textContent).toContain(DEFAULT_STUDIO_CONTACT.postalAddress);
+  });
+
+  it.each([
+    ["inside the native shell", { isNativeShell: () => true }, true],
+    ["from a file", { pageHref: () => "file:///sdcard/index.html" }, true],
+    ["on the web", {}, false],
+  ])("hides the APK link %s: %s", (_name, overrides, hidden) => {
+    const t = setUp(overrides);
+    expect(t.el("apkDownloadQuickLink").hidden).toBe(hidden);
+  });
+});

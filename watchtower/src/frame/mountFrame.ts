@@ -1,0 +1,118 @@
+import type { Preferences } from "../platform/preferences";
+import type { ClipboardWriter } from "../platform/clipboard";
+import type { NotificationPermissionAccess } from "../platform/notificationPermission";
+import type { Navigate } from "../platform/navigation";
+import type { Later } from "../replies/studioWrites";
+import type { PageState } from "../state/pageState";
+import { delegateActions, type ActionRegistry } from "../ui/actions";
+import { createAdminLink } from "./adminLink";
+import { footerHtml, headerHtml } from "./frameMarkup";
+import { isLegalKey } from "./legalNotes";
+import { toggleLegalSection } from "./legalToggle";
+import { createSoundSwitch } from "./soundSwitch";
+import type { StudioContact } from "./studioContact";
+
+/** What the frame is built from and works with. */
+export interface FrameDeps {
+  doc: Document;
+  prodOrigin: string;
+  adminEmail: string;
+  contact: StudioContact;
+  isLocalDev: boolean;
+  state: Pick<PageState, "soundAlertsEnabled">;
+  preferences: Pick<Preferences, "set">;
+  notifications: NotificationPermissionAccess;
+  writeClipboard: ClipboardWriter | undefined;
+  navigate: Navigate;
+  later: Later;
+  /** The page's own address. */
+  pageHref(): string;
+  now(): Date;
+  isNativeShell(): boolean;
+  getAdminToken(): string;
+  handleAppLogout(): void;
+  playIncomingNotificationChime(): void;
+  actions: ActionRegistry;
+}
+
+/** The frame's operations that the rest of the page calls. */
+export interface Frame {
+  updateSoundButtonUi(): void;
+  openFullAdminDesk(): void;
+  closeAdminLinkPopover(): void;
+}
+
+function isFilePage(href: string): boolean {
+  try {
+    return new URL(href).protocol === "file:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Draws the header above and the footer below the page's content in `root`, registers their controls and
+ * installs the page-wide click and key listeners that close the admin-link popover.
+ */
+export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
+  const { doc } = deps;
+  root.insertAdjacentHTML("afterbegin", headerHtml(deps).value);
+  root.insertAdjacentHTML("beforeend", footerHtml({ ...deps, year: deps.now().getFullYear() }).value);
+
+  const sound = createSoundSwitch({
+    doc,
+    state: deps.state,
+    storePreference: (key, value) => deps.preferences.set(key, value),
+    playIncomingNotificationChime: deps.playIncomingNotificationChime,
+    notifications: deps.notifications,
+  });
+  const link = createAdminLink({ ...deps, writeClipboard: deps.writeClipboard });
+  const closeAdminLinkPopover = () => link.handlePopoverEvent({ kind: "close-button" });
+
+  const { actions } = deps;
+  actions.registerAction("toggleSoundAlerts", () => sound.toggleSoundAlerts());
+  actions.registerAction("toggleAdminLinkPopover", ({ event }) => link.toggleAdminLinkPopover(event));
+  actions.registerAction("closeAdminLinkPopover", closeAdminLinkPopover);
+  actions.registerAction("copyAdminLinkUrl", ({ control }) => link.copyAdminLinkUrl(control));
+  actions.registerAction("openFullAdminDesk", () => link.openFullAdminDesk());
+  actions.registerAction("logoutFromPopover", () => {
+    closeAdminLinkPopover();
+    deps.handleAppLogout();
+  });
+  actions.registerAction("toggleLegalSection", ({ data }) => {
+    if (isLegalKey(data.legalKey)) toggleLegalSection(doc, data.legalKey);
+  });
+  for (const id of ["watchtowerHeader", "watchtowerFooter"]) {
+    const el = doc.getElementById(id);
+    if (el) delegateActions(el, "click", actions);
+  }
+
+  doc.addEventListener("click", (event) => {
+    const wrap = doc.getElementById("adminLinkPopoverWrap");
+    const insideWrap = event.target instanceof Node && wrap !== null && wrap.contains(event.target);
+    link.handlePopoverEvent({ kind: "page-click", insideWrap });
+  });
+  doc.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") link.handlePopoverEvent({ kind: "escape" });
+  });
+  // Every way out of the signed-in face hides the header actions; the popover inside them closes with it,
+  // so that it is not found open at the next sign-in.
+  const actionsWrap = doc.getElementById("topActionsWrap");
+  if (actionsWrap) {
+    new MutationObserver(() => {
+      if (actionsWrap.hidden || actionsWrap.classList.contains("hidden")) {
+        link.handlePopoverEvent({ kind: "sign-out" });
+      }
+    }).observe(actionsWrap, { attributes: true, attributeFilter: ["hidden", "class"] });
+  }
+
+  const apk = doc.getElementById("apkDownloadQuickLink");
+  if (apk && (deps.isNativeShell() || isFilePage(deps.pageHref()))) apk.hidden = true;
+
+  sound.updateSoundButtonUi();
+  return {
+    updateSoundButtonUi: sound.updateSoundButtonUi,
+    openFullAdminDesk: link.openFullAdminDesk,
+    closeAdminLinkPopover,
+  };
+}
