@@ -56,7 +56,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
         <button
           id="btnToggleSoundAlerts"
           type="button"
-          data-action="toggleSoundAlerts"
+          data-action="toggle-sound"
           aria-pressed="true"
           class="${CHIP_BUTTON}"
         >
@@ -66,7 +66,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
           <button
             id="btnAdminLinkPopover"
             type="button"
-            data-action="toggleAdminLinkPopover"
+            data-action="toggle-admin-popover"
             aria-expanded="false"
             aria-controls="adminLinkPopover"
             class="${CHIP_BUTTON} border-slate-300 bg-white text-slate-800 hover:bg-slate-50"
@@ -92,7 +92,7 @@ function adminLinkPopoverHtml(view: HeaderView): SafeHtml {
       <h2 id="adminLinkPopoverHeading" class="text-sm font-bold text-slate-900">Admin Link & Full Desk</h2>
       <button
         type="button"
-        data-action="closeAdminLinkPopover"
+        data-action="close-admin-popover"
         aria-label="Close"
         class="-mt-1 -mr-1 rounded-lg px-2 text-lg leading-none text-slate-500 hover:bg-slate-100 hover:text-slate-900"
       >
@@ -109,7 +109,7 @@ function adminLinkPopoverHtml(view: HeaderView): SafeHtml {
       <div class="mt-2 flex items-center gap-2">
         <button
           type="button"
-          data-action="copyAdminLinkUrl"
+          data-action="copy-admin-link"
           class="rounded-lg bg-teal-700 px-3 py-1.5 text-xs font-bold text-white hover:bg-teal-800"
         >
           Copy Admin Link
@@ -126,7 +126,7 @@ function adminLinkPopoverHtml(view: HeaderView): SafeHtml {
     </div>
     <button
       type="button"
-      data-action="openFullAdminDesk"
+      data-action="open-admin-desk"
       class="mt-3 w-full rounded-lg bg-slate-900 px-3 py-2 text-sm font-bold text-white hover:bg-slate-700"
     >
       Open Full Admin Desk →
@@ -139,7 +139,7 @@ function adminLinkPopoverHtml(view: HeaderView): SafeHtml {
       >
       <button
         type="button"
-        data-action="logoutFromPopover"
+        data-action="popover-logout"
         class="shrink-0 rounded-lg border border-rose-300 px-3 py-1.5 text-xs font-semibold text-rose-700 hover:bg-rose-50"
       >
         Log Out
@@ -172,7 +172,7 @@ export function footerHtml(view: FooterView): SafeHtml {
             html`<button
               id="btnLegal_${note.key}"
               type="button"
-              data-action="toggleLegalSection"
+              data-action="toggle-legal"
               data-legal-key="${note.key}"
               aria-expanded="false"
               aria-controls="legalSection_${note.key}"

@@ -47,7 +47,9 @@ describe("mountFrame", () => {
     const children = [...t.root.children].map((c) => c.id);
     expect(children).toEqual(["watchtowerHeader", "content", "watchtowerFooter"]);
     expect(t.el("btnToggleSoundAlerts").textContent?.trim()).toBe("🔕 Alerts Muted");
-    expect(t.el("adminDirectUrlText").textContent?.trim()).toBe("https://gloam-studio.example/bookings-desk.html");
+    expect(t.el("adminDirectUrlText").textContent?.trim()).toBe(
+      "https://gloam-studio.example/bookings-desk.html",
+    );
     expect(t.el("loggedInEmailBadge").textContent?.trim()).toBe("admin@gloam-studio.example");
     expect(t.el("footerYear").textContent).toBe("2031");
     expect(t.el("topActionsWrap").hidden).toBe(true);
@@ -83,7 +85,7 @@ describe("mountFrame", () => {
     const t = setUp();
     t.el("topActionsWrap").hidden = false;
     click(t.el("btnAdminLinkPopover"));
-    click(t.el("adminLinkPopover").querySelector('[data-action="logoutFromPopover"]'));
+    click(t.el("adminLinkPopover").querySelector('[data-action="popover-logout"]'));
     expect(t.deps.handleAppLogout).toHaveBeenCalledOnce();
     expect(t.popoverOpen()).toBe(false);
 
@@ -99,14 +101,14 @@ describe("mountFrame", () => {
     expect(t.deps.state.soundAlertsEnabled).toBe(true);
     expect(t.deps.playIncomingNotificationChime).toHaveBeenCalledOnce();
 
-    const copy = t.el("adminLinkPopover").querySelector('[data-action="copyAdminLinkUrl"]');
+    const copy = t.el("adminLinkPopover").querySelector('[data-action="copy-admin-link"]');
     click(copy);
     expect(t.deps.writeClipboard).toHaveBeenCalledWith(
       "https://gloam-studio.example/bookings-desk.html?atoken=tok",
     );
     expect(copy?.textContent).toBe("Copied ✓");
 
-    click(t.el("adminLinkPopover").querySelector('[data-action="openFullAdminDesk"]'));
+    click(t.el("adminLinkPopover").querySelector('[data-action="open-admin-desk"]'));
     expect(t.deps.navigate).toHaveBeenCalledWith("http://127.0.0.1:8080/bookings-desk.html?atoken=tok");
 
     click(t.el("btnLegal_cookies"));

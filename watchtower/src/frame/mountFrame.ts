@@ -70,16 +70,16 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
   const closeAdminLinkPopover = () => link.handlePopoverEvent({ kind: "close-button" });
 
   const { actions } = deps;
-  actions.registerAction("toggleSoundAlerts", () => sound.toggleSoundAlerts());
-  actions.registerAction("toggleAdminLinkPopover", ({ event }) => link.toggleAdminLinkPopover(event));
-  actions.registerAction("closeAdminLinkPopover", closeAdminLinkPopover);
-  actions.registerAction("copyAdminLinkUrl", ({ control }) => link.copyAdminLinkUrl(control));
-  actions.registerAction("openFullAdminDesk", () => link.openFullAdminDesk());
-  actions.registerAction("logoutFromPopover", () => {
+  actions.registerAction("toggle-sound", () => sound.toggleSoundAlerts());
+  actions.registerAction("toggle-admin-popover", ({ event }) => link.toggleAdminLinkPopover(event));
+  actions.registerAction("close-admin-popover", closeAdminLinkPopover);
+  actions.registerAction("copy-admin-link", ({ control }) => link.copyAdminLinkUrl(control));
+  actions.registerAction("open-admin-desk", () => link.openFullAdminDesk());
+  actions.registerAction("popover-logout", () => {
     closeAdminLinkPopover();
     deps.handleAppLogout();
   });
-  actions.registerAction("toggleLegalSection", ({ data }) => {
+  actions.registerAction("toggle-legal", ({ data }) => {
     if (isLegalKey(data.legalKey)) toggleLegalSection(doc, data.legalKey);
   });
   for (const id of ["watchtowerHeader", "watchtowerFooter"]) {

@@ -33,7 +33,7 @@ describe("kbRulesListHtml", () => {
     expect(first?.textContent).toContain('"We take 50%"');
     expect(first?.querySelector(".whitespace-pre-wrap")?.textContent).toBe("Quote 30%.\nNever more.");
     expect(first?.querySelector("button")?.dataset).toMatchObject({
-      action: "deleteKbRuleFromApp",
+      action: "delete-kb-rule",
       ruleId: "r1",
     });
     expect(second?.textContent).toContain("AI Rule");

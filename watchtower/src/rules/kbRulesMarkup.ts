@@ -57,7 +57,7 @@ export function kbRulesPaneHtml(): SafeHtml {
       <button
         id="btnSubmitNewKbRule"
         type="button"
-        data-action="submitNewKbRuleFromApp"
+        data-action="submit-kb-rule"
         class="mt-3 w-full rounded-lg bg-teal-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60 sm:w-auto"
       >
         Save Rule to Live AI Knowledge Base
@@ -99,7 +99,7 @@ export function kbRulesListHtml(rules: readonly unknown[], formatShortTime: Shor
         ${instructionBox(textField(entry, "instruction"))}
         <button
           type="button"
-          data-action="deleteKbRuleFromApp"
+          data-action="delete-kb-rule"
           data-rule-id="${textField(entry, "id")}"
           class="mt-3 rounded-lg border border-rose-300 px-3 py-1.5 text-xs font-semibold text-rose-700 hover:bg-rose-50"
         >

@@ -1,0 +1,35 @@
+import type { ActionRegistry } from "../ui/actions";
+import { createDirectReply } from "./directReply";
+import { createFeedbackDrawer } from "./feedbackDrawer";
+import type { HeldLists, Later, StudioWrites } from "./studioWrites";
+
+/** What the thread cards' reply and feedback controls need. */
+export interface ReplyActionsDeps {
+  doc: Document;
+  lists: HeldLists;
+  writes: StudioWrites;
+  renderWatchtowerView: () => void;
+  later: Later;
+  actions: ActionRegistry;
+}
+
+/** Registers the thread cards' reply row and feedback drawer controls. */
+export function registerReplyActions(deps: ReplyActionsDeps): void {
+  const reply = createDirectReply(deps);
+  const feedback = createFeedbackDrawer(deps);
+  const send = (data: DOMStringMap) =>
+    reply.sendDirectInterventionReply(data.threadType, data.targetId ?? "", data.safeKey ?? "");
+  deps.actions.registerAction("send-reply", ({ data }) => send(data));
+  deps.actions.registerAction("reply-enter", ({ data, event }) => {
+    // Enter while an input method is composing a word only confirms the word.
+    if (!(event instanceof KeyboardEvent) || event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    return send(data);
+  });
+  deps.actions.registerAction("toggle-feedback", ({ data }) =>
+    feedback.toggleFeedbackDrawer(data.msgKey ?? ""),
+  );
+  deps.actions.registerAction("submit-feedback", ({ data }) =>
+    feedback.submitMessageAiFeedback(data.msgKey ?? ""),
+  );
+}

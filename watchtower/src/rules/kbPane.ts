@@ -1,0 +1,28 @@
+import type { HeldList } from "../api/records";
+import { formatShortTime } from "../threads/shortTime";
+import type { ActionRegistry } from "../ui/actions";
+import { createKbRuleActions, type KbRulesDeps } from "./kbRules";
+import { kbRulesListHtml, kbRulesPaneHtml } from "./kbRulesMarkup";
+
+/**
+ * Draws the held rules into the rules pane. The pane's form is drawn once, on first use, into
+ * `aiKbFeedContainer`; later calls redraw only the list, so that what is typed in the form stays.
+ */
+export function renderKbRulesList(doc: Document, rules: HeldList, now: Date = new Date()): void {
+  let list = doc.getElementById("kbRulesListWrap");
+  if (!list) {
+    const pane = doc.getElementById("aiKbFeedContainer");
+    if (!pane) return;
+    pane.innerHTML = kbRulesPaneHtml().value;
+    list = doc.getElementById("kbRulesListWrap");
+    if (!list) return;
+  }
+  list.innerHTML = kbRulesListHtml(rules, (iso) => formatShortTime(iso, now)).value;
+}
+
+/** Registers the rules pane's save and remove controls. */
+export function registerKbRuleActions(deps: KbRulesDeps & { actions: ActionRegistry }): void {
+  const kb = createKbRuleActions(deps);
+  deps.actions.registerAction("submit-kb-rule", () => kb.submitNewKbRuleFromApp());
+  deps.actions.registerAction("delete-kb-rule", ({ data }) => kb.deleteKbRuleFromApp(data.ruleId ?? ""));
+}
