@@ -1,0 +1,38 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+async function seriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(" ")) }));
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test("axe finds no serious or critical violation on the board, in edit mode and in the install help", async ({
+      page,
+      studio,
+    }) => {
+      await page.goto(`${studio.addresses.board}/`);
+      await expect(page.locator("[data-card-id]")).toHaveCount(5);
+      await page.locator("[data-card-id]").first().click();
+      await expect(page.locator("#sideDone [data-card-id]")).toHaveCount(1);
+      expect(await seriousViolations(page), "board").toEqual([]);
+
+      await page.locator("#btnEditMode").click();
+      await expect(page.getByText("Editing Mode:")).toBeVisible();
+      expect(await seriousViolations(page), "edit mode").toEqual([]);
+
+      await page.locator("#btnInstallApp").click();
+      await expect(page.getByRole("dialog", { name: "Install App on Your Phone" })).toBeVisible();
+      expect(await seriousViolations(page), "install help").toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { Card } from "../cards/card";
+import { RoutineBoard } from "../board/RoutineBoard";
+import { VisibilityContext, seeEverything } from "../board/visibility";
+import type { BoardSounds } from "../feedback/TactileFeedback";
+import type { Clock } from "../platform/clock";
+import type { ConfettiBurst } from "../platform/confetti";
+import type { AskYesNo } from "../platform/confirm";
+import type { DiagnosticLog } from "../platform/diagnosticLog";
+import type { InstallOffer, InstallOfferSource } from "../platform/installOffer";
+import { afterNextPaint, BOARD_PAINTED_MARK, LOAD_START_MARK, markTiming } from "../platform/timing";
+import type { VisibilityWatcher } from "../platform/viewport";
+import type { CardStore } from "../store/cardStore";
+import type { SeedExampleCards } from "../store/seedExampleCards";
+import { BoardFooter } from "./BoardFooter";
+import { BoardHeader } from "./BoardHeader";
+import { createCardOperations } from "./cardOperations";
+import { EditBanner } from "./EditBanner";
+import type { RenderCardEditor } from "./editorSlot";
+import { InstallHelpDialog } from "./InstallHelpDialog";
+import { LoadingScreen } from "./LoadingScreen";
+import type { PublicWebAddress } from "./publicWebAddress";
+import { useCardList } from "./useCardList";
+
+/** The sound engine as the shell uses it. */
+export interface ShellFeedback extends BoardSounds {
+  readonly soundEnabled: boolean;
+  setSoundEnabled(enabled: boolean): void;
+}
+
+/** Everything the shell is given at start: the store, the platform and the settings. */
+export interface BoardAppProps {
+  store: Pick<CardStore, "listByOrder" | "update" | "add" | "remove">;
+  seedExampleCards: SeedExampleCards;
+  feedback: ShellFeedback;
+  celebrate: ConfettiBurst;
+  askYesNo: AskYesNo;
+  installOffers: InstallOfferSource;
+  log: DiagnosticLog;
+  now: Clock;
+  watchVisibility?: VisibilityWatcher;
+  webAddress: PublicWebAddress | null;
+  /** Draws the card editor; the shell holds its open state and the card being edited. */
+  renderEditor?: RenderCardEditor;
+}
+
+/** The root of the board: owns the cards, edit mode, the sound switch, the dialogs and the install offer. */
+export function BoardApp(props: BoardAppProps) {
+  const { feedback, askYesNo, installOffers } = props;
+  const [cards, cardList] = useCardList();
+  const [loading, setLoading] = useState(true);
+  const [isEditMode, setEditMode] = useState(false);
+  const [soundOn, setSoundOn] = useState(() => feedback.soundEnabled);
+  const [installHelpOpen, setInstallHelpOpen] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [cardBeingEdited, setCardBeingEdited] = useState<Card | null>(null);
+  const keptInstallOffer = useRef<InstallOffer | null>(null);
+
+  const ops = useMemo(
+    () =>
+      createCardOperations({
+        store: props.store,
+        seedExampleCards: props.seedExampleCards,
+        log: props.log,
+        now: props.now,
+        cards: cardList,
+      }),
+    // The store and the platform are made once at start; the operations live as long as the shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cardList],
+  );
+
+  useEffect(() => installOffers((offer) => void (keptInstallOffer.current = offer)), [installOffers]);
+
+  useEffect(() => {
+    markTiming(LOAD_START_MARK);
+    void ops.loadCards().then(() => setLoading(false));
+  }, [ops]);
+
+  useEffect(() => {
+    if (!loading) afterNextPaint(() => markTiming(BOARD_PAINTED_MARK));
+  }, [loading]);
+
+  const requestInstall = useCallback(async () => {
+    const offer = keptInstallOffer.current;
+    if (!offer) {
+      setInstallHelpOpen(true);
+      return;
+    }
+    try {
+      if ((await offer.show()) === "accepted" && keptInstallOffer.current === offer) {
+        keptInstallOffer.current = null;
+      }
+    } catch {
+      // An offer the platform will not show again is of no more use; the written help still is.
+      if (keptInstallOffer.current === offer) keptInstallOffer.current = null;
+      setInstallHelpOpen(true);
+    }
+  }, []);
+
+  const toggleSound = () => {
+    const next = !soundOn;
+    setSoundOn(next);
+    feedback.setSoundEnabled(next);
+  };
+
+  const confirmFlipBack = () => {
+    if (!askYesNo("Flip all cards back?")) return;
+    feedback.playCardSnap();
+    void ops.resetRoutine();
+  };
+
+  const openEditor = (card: Card | null) => {
+    setCardBeingEdited(card);
+    setEditorOpen(true);
+  };
+
+  const closeEditor = () => {
+    setEditorOpen(false);
+    setCardBeingEdited(null);
+  };
+
+  if (loading) return <LoadingScreen />;
+
+  return (
+    <VisibilityContext.Provider value={props.watchVisibility ?? seeEverything}>
+      <div class="flex min-h-dvh flex-col bg-slate-50">
+        <BoardHeader
+          soundOn={soundOn}
+          isEditMode={isEditMode}
+          onInstall={() => void requestInstall()}
+          onToggleSound={toggleSound}
+          onFlipBack={confirmFlipBack}
+          onToggleEditMode={() => setEditMode((on) => !on)}
+        />
+        {isEditMode && <EditBanner onLockBoard={() => setEditMode(false)} />}
+        <main class="mx-auto flex w-full max-w-6xl flex-1 flex-col px-3 py-4 sm:px-4 sm:py-6">
+          <RoutineBoard
+            cards={cards}
+            isEditMode={isEditMode}
+            onUpdateCardDone={(id, isDone) => void ops.updateCardDone(id, isDone)}
+            onResetRoutine={() => void ops.resetRoutine()}
+            onEditCard={(card) => openEditor(card)}
+            onDeleteCard={(id) => void ops.deleteCard(id)}
+            onAddNewCard={() => openEditor(null)}
+            sounds={feedback}
+            celebrate={props.celebrate}
+          />
+        </main>
+        <BoardFooter webAddress={props.webAddress} />
+        {props.renderEditor?.({
+          isOpen: editorOpen,
+          onClose: closeEditor,
+          cardToEdit: cardBeingEdited,
+          onSave: (draft) => void ops.saveCard(draft),
+          onDelete: (id) => void ops.deleteCard(id),
+        })}
+        {installHelpOpen && <InstallHelpDialog onClose={() => setInstallHelpOpen(false)} />}
+      </div>
+    </VisibilityContext.Provider>
+  );
+}

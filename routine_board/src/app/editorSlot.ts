@@ -1,0 +1,18 @@
+import type { ComponentChild } from "preact";
+import type { Card, CardDraft } from "../cards/card";
+
+/** What the shell hands the card editor. */
+export interface CardEditorProps {
+  isOpen: boolean;
+  /** Closes the editor; the shell clears the card being edited. */
+  onClose(): void;
+  /** The stored card to change, or null for a new card. */
+  cardToEdit: Card | null;
+  /** Saves the draft: the shell writes it, then reloads the list. */
+  onSave(draft: CardDraft): void;
+  /** Deletes the stored card of that id. */
+  onDelete?(id: number): void;
+}
+
+/** Renders the card editor into the shell. */
+export type RenderCardEditor = (props: CardEditorProps) => ComponentChild;

@@ -1,0 +1,34 @@
+import type { ComponentChildren } from "preact";
+import type { LucideIcon } from "lucide-preact";
+
+const TONES = {
+  indigo: "bg-indigo-600 text-white shadow hover:bg-indigo-700",
+  emerald: "bg-emerald-600 text-white shadow hover:bg-emerald-700",
+  outline: "bg-white text-emerald-700 ring-1 ring-emerald-300 hover:bg-emerald-50",
+} as const;
+
+/** Props of a rounded board button. */
+export interface BoardButtonProps {
+  id: string;
+  icon: LucideIcon;
+  tone: keyof typeof TONES;
+  title?: string;
+  onClick(): void;
+  children: ComponentChildren;
+}
+
+/** A rounded button with an icon and a label, as the board's panels and banner use them. */
+export function BoardButton({ id, icon: Icon, tone, title, onClick, children }: BoardButtonProps) {
+  return (
+    <button
+      type="button"
+      id={id}
+      title={title}
+      onClick={onClick}
+      class={`inline-flex items-center gap-1.5 rounded-full px-3.5 py-2 text-sm font-semibold ${TONES[tone]}`}
+    >
+      <Icon size={16} aria-hidden="true" />
+      {children}
+    </button>
+  );
+}

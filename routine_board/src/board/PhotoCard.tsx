@@ -1,0 +1,115 @@
+import { ArrowRight, CircleCheck, GripVertical, Pencil, Trash2, Undo2 } from "lucide-preact";
+import type { Card } from "../cards/card";
+import { useSeenOnce } from "./visibility";
+
+/** Props of one photo card. */
+export interface PhotoCardProps {
+  card: Card;
+  isEditMode: boolean;
+  onToggleDone(card: Card): void;
+  onEdit(card: Card): void;
+  onDelete(id: number): void;
+  onDragStart(event: DragEvent, card: Card): void;
+  onDragEnd(): void;
+}
+
+/** One laminated photo card: the photo (loaded once in view), its title, and the move or edit controls. */
+export function PhotoCard({
+  card,
+  isEditMode,
+  onToggleDone,
+  onEdit,
+  onDelete,
+  onDragStart,
+  onDragEnd,
+}: PhotoCardProps) {
+  const [photoRef, seen] = useSeenOnce<HTMLDivElement>();
+  const moveLabel = card.isDone ? "Move back across the line" : "Move across the line";
+  const look = isEditMode
+    ? "ring-2 ring-indigo-300 shadow-md"
+    : card.isDone
+      ? "border border-emerald-400 shadow-sm active:scale-[0.97]"
+      : "shadow-[0_14px_28px_-10px_rgba(15,23,42,0.45)] hover:-translate-y-1 hover:shadow-[0_22px_36px_-12px_rgba(15,23,42,0.5)] active:scale-[0.97] motion-reduce:hover:translate-y-0";
+
+  return (
+    <div
+      data-card-id={card.id}
+      data-done={card.isDone}
+      draggable={!isEditMode}
+      onDragStart={isEditMode ? undefined : (event) => onDragStart(event, card)}
+      onDragEnd={isEditMode ? undefined : () => onDragEnd()}
+      onClick={isEditMode ? undefined : () => onToggleDone(card)}
+      class={`group relative select-none rounded-2xl bg-white p-2 pb-2.5 transition duration-200 motion-reduce:transition-none ${
+        isEditMode ? "" : "cursor-pointer"
+      } ${look}`}
+    >
+      <div
+        aria-hidden="true"
+        class="pointer-events-none absolute inset-x-0 top-0 z-10 h-1/2 rounded-t-2xl bg-linear-to-b from-white/60 via-white/20 to-transparent"
+      />
+      <div ref={photoRef} class="relative aspect-square overflow-hidden rounded-xl bg-slate-100">
+        {seen && (
+          <img
+            src={card.imageData}
+            alt={card.title}
+            decoding="async"
+            draggable={false}
+            class="h-full w-full object-cover"
+          />
+        )}
+        {card.isDone && (
+          <span class="absolute top-1.5 right-1.5 z-20 rounded-full bg-white text-emerald-500 shadow">
+            <CircleCheck size={22} aria-hidden="true" />
+          </span>
+        )}
+        {!isEditMode && (
+          <button
+            type="button"
+            title={moveLabel}
+            aria-label={moveLabel}
+            onClick={(event) => {
+              // The card itself toggles on a press too; one press must move it once.
+              event.stopPropagation();
+              onToggleDone(card);
+            }}
+            class="absolute right-1.5 bottom-1.5 z-20 flex h-9 w-9 items-center justify-center rounded-full bg-white/95 text-indigo-600 shadow-md hover:bg-indigo-600 hover:text-white focus-visible:outline-2 focus-visible:outline-indigo-500"
+          >
+            {card.isDone ? (
+              <Undo2 size={18} aria-hidden="true" />
+            ) : (
+              <ArrowRight size={18} aria-hidden="true" />
+            )}
+          </button>
+        )}
+      </div>
+      <p class="mt-2 line-clamp-2 px-1 text-center text-sm leading-snug font-semibold text-slate-800">
+        {card.title}
+      </p>
+      {isEditMode && (
+        <div class="mt-2 flex items-center justify-between border-t border-slate-100 pt-2">
+          <GripVertical size={18} aria-hidden="true" class="text-slate-400" />
+          <div class="flex gap-1.5">
+            <button
+              type="button"
+              title="Edit Card"
+              aria-label="Edit Card"
+              onClick={() => onEdit(card)}
+              class="flex h-9 w-9 items-center justify-center rounded-full bg-indigo-50 text-indigo-700 hover:bg-indigo-100"
+            >
+              <Pencil size={16} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              title="Delete Card"
+              aria-label="Delete Card"
+              onClick={() => onDelete(card.id)}
+              class="flex h-9 w-9 items-center justify-center rounded-full bg-rose-50 text-rose-700 hover:bg-rose-100"
+            >
+              <Trash2 size={16} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { Card } from "../cards/card";
+import { recordingSounds } from "../feedback/testing";
+import { RoutineBoard, type RoutineBoardProps } from "./RoutineBoard";
+
+const makeCard = (id: number, isDone = false): Card => ({
+  id,
+  title: `Step ${id}`,
+  imageData: `/images/step_${id}.jpg`,
+  isDone,
+  order: id,
+  createdAt: id,
+});
+
+function setUp(cards: Card[], overrides: Partial<RoutineBoardProps> = {}) {
+  const sounds = recordingSounds();
+  const props: RoutineBoardProps = {
+    cards,
+    isEditMode: false,
+    onUpdateCardDone: vi.fn(),
+    onResetRoutine: vi.fn(),
+    onEditCard: vi.fn(),
+    onDeleteCard: vi.fn(),
+    onAddNewCard: vi.fn(),
+    sounds,
+    celebrate: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<RoutineBoard {...props} />);
+  const show = (next: Partial<RoutineBoardProps>) => view.rerender(<RoutineBoard {...props} {...next} />);
+  return { props, sounds, show, view };
+}
+
+const cardEl = (id: number) => document.querySelector(`[data-card-id="${id}"]`)!;
+const dataTransfer = () => ({ setData: vi.fn(), effectAllowed: "" });
+
+afterEach(cleanup);
+
+describe("RoutineBoard moves", () => {
+  it("a tap plays the snap going across and the lift coming back", () => {
+    const { props, sounds } = setUp([makeCard(1), makeCard(2, true)]);
+    fireEvent.click(cardEl(1));
+    fireEvent.click(cardEl(2));
+    expect(sounds.played).toEqual(["snap", "lift"]);
+    expect(vi.mocked(props.onUpdateCardDone).mock.calls).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+  });
+
+  it("the move button toggles once, not twice", () => {
+    const { props } = setUp([makeCard(1)]);
+    fireEvent.click(screen.getByRole("button", { name: "Move across the line" }));
+    expect(props.onUpdateCardDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["onto the other side", "#sideDone", ["lift", "snap"], [[1, true]]],
+    ["onto its own side", "#sideTodo", ["lift"], []],
+  ])("a drag and drop %s", (_case, target, played, calls) => {
+    const { props, sounds } = setUp([makeCard(1)]);
+    const transfer = dataTransfer();
+    fireEvent.dragStart(cardEl(1), { dataTransfer: transfer });
+    expect(transfer.setData).toHaveBeenCalledWith("text/plain", "1");
+    fireEvent.dragOver(document.querySelector(target)!);
+    fireEvent.drop(document.querySelector(target)!);
+    fireEvent.dragEnd(cardEl(1));
+    expect(sounds.played).toEqual(played);
+    expect(vi.mocked(props.onUpdateCardDone).mock.calls).toEqual(calls);
+  });
+
+  it("a drop that did not start on the board changes nothing, whatever it carries", () => {
+    const { props, sounds } = setUp([makeCard(1)]);
+    fireEvent.drop(document.querySelector("#sideDone")!, { dataTransfer: { getData: () => "1" } });
+    expect(sounds.played).toEqual([]);
+    expect(props.onUpdateCardDone).not.toHaveBeenCalled();
+  });
+
+  it("a drag over a side lights it and the line; leaving the side puts them out", () => {
+    setUp([makeCard(1)]);
+    fireEvent.dragStart(cardEl(1), { dataTransfer: dataTransfer() });
+    fireEvent.dragOver(document.querySelector("#sideDone")!);
+    expect(document.querySelector("#sideDone")!.className).toContain("outline-dashed");
+    expect(document.querySelectorAll('[data-drag-over="true"]')).toHaveLength(2);
+    fireEvent.dragLeave(document.querySelector("#sideDone")!);
+    expect(document.querySelector("#sideDone")!.className).not.toContain("outline-dashed");
+    expect(document.querySelectorAll('[data-drag-over="true"]')).toHaveLength(0);
+  });
+
+  it.each([["#btnFlipBackBanner"], ["#btnFlipBackDone"]])("%s snaps and resets without asking", (button) => {
+    const { props, sounds } = setUp([makeCard(1, true)]);
+    sounds.played.length = 0;
+    fireEvent.click(document.querySelector(button)!);
+    expect(sounds.played).toEqual(["snap"]);
+    expect(props.onResetRoutine).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RoutineBoard in edit mode", () => {
+  it("a press does nothing, nothing drags, and Delete Card deletes at once", () => {
+    const { props, sounds } = setUp([makeCard(1), makeCard(2)], { isEditMode: true });
+    fireEvent.click(cardEl(1));
+    expect(props.onUpdateCardDone).not.toHaveBeenCalled();
+    expect(cardEl(1).getAttribute("draggable")).not.toBe("true");
+    expect(screen.queryByRole("button", { name: "Move across the line" })).toBeNull();
+    fireEvent.click(screen.getAllByRole("button", { name: "Delete Card" })[1]!);
+    expect(props.onDeleteCard).toHaveBeenCalledWith(2);
+    fireEvent.click(screen.getAllByRole("button", { name: "Edit Card" })[0]!);
+    expect(props.onEditCard).toHaveBeenCalledWith(makeCard(1));
+    fireEvent.click(screen.getByRole("button", { name: "Add Photo Card" }));
+    expect(props.onAddNewCard).toHaveBeenCalledTimes(1);
+    expect(sounds.played).toEqual([]);
+  });
+});
+
+describe("RoutineBoard completion", () => {
+  it("celebrates once per completion and is armed again when a card comes back", () => {
+    const { props, sounds, show } = setUp([makeCard(1)]);
+    expect(screen.queryByText("All cards are across the line ✨")).toBeNull();
+    show({ cards: [makeCard(1, true)] });
+    expect(screen.getByText("All cards are across the line ✨")).toBeTruthy();
+    show({ cards: [makeCard(1, true)] });
+    expect(sounds.played).toEqual(["fanfare"]);
+    expect(props.celebrate).toHaveBeenCalledTimes(1);
+
+    show({ cards: [makeCard(1)] });
+    expect(screen.queryByText("All cards are across the line ✨")).toBeNull();
+    show({ cards: [makeCard(1, true)] });
+    expect(sounds.played).toEqual(["fanfare", "fanfare"]);
+    expect(props.celebrate).toHaveBeenCalledTimes(2);
+  });
+
+  it("a board that starts with every card done celebrates once, right away", () => {
+    const { props, sounds } = setUp([makeCard(1, true), makeCard(2, true)]);
+    expect(sounds.played).toEqual(["fanfare"]);
+    expect(props.celebrate).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("All across the line ✨")).toBeTruthy();
+  });
+
+  it("deleting the last card left on This Side completes the board", () => {
+    const { props, show } = setUp([makeCard(1, true), makeCard(2)], { isEditMode: true });
+    show({ cards: [makeCard(1, true)] });
+    expect(props.celebrate).toHaveBeenCalledTimes(1);
+  });
+
+  it("an empty board shows the first-card prompt, no banner and no celebration, and is armed again", () => {
+    const { props, sounds, show } = setUp([makeCard(1, true)]);
+    show({ cards: [] });
+    expect(screen.queryByText("All cards are across the line ✨")).toBeNull();
+    expect(screen.getByText("Add your photo cards")).toBeTruthy();
+    expect(screen.getByText("Cards land here when moved across the line")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Snap First Card" }));
+    expect(props.onAddNewCard).toHaveBeenCalledTimes(1);
+    show({ cards: [makeCard(2, true)] });
+    expect(sounds.played).toEqual(["fanfare", "fanfare"]);
+  });
+});
