@@ -113,7 +113,9 @@ export function CoachHeader({
                 aria-hidden="true"
                 data-speaking={isSpeaking ? "true" : "false"}
                 class={`flex size-7 items-center justify-center rounded-full text-sm shadow-sm ${
-                  isSpeaking ? "ring-2 ring-white/80 ring-offset-1 motion-safe:animate-pulse" : ""
+                  isSpeaking
+                    ? "ring-2 ring-(--coach-ring) ring-offset-2 ring-offset-(--coach-surface) motion-safe:animate-pulse"
+                    : ""
                 }`}
                 style={{ backgroundImage: personaFill(persona) }}
               >

@@ -1,10 +1,10 @@
 // The celebration at the end of a session: sound, confetti, spoken praise, and the before and after photos.
 import { Camera, Heart, ImageIcon, PartyPopper, Sparkles } from "lucide-preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { SoundEffectsApi, VoiceGuideApi } from "../domain/types";
 import { fireConfetti, type ConfettiBurst, type FireConfetti } from "../platform/confetti";
 import { browserFileReading, isImageFile, type FileReading } from "../platform/files";
-import { DialogFrame, LAYER } from "./Dialog";
+import { DialogFrame, LAYER, useStillShown } from "./Dialog";
 
 /** The praise line spoken on every opening, even with auto-speak off. */
 export const PRAISE_LINE =
@@ -57,15 +57,7 @@ function CompletionCard({
 }: CompletionScreenProps) {
   const [afterPhoto, setAfterPhoto] = useState<string | null>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-
-  // A layout effect, because its cleanup runs at once on closing; a file read may end just after.
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   useEffect(() => {
     sounds.playSessionComplete();
@@ -80,7 +72,7 @@ function CompletionCard({
     if (!isImageFile(file) || !file) return;
     files.readAsDataUrl(file).then(
       (photo) => {
-        if (!mounted.current) return;
+        if (!shown.current) return;
         setAfterPhoto(photo);
         burst(confetti, AFTER_PHOTO_BURST);
       },

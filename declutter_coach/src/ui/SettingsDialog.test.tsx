@@ -130,6 +130,16 @@ describe("SettingsDialog", () => {
     expect(screen.getByText("All settings saved locally")).toBeTruthy();
   });
 
+  it("a save's notice timer does not close a later opening when the first was cancelled meanwhile", () => {
+    const { timers, props, reopen } = setup();
+    fireEvent.click(screen.getByRole("button", { name: "Save Preferences" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    reopen();
+    act(() => timers.advance(600));
+    expect(props.onClose).toHaveBeenCalledOnce();
+    expect(screen.getByRole("dialog", { name: "Tidewell Settings" })).toBeTruthy();
+  });
+
   it("saves a blank key entry as the empty key, unchecked", () => {
     const { props } = setup();
     fireEvent.input(keyEntry(), { target: { value: "   " } });

@@ -5,7 +5,7 @@ import { VISION_MODELS } from "../analysis/models";
 import type { SoundEffectsApi, SystemVoice, VisionModelOption, VoiceGuideApi } from "../domain/types";
 import { browserTimers, type Timers } from "../platform/timers";
 import { watchSystemVoices, type WatchVoices } from "../platform/voicesChanged";
-import { DialogFrame, DialogTitleBar, LAYER } from "./Dialog";
+import { DialogFrame, DialogTitleBar, LAYER, useStillShown } from "./Dialog";
 import { KeyPageLink } from "./KeyPageLink";
 import { keyPlaceholder } from "./geminiKey";
 import { PaceSlider } from "./PaceSlider";
@@ -115,6 +115,8 @@ function SettingsCard({
   const [chimes, setChimes] = useState(() => !sounds.isMuted());
   const [saved, setSaved] = useState(false);
   const voices = useVoices(voice, setVoiceChoice, watchVoices);
+  // The saved notice's timer must not close a later opening when this one was cancelled meanwhile.
+  const open = useStillShown();
 
   function handOverVoiceAndPace() {
     // An empty choice means no voice was ever offered; the guide keeps its own choice then.
@@ -134,6 +136,7 @@ function SettingsCard({
     sounds.setMuted(!chimes);
     setSaved(true);
     timers.after(SAVED_NOTICE_MS, () => {
+      if (!open.current) return;
       setSaved(false);
       onClose();
     });
