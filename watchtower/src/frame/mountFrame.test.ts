@@ -81,7 +81,7 @@ describe("mountFrame", () => {
     expect(t.popoverOpen()).toBe(false);
   });
 
-  it("closes the popover on Log Out and whenever the header actions are hidden", async () => {
+  it("closes the popover on Log Out and through the close operation", () => {
     const t = setUp();
     t.el("topActionsWrap").hidden = false;
     click(t.el("btnAdminLinkPopover"));
@@ -90,8 +90,7 @@ describe("mountFrame", () => {
     expect(t.popoverOpen()).toBe(false);
 
     click(t.el("btnAdminLinkPopover"));
-    t.el("topActionsWrap").hidden = true;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    t.frame.closeAdminLinkPopover();
     expect(t.popoverOpen()).toBe(false);
   });
 

@@ -95,17 +95,6 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
   doc.addEventListener("keydown", (event) => {
     if (event.key === "Escape") link.handlePopoverEvent({ kind: "escape" });
   });
-  // Every way out of the signed-in face hides the header actions; the popover inside them closes with it,
-  // so that it is not found open at the next sign-in.
-  const actionsWrap = doc.getElementById("topActionsWrap");
-  if (actionsWrap) {
-    new MutationObserver(() => {
-      if (actionsWrap.hidden || actionsWrap.classList.contains("hidden")) {
-        link.handlePopoverEvent({ kind: "sign-out" });
-      }
-    }).observe(actionsWrap, { attributes: true, attributeFilter: ["hidden", "class"] });
-  }
-
   const apk = doc.getElementById("apkDownloadQuickLink");
   if (apk && (deps.isNativeShell() || isFilePage(deps.pageHref()))) apk.hidden = true;
 
