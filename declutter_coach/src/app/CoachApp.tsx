@@ -161,9 +161,9 @@ function AnalysingPanel() {
       <span class="relative flex size-20 items-center justify-center">
         <span
           aria-hidden="true"
-          class="absolute inset-0 rounded-full bg-emerald-400/30 animate-ping motion-reduce:animate-none"
+          class="absolute inset-0 rounded-full bg-(--coach-ring)/30 animate-ping motion-reduce:animate-none"
         />
-        <span class="relative flex size-16 items-center justify-center rounded-full bg-emerald-600 text-white">
+        <span class="relative flex size-16 items-center justify-center rounded-full bg-(--coach-accent-strong) text-(--coach-on-accent)">
           <LoaderCircle size={32} class="animate-spin motion-reduce:animate-none" aria-hidden="true" />
         </span>
       </span>

@@ -51,7 +51,7 @@ export function PersonaAvatar({
       aria-label={showLabel ? undefined : `${persona.name}: tap to speak or listen`}
       onClick={onClick}
       data-speaking={isSpeaking ? "true" : "false"}
-      class="group inline-flex flex-col items-center gap-2 rounded-2xl p-1 transition-transform duration-200 hover:scale-105 active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500 motion-reduce:transition-none motion-reduce:hover:scale-100"
+      class="group inline-flex flex-col items-center gap-2 rounded-2xl p-1 transition-transform duration-200 hover:scale-105 active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-(--coach-ring) motion-reduce:transition-none motion-reduce:hover:scale-100"
     >
       <span class={`relative inline-block shrink-0 ${avatarSizeClass(size)}`}>
         <span
@@ -111,10 +111,10 @@ export function PersonaAvatar({
       </span>
       {showLabel && (
         <span class="flex flex-col items-center text-center">
-          <span class="font-bold text-stone-800 dark:text-stone-100">
+          <span class="font-bold">
             <span aria-hidden="true">{persona.icon}</span> {labelOverride ?? persona.name}
           </span>
-          <span class="text-xs text-stone-600 dark:text-stone-300">
+          <span class="coach-muted text-xs">
             {isSpeaking ? "Speaking instruction..." : "Tap orb to listen"}
           </span>
         </span>

@@ -137,17 +137,17 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
   return (
     <section aria-labelledby="capture-heading" class="space-y-6">
       <div class="space-y-3 text-center">
-        <span class="inline-flex items-center gap-1.5 rounded-full bg-emerald-100 px-3 py-1 text-xs font-semibold text-emerald-900 dark:bg-emerald-900/60 dark:text-emerald-100">
+        <span class="coach-chip inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold">
           <ShieldCheck size={14} aria-hidden="true" />
           100% Shame-Free Zone
         </span>
-        <h1 id="capture-heading" class="text-3xl font-bold text-stone-900 sm:text-4xl dark:text-stone-50">
+        <h1 id="capture-heading" class="text-3xl font-bold sm:text-4xl">
           Show me the space.
         </h1>
-        <p class="mx-auto max-w-xl text-stone-700 dark:text-stone-300">
+        <p class="coach-muted mx-auto max-w-xl">
           Executive dysfunction and depression make rooms feel like an impossible mountain. Take a quick
           photo—the AI will break it down into simple, spoken instructions so you only ever have to think
-          about <strong class="font-semibold text-emerald-800 dark:text-emerald-300">one tiny thing</strong>.
+          about <strong class="coach-accent-text font-semibold">one tiny thing</strong>.
         </p>
       </div>
 
@@ -210,26 +210,22 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
             onDrop={onDrop}
             class={`flex flex-col items-center gap-4 rounded-3xl border-2 border-dashed px-6 py-10 text-center transition-colors ${
               dragActive
-                ? "border-emerald-500 bg-emerald-50 dark:bg-emerald-950/60"
-                : "border-stone-300 bg-white dark:border-stone-600 dark:bg-stone-900"
+                ? "border-(--coach-ring) bg-(--coach-accent-soft)"
+                : "border-(--coach-border) bg-(--coach-surface)"
             }`}
           >
-            <span class="flex size-16 items-center justify-center rounded-full bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-100">
+            <span class="coach-chip flex size-16 items-center justify-center rounded-full">
               <Camera size={30} aria-hidden="true" />
             </span>
             <div>
-              <h2 class="text-lg font-semibold text-stone-900 dark:text-stone-50">
-                Take a photo or upload an image
-              </h2>
-              <p class="text-sm text-stone-600 dark:text-stone-300">
-                Works on your phone camera or computer webcam
-              </p>
+              <h2 class="text-lg font-semibold">Take a photo or upload an image</h2>
+              <p class="coach-muted text-sm">Works on your phone camera or computer webcam</p>
             </div>
             <div class="flex flex-wrap justify-center gap-3">
               <button
                 type="button"
                 onClick={() => picker.current?.click()}
-                class="flex items-center gap-2 rounded-full bg-emerald-700 px-5 py-2.5 font-semibold text-white hover:bg-emerald-800"
+                class="coach-btn-primary flex items-center gap-2 rounded-full px-5 py-2.5 font-semibold"
               >
                 <Upload size={18} aria-hidden="true" />
                 Take / Upload Photo
@@ -237,7 +233,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
               <button
                 type="button"
                 onClick={() => void startCamera(facingMode)}
-                class="flex items-center gap-2 rounded-full border border-stone-300 bg-white px-5 py-2.5 font-semibold text-stone-800 hover:border-emerald-500 dark:border-stone-600 dark:bg-stone-800 dark:text-stone-100"
+                class="coach-btn-quiet flex items-center gap-2 rounded-full px-5 py-2.5 font-semibold"
               >
                 <Video size={18} aria-hidden="true" />
                 Use Live Webcam
@@ -258,9 +254,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
 
       <div class="space-y-3">
         <div class="flex flex-wrap items-center justify-between gap-2">
-          <h2 class="text-sm font-semibold text-stone-700 dark:text-stone-200">
-            Or test right now with a sample space
-          </h2>
+          <h2 class="coach-muted text-sm font-semibold">Or test right now with a sample space</h2>
           <span class="inline-flex items-center rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-semibold text-amber-900 dark:bg-amber-900/60 dark:text-amber-100">
             ⚡ On-Device AI Vision Active (No API Key Needed)
           </span>
@@ -271,14 +265,12 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
               key={room.id}
               type="button"
               onClick={() => onPhotoSelected(room.imageSvg)}
-              class="flex items-center gap-3 rounded-2xl border border-stone-200 bg-white p-3 text-left hover:border-emerald-400 dark:border-stone-700 dark:bg-stone-900"
+              class="flex items-center gap-3 rounded-2xl border border-(--coach-border) bg-(--coach-surface) p-3 text-left hover:border-(--coach-ring) focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-(--coach-ring)"
             >
               <img src={room.imageSvg} alt={room.title} class="h-16 w-24 shrink-0 rounded-lg object-cover" />
               <span class="min-w-0">
-                <span class="block font-semibold text-stone-900 dark:text-stone-50">{room.title}</span>
-                <span class="line-clamp-2 text-sm text-stone-600 dark:text-stone-300">
-                  {room.description}
-                </span>
+                <span class="block font-semibold">{room.title}</span>
+                <span class="coach-muted line-clamp-2 text-sm">{room.description}</span>
               </span>
             </button>
           ))}

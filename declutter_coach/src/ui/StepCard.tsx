@@ -113,10 +113,7 @@ export function StepCard(props: StepCardProps) {
   const badge = categoryBadge(step.category);
 
   return (
-    <article
-      aria-label="Current step"
-      class="overflow-hidden rounded-3xl border border-stone-200 bg-white shadow-sm dark:border-stone-700 dark:bg-stone-900"
-    >
+    <article aria-label="Current step" class="coach-card overflow-hidden rounded-3xl shadow-sm">
       {roomImage && (
         <div
           class="relative aspect-video max-h-[380px] w-full overflow-hidden bg-black sm:aspect-[4/3]"
@@ -147,7 +144,7 @@ export function StepCard(props: StepCardProps) {
                 aria-hidden="true"
                 class="absolute -inset-5 rounded-2xl border-2 border-emerald-200/80 animate-spotlight-ring motion-reduce:animate-none motion-reduce:opacity-60"
               />
-              <div class="absolute -top-7 left-1/2 flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-emerald-600 px-2 py-0.5 text-[11px] font-bold text-white shadow">
+              <div class="absolute -top-7 left-1/2 flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-emerald-700 px-2 py-0.5 text-[11px] font-bold text-white shadow">
                 <Crosshair
                   size={12}
                   class="animate-spin [animation-duration:4s] motion-reduce:animate-none"
@@ -161,7 +158,7 @@ export function StepCard(props: StepCardProps) {
             type="button"
             title="Snap updated room photo"
             onClick={props.onRescanRoom}
-            class="absolute top-3 right-3 flex items-center gap-1.5 rounded-full bg-white/90 px-3 py-1.5 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-emerald-500"
+            class="absolute top-3 right-3 flex items-center gap-1.5 rounded-full bg-white/90 px-3 py-1.5 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-(--coach-ring)"
           >
             <Camera size={14} aria-hidden="true" />
             New Photo
@@ -172,7 +169,7 @@ export function StepCard(props: StepCardProps) {
       <div class="space-y-4 p-5 sm:p-6">
         <div class="flex flex-wrap items-center justify-between gap-3">
           <div class="flex flex-wrap items-center gap-2">
-            <span class="text-xs font-bold tracking-wider text-emerald-800 uppercase dark:text-emerald-300">
+            <span class="coach-accent-text text-xs font-bold tracking-wider uppercase">
               Focus {stepIndex + 1} of {totalSteps}
             </span>
             <span class={`rounded-full px-2.5 py-0.5 text-xs font-semibold ${badge.className}`}>
@@ -185,7 +182,7 @@ export function StepCard(props: StepCardProps) {
                 type="button"
                 title="Change Voice Persona"
                 onClick={onOpenVoiceModal}
-                class="flex items-center gap-1.5 rounded-full border border-stone-200 px-3 py-1.5 text-xs font-semibold text-stone-800 hover:border-emerald-400 dark:border-stone-600 dark:text-stone-100"
+                class="coach-btn-quiet flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold"
               >
                 <span aria-hidden="true">{persona.icon}</span>
                 {persona.name}
@@ -196,10 +193,8 @@ export function StepCard(props: StepCardProps) {
               title="Read instruction aloud"
               onClick={replay}
               data-speaking={isSpeaking ? "true" : "false"}
-              class={`flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold transition-colors ${
-                isSpeaking
-                  ? "animate-pulse bg-emerald-600 text-white motion-reduce:animate-none"
-                  : "bg-emerald-50 text-emerald-900 hover:bg-emerald-100 dark:bg-emerald-950 dark:text-emerald-100"
+              class={`flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold ${
+                isSpeaking ? "coach-btn-primary animate-soft-ring motion-reduce:animate-none" : "coach-chip"
               }`}
             >
               <Volume2
@@ -215,27 +210,25 @@ export function StepCard(props: StepCardProps) {
         {current.open ? (
           <div class="space-y-3" data-testid="micro-view">
             <div class="flex items-center justify-between gap-3">
-              <span class="flex items-center gap-1.5 text-sm font-semibold text-emerald-800 dark:text-emerald-300">
+              <span class="coach-accent-text flex items-center gap-1.5 text-sm font-semibold">
                 <Footprints size={16} aria-hidden="true" />
                 Micro-Step {current.index + 1} of {substeps.length || 1}
               </span>
               <button
                 type="button"
                 onClick={() => setMicro({ ...current, open: false })}
-                class="flex items-center gap-1 text-sm font-medium text-stone-700 underline-offset-2 hover:underline dark:text-stone-200"
+                class="coach-muted flex items-center gap-1 text-sm font-medium underline-offset-2 hover:underline"
               >
                 <ArrowLeft size={14} aria-hidden="true" />
                 Back to main focus
               </button>
             </div>
-            <h2 class="text-2xl font-bold text-stone-900 dark:text-stone-50">{microText ?? ""}</h2>
-            <p class="text-stone-700 dark:text-stone-300">
-              Just do this one tiny thing. Nothing else matters right now.
-            </p>
+            <h2 class="text-2xl font-bold">{microText ?? ""}</h2>
+            <p class="coach-muted">Just do this one tiny thing. Nothing else matters right now.</p>
             <button
               type="button"
               onClick={microDone}
-              class="flex w-full items-center justify-center gap-2 rounded-2xl bg-teal-700 px-4 py-3 font-semibold text-white hover:bg-teal-800"
+              class="coach-btn-primary flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-semibold"
             >
               <CircleCheck size={18} aria-hidden="true" />
               {hasNextMicro ? "Done this tiny bit! (Next micro-step)" : "Done! Finish this item ✨"}
@@ -243,14 +236,17 @@ export function StepCard(props: StepCardProps) {
           </div>
         ) : (
           <div class="space-y-3" data-testid="main-view">
-            <h2 class="text-2xl font-bold text-stone-900 dark:text-stone-50">{step.title}</h2>
+            <h2 class="text-2xl font-bold">{step.title}</h2>
             {step.itemDescription && (
-              <p class="flex items-start gap-2 rounded-xl bg-stone-100 px-3 py-2 text-sm text-stone-700 dark:bg-stone-800 dark:text-stone-200">
+              <p
+                data-testid="item-description"
+                class="coach-inset coach-muted flex items-start gap-2 rounded-xl px-3 py-2 text-sm"
+              >
                 <MapPin size={16} class="mt-0.5 shrink-0" aria-hidden="true" />
                 <span>{step.itemDescription}</span>
               </p>
             )}
-            <div class="flex items-center gap-3 rounded-2xl bg-emerald-50 p-3 dark:bg-emerald-950/60">
+            <div class="coach-chip flex items-center gap-3 rounded-2xl p-3">
               {persona && (
                 <PersonaAvatar
                   persona={persona}
@@ -261,10 +257,8 @@ export function StepCard(props: StepCardProps) {
                 />
               )}
               <button type="button" onClick={replay} class="flex-1 text-left">
-                <span class="block text-lg font-medium text-stone-900 dark:text-stone-50">
-                  "{step.spokenInstruction}"
-                </span>
-                <span class="mt-1 flex items-center gap-1 text-xs text-stone-600 dark:text-stone-300">
+                <span class="block text-lg font-medium">"{step.spokenInstruction}"</span>
+                <span class="mt-1 flex items-center gap-1 text-xs">
                   <Volume2 size={12} aria-hidden="true" />
                   Tap orb or text to replay voice
                 </span>
@@ -277,7 +271,7 @@ export function StepCard(props: StepCardProps) {
           <button
             type="button"
             onClick={props.onCompleteStep}
-            class="flex w-full items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-4 py-4 text-lg font-bold text-white shadow hover:bg-emerald-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500"
+            class="coach-btn-primary flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 text-lg font-bold shadow"
           >
             <Sparkles size={20} aria-hidden="true" />I did it! ✨
           </button>
@@ -286,7 +280,7 @@ export function StepCard(props: StepCardProps) {
               <button
                 type="button"
                 onClick={makeSmaller}
-                class="flex items-center gap-1.5 font-medium text-teal-800 hover:underline dark:text-teal-300"
+                class="coach-accent-text flex items-center gap-1.5 text-left font-medium hover:underline"
               >
                 <WandSparkles size={16} aria-hidden="true" />
                 Too hard? Make it smaller
@@ -297,7 +291,7 @@ export function StepCard(props: StepCardProps) {
             <button
               type="button"
               onClick={props.onSkipStep}
-              class="flex items-center gap-1.5 font-medium text-stone-600 hover:underline dark:text-stone-300"
+              class="coach-muted flex items-center gap-1.5 text-right font-medium hover:underline"
             >
               Skip for now (no guilt)
               <SkipForward size={16} aria-hidden="true" />

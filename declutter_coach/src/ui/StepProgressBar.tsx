@@ -28,9 +28,9 @@ export function segmentStates(
 const TOOLTIP_SUFFIX: Record<SegmentState, string> = { done: "(Done)", current: "(Current)", open: "" };
 
 const SEGMENT_CLASSES: Record<SegmentState, string> = {
-  done: "h-2 bg-emerald-500 dark:bg-emerald-400",
-  current: "h-2.5 bg-emerald-300 dark:bg-emerald-700",
-  open: "h-2 bg-stone-200 dark:bg-stone-700",
+  done: "h-2 bg-(--coach-accent-strong)",
+  current: "h-2.5 bg-(--coach-ring)/45",
+  open: "h-2 bg-(--coach-quiet)",
 };
 
 /** The row of step segments with "{n} of {total} items completed" and "{percent}% clear". */
@@ -56,7 +56,7 @@ export function StepProgressBar({ currentIndex, totalSteps = 0, completedCount }
           />
         ))}
       </div>
-      <div class="mt-2 flex justify-between text-xs font-medium text-stone-600 dark:text-stone-300">
+      <div class="coach-muted mt-2 flex justify-between text-xs font-medium">
         <span>
           {completedCount} of {totalSteps} items completed
         </span>

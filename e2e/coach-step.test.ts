@@ -1,0 +1,148 @@
+import type { Page } from "@playwright/test";
+import {
+  BREEZE,
+  ROOM_ITEMS,
+  expect,
+  heard,
+  installSpeechRecorder,
+  routeGemini,
+  seriousViolations,
+  storeUserKey,
+  test,
+} from "./coach-flow.support";
+
+const [MUG, HOODIE, PAPERS] = ROOM_ITEMS as [
+  (typeof ROOM_ITEMS)[0],
+  (typeof ROOM_ITEMS)[0],
+  (typeof ROOM_ITEMS)[0],
+];
+
+/** Opens the coach with a user key and the recording speech fake, and runs the bedroom sample to its first step. */
+async function openFirstStep(page: Page, coach: string, speakMs = 400): Promise<void> {
+  await installSpeechRecorder(page, speakMs);
+  await storeUserKey(page);
+  await routeGemini(page);
+  await page.goto(`${coach}/`);
+  await page.getByRole("button", { name: /Bedroom & Floor Clutter/ }).click();
+  await expect(page.getByText("Focus 1 of 3")).toBeVisible();
+}
+
+/**
+ * Waits until `utterances` texts have been spoken and the guide is silent again, and the buttons' colour fades
+ * are over: a colour caught mid-fade says nothing about either look.
+ */
+async function atRest(page: Page, utterances: number): Promise<void> {
+  await expect.poll(async () => (await heard(page)).length).toBe(utterances);
+  await expect(page.getByTitle("Read instruction aloud")).toHaveAttribute("data-speaking", "false");
+  await page.waitForTimeout(300);
+}
+
+const texts = async (page: Page) => (await heard(page)).map((u) => u.text);
+
+test.describe("the step card", () => {
+  test("micro-steps: smaller, next tiny part, finish the item; speech is forced and in Breeze's voice", async ({
+    page,
+    coach,
+  }) => {
+    await openFirstStep(page, coach);
+    await expect.poll(() => texts(page)).toEqual([MUG.spokenInstruction]);
+
+    await page.getByRole("button", { name: "Too hard? Make it smaller" }).click();
+    await expect(page.getByText("Micro-Step 1 of 2")).toBeVisible();
+    await expect(page.getByRole("heading", { name: MUG.substeps[0] })).toBeVisible();
+    await expect(
+      page.getByText("Just do this one tiny thing. Nothing else matters right now."),
+    ).toBeVisible();
+    await atRest(page, 2);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Done this tiny bit! (Next micro-step)" }).click();
+    await expect(page.getByText("Micro-Step 2 of 2")).toBeVisible();
+    await page.getByRole("button", { name: "Done! Finish this item ✨" }).click();
+    await expect(page.getByText("Focus 2 of 3")).toBeVisible();
+    await expect(page.getByText("1 of 3 items completed")).toBeVisible();
+
+    await expect
+      .poll(() => heard(page))
+      .toEqual(
+        [
+          MUG.spokenInstruction,
+          `Let us make it super small. ${MUG.substeps[0]}`,
+          `Great job! Next tiny part: ${MUG.substeps[1]}`,
+          HOODIE.spokenInstruction,
+        ].map((text) => ({ text, ...BREEZE })),
+      );
+    // The second step has an empty description, so no description box; the third has no micro-steps.
+    await expect(page.getByTestId("item-description")).toHaveCount(0);
+    await page.getByRole("button", { name: /Skip for now/ }).click();
+    await expect(page.getByText("Focus 3 of 3")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Too hard? Make it smaller" })).toHaveCount(0);
+    // Completions fill from the left, whatever was skipped.
+    await expect(page.locator('[title="Step 1 (Done)"]')).toHaveCount(1);
+    await expect(page.locator('[title="Step 2 "]')).toHaveCount(1);
+    await expect(page.locator('[title="Step 3 (Current)"]')).toHaveCount(1);
+  });
+
+  test("auto-speak off: no reading of new steps, but taps on Listen and the orb still speak", async ({
+    page,
+    coach,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("tidewell_autospeak", "false"));
+    await openFirstStep(page, coach, 1500);
+    await page.waitForTimeout(800);
+    expect(await texts(page)).toEqual([]);
+
+    await page.getByTitle("Read instruction aloud").click();
+    await expect(page.getByTitle("Read instruction aloud")).toHaveText("Speaking...");
+    await expect(page.getByText("Speaking instruction...")).toHaveCount(0);
+    await page.getByRole("button", { name: "Breeze: tap to speak or listen" }).click();
+    await page.getByText(`"${MUG.spokenInstruction}"`).click();
+    await expect
+      .poll(() => texts(page))
+      .toEqual([MUG.spokenInstruction, MUG.spokenInstruction, MUG.spokenInstruction]);
+    await expect(page.getByTitle("Read instruction aloud")).toHaveText("Listen", { timeout: 5000 });
+  });
+
+  test("the step card shows the speaking state while the guide speaks", async ({ page, coach }) => {
+    await openFirstStep(page, coach, 2500);
+    const listen = page.getByTitle("Read instruction aloud");
+    await expect(listen).toHaveAttribute("data-speaking", "true");
+    await expect(page.getByRole("button", { name: "Breeze: tap to speak or listen" })).toHaveAttribute(
+      "data-speaking",
+      "true",
+    );
+    await page.waitForTimeout(300);
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect(listen).toHaveAttribute("data-speaking", "false", { timeout: 5000 });
+  });
+
+  test("muted, the next steps are not read; unmuted again, they are", async ({ page, coach }) => {
+    await openFirstStep(page, coach, 100);
+    await expect.poll(() => texts(page)).toEqual([MUG.spokenInstruction]);
+    await page.getByRole("button", { name: /Voice On|Speaking/ }).click();
+    await expect(page.getByRole("button", { name: /Muted/ })).toBeVisible();
+    await page.getByRole("button", { name: "I did it! ✨" }).click();
+    await expect(page.getByText("Focus 2 of 3")).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(await texts(page)).toEqual([MUG.spokenInstruction]);
+
+    await page.getByRole("button", { name: /Muted/ }).click();
+    await page.getByRole("button", { name: /Skip for now/ }).click();
+    await expect.poll(() => texts(page)).toEqual([MUG.spokenInstruction, PAPERS.spokenInstruction]);
+  });
+
+  test("the step card in the dark theme has no serious accessibility violation in either view", async ({
+    page,
+    coach,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("tidewell_theme", "dark"));
+    await openFirstStep(page, coach, 100);
+    await expect(page.locator("#root")).toHaveClass(/theme-dark/);
+    await atRest(page, 1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Too hard? Make it smaller" }).click();
+    await expect(page.getByText("Micro-Step 1 of 2")).toBeVisible();
+    await atRest(page, 2);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
