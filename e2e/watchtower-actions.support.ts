@@ -1,0 +1,129 @@
+import { randomBytes } from "node:crypto";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { openStudioDatabase } from "../studio_server/src/db";
+import { ChatStore } from "../studio_server/src/store";
+import { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studio";
+
+/** A customer booking chat and a team chat of one test's own, with texts no other test uses. */
+export interface OwnChats {
+  tag: string;
+  bookingRef: string;
+  leadName: string;
+  customerText: string;
+  aiText: string;
+  code: string;
+  promoterName: string;
+  promoterText: string;
+}
+
+/**
+ * Writes a booking (a customer question, then the assistant's answer) and a promoter with a team chat into
+ * the running studio server's database, so that a test works on chats nobody else touches.
+ */
+export function addOwnChats(dataDir: string): OwnChats {
+  const tag = randomBytes(4).toString("hex").toUpperCase();
+  const chats: OwnChats = {
+    tag,
+    bookingRef: `E2E-${tag}`,
+    leadName: `Ada ${tag}`,
+    customerText: `Can four of us come on Saturday ${tag}?`,
+    aiText: `We can seat three guests ${tag}!`,
+    code: `TM${tag}`,
+    promoterName: `Promo ${tag}`,
+    promoterText: `When is the payout ${tag}?`,
+  };
+  const db = openStudioDatabase(dataDir);
+  try {
+    const store = new ChatStore(db);
+    const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    const booking = store.addBooking({
+      bookingRef: chats.bookingRef,
+      leadName: chats.leadName,
+      leadEmail: `ada.${tag.toLowerCase()}@example.com`,
+      leadPhone: "",
+      callbackPhone: "",
+      callbackRequested: false,
+      isPreBooking: false,
+      dateLabel: "Sat 7 Mar 2026",
+      visitorLocation: "",
+      receivedAt: iso(30),
+    });
+    store.addMessage(booking, {
+      sender: "customer",
+      authorName: chats.leadName,
+      text: chats.customerText,
+      createdAt: iso(3),
+    });
+    store.addMessage(booking, {
+      sender: "ai",
+      authorName: "Speak to Gloam AI",
+      text: chats.aiText,
+      createdAt: iso(2),
+    });
+    store.addPromoter({
+      code: chats.code,
+      promoterName: chats.promoterName,
+      promoterEmail: `promo.${tag.toLowerCase()}@example.com`,
+      deleted: false,
+      createdAt: iso(600),
+    });
+    const thread = store.addThread({
+      code: chats.code,
+      promoterName: chats.promoterName,
+      promoterEmail: `promo.${tag.toLowerCase()}@example.com`,
+      needsAdminReview: false,
+      updatedAt: iso(1),
+    });
+    store.addMessage(thread, {
+      sender: "promoter",
+      authorName: chats.promoterName,
+      text: chats.promoterText,
+      createdAt: iso(1),
+    });
+  } finally {
+    db.close();
+  }
+  return chats;
+}
+
+/** Signs in through the Admin API and gives back the admin token. */
+export async function adminToken(request: APIRequestContext, origin: string): Promise<string> {
+  const answer = await request.post(`${origin}/api/admin-bookings`, {
+    data: { action: "login", email: ADMIN_EMAIL, passcode: ADMIN_PASSWORD },
+  });
+  const body = (await answer.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in refused: ${answer.status()}`);
+  return body.token;
+}
+
+/** The whole feed as the server holds it now. */
+export async function serverFeed(request: APIRequestContext, origin: string, token: string) {
+  const answer = await request.get(`${origin}/api/admin-bookings`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as {
+    bookings: { bookingRef: string; messages: { sender: string; text: string }[] }[];
+    promoterChatThreads: { code: string; messages: { sender: string; text: string }[] }[];
+    aiTrainingRules: { id: string; instruction: string; messageId: string; triggerContext: string }[];
+  };
+}
+
+/** Opens the Watchtower signed in, with the token handed over in the page address, and waits for the feed. */
+export async function openSignedIn(page: Page, origin: string, token: string): Promise<void> {
+  await page.goto(`${origin}/?atoken=${encodeURIComponent(token)}`);
+  await page.locator("#watchtowerSection").waitFor({ state: "visible" });
+  await page
+    .locator("#lastSyncedTimeLabel")
+    .getByText(/Live · Updated/)
+    .waitFor();
+}
+
+/** Resolves once the next timed feed poll has been answered. */
+export function nextPoll(page: Page) {
+  return page.waitForResponse(
+    (r) => r.url().endsWith("/api/admin-bookings") && r.request().method() === "GET",
+    {
+      timeout: 15_000,
+    },
+  );
+}
