@@ -116,6 +116,23 @@ test.describe("the step card", () => {
     await expect(listen).toHaveAttribute("data-speaking", "false", { timeout: 5000 });
   });
 
+  test("with reduced motion the speaking state shows without endless animations", async ({ page, coach }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openFirstStep(page, coach, 4000);
+    const orb = page.getByRole("button", { name: "Breeze: tap to speak or listen" });
+    await expect(orb).toHaveAttribute("data-speaking", "true");
+    const bars = orb.getByTestId("orb-bars");
+    await expect(bars).toBeVisible();
+    const moving = await page.evaluate(() =>
+      [...document.querySelectorAll("#root *")]
+        .filter((el) => getComputedStyle(el).animationName !== "none")
+        .map((el) => el.getAttribute("class") ?? el.tagName),
+    );
+    expect(moving).toEqual([]);
+    await expect(page.getByTitle("Read instruction aloud")).toHaveText("Speaking...");
+    await expect(page.getByTestId("spotlight").getByText("Focus Here")).toBeVisible();
+  });
+
   test("muted, the next steps are not read; unmuted again, they are", async ({ page, coach }) => {
     await openFirstStep(page, coach, 100);
     await expect.poll(() => texts(page)).toEqual([MUG.spokenInstruction]);
