@@ -1,3 +1,94 @@
-// Composition root of the Chat Watchtower.
-const app = document.getElementById("app");
-if (app) app.textContent = "Gloam Chat Watchtower";
+import "./style.css";
+import { createApiFetchWithFallback } from "./api/apiFetch";
+import { createWatchtowerApp } from "./app/watchtowerApp";
+import { isLocalDevAddress, readSettings } from "./config/settings";
+import { mountFrame } from "./frame/mountFrame";
+import { readStudioContact } from "./frame/studioContact";
+import { browserAlertPlatform } from "./platform/alerts";
+import { browserClipboard } from "./platform/clipboard";
+import { browserCookies } from "./platform/cookies";
+import { browserNavigate } from "./platform/navigation";
+import { browserNotificationPermission } from "./platform/notificationPermission";
+import { browserPageEnv } from "./platform/pageEnv";
+import { browserPreferences } from "./platform/preferences";
+import { browserTimers } from "./platform/timers";
+import { registerReplyActions } from "./replies/replyActions";
+import { createStudioWrites } from "./replies/studioWrites";
+import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
+import { createTokenStore } from "./session/tokenStore";
+import { createPageState, SOUND_PREF_KEY } from "./state/pageState";
+import { delegateActions, pageActions } from "./ui/actions";
+import { mainAreaHtml } from "./ui/shell";
+
+// Composition root of the Chat Watchtower: creates the shared instances, draws the page and wires it.
+const settings = readSettings(import.meta.env);
+const contact = readStudioContact(import.meta.env);
+const isLocalDev = isLocalDevAddress(location.href);
+const preferences = browserPreferences();
+const state = createPageState(preferences.get(SOUND_PREF_KEY));
+const tokens = createTokenStore(preferences, browserCookies(), () => location.protocol === "https:");
+const api = createApiFetchWithFallback(
+  { pageOrigin: location.origin, prodOrigin: settings.prodOrigin, isLocalDev },
+  (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
+);
+const later = (fn: () => void, ms: number) => void setTimeout(fn, ms);
+
+const app = createWatchtowerApp({
+  doc: document,
+  state,
+  settings,
+  api,
+  tokens,
+  env: browserPageEnv,
+  timers: browserTimers,
+  alerts: browserAlertPlatform(),
+});
+
+const root = document.getElementById("app");
+if (root) {
+  root.innerHTML = mainAreaHtml(settings).value;
+  const frame = mountFrame(root, {
+    doc: document,
+    prodOrigin: settings.prodOrigin,
+    adminEmail: settings.adminEmail,
+    contact,
+    isLocalDev,
+    state,
+    preferences,
+    notifications: browserNotificationPermission,
+    writeClipboard: browserClipboard(),
+    navigate: browserNavigate,
+    later,
+    pageHref: () => location.href,
+    now: () => new Date(),
+    isNativeShell: browserPageEnv.isNativeShell,
+    getAdminToken: tokens.getAdminToken,
+    handleAppLogout: app.handleAppLogout,
+    playIncomingNotificationChime: app.playIncomingNotificationChime,
+    actions: pageActions,
+  });
+  app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
+  app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
+  app.hooks.renderKbRulesList = () => renderKbRulesList(document, state.aiTrainingRules);
+
+  const writes = createStudioWrites({
+    apiFetchWithFallback: api,
+    getAdminToken: tokens.getAdminToken,
+    adminEmail: settings.adminEmail,
+  });
+  const renderWatchtowerView = app.renderWatchtowerView;
+  registerReplyActions({
+    doc: document,
+    lists: state,
+    writes,
+    renderWatchtowerView,
+    later,
+    actions: pageActions,
+  });
+  registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions: pageActions });
+  app.registerActions(pageActions);
+
+  const main = document.getElementById("watchtowerMain");
+  if (main) for (const type of ["click", "keydown", "input", "submit"] as const) delegateActions(main, type);
+  app.initWatchtowerApp();
+}

@@ -1,0 +1,237 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { addBookingChat, addIncomingMessage, uniqueTag } from "./studioData";
+import { StudioProcess } from "./studio";
+
+const TOKEN_KEY = "gloam_admin_session_token";
+const PROD = "https://gloam-studio.example";
+
+/** Signs in through the API and gives the token. */
+async function apiToken(request: APIRequestContext, origin: string): Promise<string> {
+  const answer = await request.post(`${origin}/api/admin-bookings`, {
+    data: { action: "login", email: ADMIN_EMAIL, passcode: ADMIN_PASSWORD },
+  });
+  const body = (await answer.json()) as { token?: string };
+  if (!body.token) throw new Error(`no token: ${answer.status()}`);
+  return body.token;
+}
+
+/** The production origin is never reachable from a test: its requests fail at once, like an unknown host. */
+async function cutProduction(page: Page) {
+  await page.route(`${PROD}/**`, (route) => route.abort("internetdisconnected"));
+}
+
+/** Counts the page's feed requests to its own origin. */
+function countFeedRequests(page: Page, origin: string) {
+  const counter = { count: 0 };
+  page.on("request", (req) => {
+    if (req.method() === "GET" && req.url() === `${origin}/api/admin-bookings`) counter.count++;
+  });
+  return counter;
+}
+
+/** Records system notifications the page raises, and lets the test hide and show the page. */
+async function instrument(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __notes: string[]; __hidden: boolean };
+    w.__notes = [];
+    w.__hidden = false;
+    class FakeNotification {
+      static permission = "granted";
+      static requestPermission = async () => "granted";
+      constructor(title: string, options?: { body?: string }) {
+        w.__notes.push(`${title}|${options?.body ?? ""}`);
+      }
+    }
+    Object.defineProperty(window, "Notification", { value: FakeNotification, configurable: true });
+    Object.defineProperty(document, "visibilityState", {
+      get: () => (w.__hidden ? "hidden" : "visible"),
+      configurable: true,
+    });
+  });
+}
+
+const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes);
+
+async function signInWithForm(page: Page, origin: string) {
+  await page.goto(`${origin}/`);
+  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+  await page.locator("#btnSubmitAppLogin").click();
+  await expect(page.locator("#watchtowerSection")).toBeVisible();
+}
+
+test.describe("Watchtower sign-in and session", () => {
+  test.beforeEach(async ({ page }) => cutProduction(page));
+
+  test("signs in with the seeded admin, shows the feed and survives a reload", async ({ page, studio }) => {
+    const origin = studio.addresses.watchtower;
+    await page.goto(`${origin}/`);
+    await expect(page.locator("#watchtowerSection")).toBeHidden();
+    await expect(page.locator("#topActionsWrap")).toBeHidden();
+    await expect(page.locator("#loginEmailInput")).toHaveValue(ADMIN_EMAIL);
+    await page.locator("#loginEmailInput").fill(`  ${ADMIN_EMAIL.toUpperCase()} `);
+    await page.locator("#loginPasswordInput").fill(`  ${ADMIN_PASSWORD}  `);
+    await page.locator("#btnToggleLoginPass").click();
+    await expect(page.locator("#loginPasswordInput")).toHaveAttribute("type", "text");
+    await expect(page.locator("#btnToggleLoginPass")).toHaveText("Hide");
+    await page.locator("#loginPasswordInput").press("Enter");
+    await expect(page.locator("#loginSection")).toBeHidden();
+    await expect(page.locator("#topActionsWrap")).toBeVisible();
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated \d\d:\d\d:\d\d$/);
+    await expect(page.locator("#liveChatsFeedContainer article").first()).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator("#watchtowerSection")).toBeVisible();
+    await expect(page.locator("#loginSection")).toBeHidden();
+  });
+
+  test("a wrong password shows the server's error and a password of blanks sends nothing", async ({
+    page,
+    studio,
+  }) => {
+    const origin = studio.addresses.watchtower;
+    const logins: string[] = [];
+    page.on("request", (req) => {
+      if (req.method() === "POST" && req.url().endsWith("/api/admin-bookings")) logins.push(req.url());
+    });
+    await page.goto(`${origin}/`);
+    await page.locator("#loginPasswordInput").fill("   ");
+    await page.locator("#btnSubmitAppLogin").click();
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([]);
+    await expect(page.locator("#loginErrorBox")).toBeHidden();
+
+    await page.locator("#loginPasswordInput").fill("not-the-password");
+    const answer = page.waitForResponse((r) => r.request().method() === "POST");
+    await page.locator("#btnSubmitAppLogin").click();
+    const body = (await (await answer).json()) as { error: string };
+    expect(body.error).toBeTruthy();
+    await expect(page.locator("#loginErrorBox")).toHaveText(body.error);
+    await expect(page.locator("#btnSubmitAppLogin")).toHaveText("Sign In to Live Chat Watchtower");
+    await expect(page.locator("#btnSubmitAppLogin")).toBeEnabled();
+    await expect(page.locator("#loginPasswordInput")).toHaveValue("not-the-password");
+  });
+
+  test("a token in the address signs in without the form and replaces a stored one", async ({
+    page,
+    request,
+    studio,
+  }) => {
+    const origin = studio.addresses.watchtower;
+    const token = await apiToken(request, origin);
+    await page.goto(`${origin}/`);
+    await page.evaluate((key) => localStorage.setItem(key, "stale-token"), TOKEN_KEY);
+    await page.goto(`${origin}/?atoken=&admin_token=${encodeURIComponent(token)}`);
+    await expect(page.locator("#watchtowerSection")).toBeVisible();
+    await expect(page.locator("#loginSection")).toBeHidden();
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBe(token);
+    const cookie = (await page.context().cookies()).find((c) => c.name === TOKEN_KEY);
+    expect(cookie && decodeURIComponent(cookie.value)).toBe(token);
+    expect(cookie?.sameSite).toBe("Lax");
+    expect(cookie?.path).toBe("/");
+
+    await page.locator("#btnAdminLinkPopover").click();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(page.locator("#loginSection")).toBeVisible();
+    await page.goto(`${origin}/`);
+    await expect(page.locator("#loginSection")).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+    expect((await page.context().cookies()).find((c) => c.name === TOKEN_KEY && c.value)).toBeUndefined();
+  });
+
+  test("a token the server refuses signs out on the first poll", async ({ page, studio }) => {
+    const origin = studio.addresses.watchtower;
+    const polled = page.waitForResponse((r) => r.request().method() === "GET" && r.url().includes("/api/"));
+    await page.goto(`${origin}/?token=refused-${uniqueTag()}`);
+    expect([401, 403]).toContain((await polled).status());
+    await expect(page.locator("#loginSection")).toBeVisible();
+    await expect(page.locator("#watchtowerSection")).toBeHidden();
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+  });
+});
+
+test.describe("Watchtower live poll", () => {
+  test.beforeEach(async ({ page }) => {
+    await cutProduction(page);
+    await instrument(page);
+    await page.clock.install();
+  });
+
+  test("a customer message added while the page watches alerts at the next poll, the first load never", async ({
+    page,
+    studio,
+  }) => {
+    const origin = studio.addresses.watchtower;
+    const tag = uniqueTag();
+    const bookingRef = addBookingChat(studio, { leadName: `Nia ${tag}`, firstText: `First hello ${tag}` });
+    await signInWithForm(page, origin);
+    await expect(page.locator(`[data-card-key="${bookingRef}"]`)).toBeVisible();
+    await expect(page.locator("#liveIncomingAlertBanner")).toBeHidden();
+    expect(await notes(page)).toEqual([]);
+
+    addIncomingMessage(studio, { bookingRef }, `Are you open late on Friday ${tag}? 😀`);
+    const polled = page.waitForResponse((r) => r.request().method() === "GET" && r.url().includes("/api/"));
+    await page.clock.runFor(6000);
+    await polled;
+    const expected = `New customer message from Nia ${tag}: "Are you open late on Friday ${tag}? 😀"`;
+    await expect(page.locator("#liveIncomingAlertText")).toHaveText(expected);
+    await expect(page.locator("#liveIncomingAlertBanner")).toBeVisible();
+    await expect.poll(() => notes(page)).toEqual([`Gloam Studio Live Chat|${expected}`]);
+
+    await page.getByRole("button", { name: "View" }).click();
+    await expect(page.locator("#liveIncomingAlertBanner")).toBeHidden();
+  });
+
+  test("a hidden page makes no requests; text typed into a reply box survives a silent poll", async ({
+    page,
+    studio,
+  }) => {
+    const origin = studio.addresses.watchtower;
+    const bookingRef = addBookingChat(studio, { firstText: `Typing guard ${uniqueTag()}` });
+    await signInWithForm(page, origin);
+    const feed = countFeedRequests(page, origin);
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(200);
+    expect(feed.count).toBe(0);
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+    const box = page.locator(`#replyInput_${bookingRef}`);
+    await box.fill("Half-typed answer");
+    const polled = page.waitForResponse((r) => r.request().method() === "GET" && r.url().includes("/api/"));
+    await page.clock.runFor(6000);
+    await polled;
+    expect(feed.count).toBe(1);
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
+    await expect(box).toHaveValue("Half-typed answer");
+    await expect(box).toBeFocused();
+  });
+});
+
+test("with the server stopped the label reads offline and the feed comes back with it", async ({ page }) => {
+  const studio = new StudioProcess();
+  await studio.start();
+  try {
+    await cutProduction(page);
+    await page.clock.install();
+    const origin = studio.addresses.watchtower;
+    await signInWithForm(page, origin);
+    const cards = page.locator("#liveChatsFeedContainer article");
+    await expect(cards.first()).toBeVisible();
+    const shown = await cards.count();
+
+    await studio.stop();
+    await page.clock.runFor(6000);
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText("Offline / Reconnecting...");
+    await expect(cards).toHaveCount(shown);
+
+    await studio.start();
+    const tag = uniqueTag();
+    const bookingRef = addBookingChat(studio, { firstText: `Back again ${tag}` });
+    await page.clock.runFor(6000);
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
+    await expect(page.locator(`[data-card-key="${bookingRef}"]`)).toBeVisible();
+  } finally {
+    await studio.dispose();
+  }
+});
