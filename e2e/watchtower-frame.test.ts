@@ -1,0 +1,167 @@
+import { expect, test } from "./fixtures";
+import { adminToken, nextPoll, openSignedIn } from "./watchtower-actions.support";
+
+const PROD_DESK = "https://gloam-studio.example/bookings-desk.html";
+let token = "";
+
+test.beforeEach(async ({ page, request, studio }) => {
+  token = await adminToken(request, studio.addresses.watchtower);
+  await openSignedIn(page, studio.addresses.watchtower, token);
+});
+
+test.describe("the header", () => {
+  test("shows the live dot, the title link, the version and the page's head settings", async ({ page }) => {
+    await expect(page.getByTitle("Live Watching AI & Support Chats")).toBeVisible();
+    await expect(page.getByRole("link", { name: "Gloam Chat Watchtower" })).toHaveAttribute(
+      "href",
+      "gloam-chat-app.html",
+    );
+    await expect(page.getByText("v17.08", { exact: true })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-GB");
+    await expect(page.locator('meta[name="robots"]')).toHaveAttribute(
+      "content",
+      "noindex, nofollow, noarchive, nosnippet",
+    );
+    await expect(page.locator('meta[name="referrer"]')).toHaveAttribute("content", "no-referrer");
+    await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute(
+      "content",
+      "Gloam Chat",
+    );
+    const header = page.locator("#watchtowerHeader");
+    expect(await header.evaluate((el) => getComputedStyle(el).position)).toBe("sticky");
+  });
+
+  test("the popover opens and closes by its trigger, outside clicks and Escape, and stays open on clicks inside", async ({
+    page,
+  }) => {
+    const trigger = page.locator("#btnAdminLinkPopover");
+    const popover = page.locator("#adminLinkPopover");
+    await trigger.click();
+    await expect(popover).toBeVisible();
+    await expect(trigger).toHaveAttribute("aria-expanded", "true");
+    await trigger.click();
+    await expect(popover).toBeHidden();
+
+    await trigger.click();
+    await popover.getByText("Manage your full Gloam Studio Admin Desk").click();
+    await expect(popover).toBeVisible();
+    await page.locator("#liveChatsFeedContainer").click({ position: { x: 5, y: 5 } });
+    await expect(popover).toBeHidden();
+
+    await trigger.click();
+    await page.locator("#chatSearchInput").focus();
+    await page.keyboard.press("Escape");
+    await expect(popover).toBeHidden();
+
+    await trigger.click();
+    await popover.getByRole("button", { name: "Close" }).click();
+    await expect(popover).toBeHidden();
+
+    await trigger.click();
+    await expect(popover.locator("#adminDirectUrlText")).toHaveText(PROD_DESK);
+    await expect(popover.locator("#loggedInEmailBadge")).toHaveText("admin@gloam-studio.example");
+    await popover.getByRole("button", { name: "Log Out" }).click();
+    await expect(page.locator("#loginSection")).toBeVisible();
+    await expect(popover).toBeHidden();
+  });
+
+  test("Copy Admin Link puts the production desk link with the encoded token on the clipboard", async ({
+    page,
+    context,
+    studio,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: studio.addresses.watchtower,
+    });
+    await page.locator("#btnAdminLinkPopover").click();
+    const copy = page.getByRole("button", { name: "Copy Admin Link" });
+    await copy.click();
+    await expect(page.getByRole("button", { name: "Copied ✓" })).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${PROD_DESK}?atoken=${encodeURIComponent(token)}`);
+    await expect(page.getByRole("button", { name: "Copy Admin Link" })).toBeVisible({ timeout: 3000 });
+  });
+
+  test("Open Full Admin Desk goes to the desk beside the page when local", async ({ page, studio }) => {
+    await page.locator("#btnAdminLinkPopover").click();
+    await page.getByRole("button", { name: "Open Full Admin Desk →" }).click();
+    await page.waitForURL(/bookings-desk\.html/);
+    expect(page.url()).toBe(
+      `${studio.addresses.watchtower}/bookings-desk.html?atoken=${encodeURIComponent(token)}`,
+    );
+  });
+
+  test("the sound switch survives a reload", async ({ page }) => {
+    const sound = page.locator("#btnToggleSoundAlerts");
+    await expect(sound).toHaveText("🔔 Alerts On");
+    await sound.click();
+    await expect(sound).toHaveText("🔕 Alerts Muted");
+    expect(await page.evaluate(() => localStorage.getItem("gloam_chat_watchtower_sound_v1"))).toBe("off");
+    await page.reload();
+    await expect(page.locator("#btnToggleSoundAlerts")).toHaveText("🔕 Alerts Muted");
+    await page.locator("#btnToggleSoundAlerts").click();
+    await page.reload();
+    await expect(page.locator("#btnToggleSoundAlerts")).toHaveText("🔔 Alerts On");
+  });
+});
+
+test("switching the sound on plays the chime with its vibration at once; muting plays nothing", async ({
+  page,
+  studio,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tones: number; __buzz: unknown[] };
+    w.__tones = 0;
+    w.__buzz = [];
+    const create = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      w.__tones += 1;
+      return create.call(this);
+    };
+    navigator.vibrate = ((pattern: unknown) => (w.__buzz.push(pattern), true)) as Navigator["vibrate"];
+  });
+  await openSignedIn(page, studio.addresses.watchtower, token);
+  const heard = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __tones: number; __buzz: unknown[] };
+      return { tones: w.__tones, buzz: w.__buzz };
+    });
+  const sound = page.locator("#btnToggleSoundAlerts");
+  await sound.click();
+  await expect(sound).toHaveText("🔕 Alerts Muted");
+  expect(await heard()).toEqual({ tones: 0, buzz: [] });
+  await sound.click();
+  await expect(sound).toHaveText("🔔 Alerts On");
+  expect(await heard()).toEqual({ tones: 1, buzz: [[180, 90, 180]] });
+});
+
+test.describe("the footer", () => {
+  test("opens its legal notes one at a time", async ({ page }) => {
+    const note = (key: string) => page.locator(`#legalSection_${key}`);
+    for (const key of ["privacy", "terms", "cookies", "contact"]) await expect(note(key)).toBeHidden();
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expect(note("privacy")).toBeVisible();
+    await expect(note("privacy")).toContainText("Privacy Policy:");
+    await page.getByRole("button", { name: "Terms of Service" }).click();
+    await expect(note("privacy")).toBeHidden();
+    await expect(note("terms")).toBeVisible();
+    await page.getByRole("button", { name: "Terms of Service" }).click();
+    await expect(note("terms")).toBeHidden();
+    await page.getByRole("button", { name: "Contact & Studio Info" }).click();
+    await expect(note("contact")).toContainText("Gloam Studio Wexmoor Ltd:");
+    await page.getByRole("button", { name: "Cookie Preferences" }).click();
+    await expect(note("contact")).toBeHidden();
+    await expect(note("cookies")).toContainText('"gloam_admin_session_token"');
+    await expect(page.locator("#footerYear")).toHaveText(String(new Date().getFullYear()));
+    const site = page.getByRole("link", { name: "gloam-studio.example ↗" });
+    await expect(site).toHaveAttribute("rel", "noopener noreferrer");
+    await expect(site).toHaveAttribute("target", "_blank");
+  });
+
+  test("keeps the footer's notes and the header after a poll redraws the feed", async ({ page }) => {
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await nextPoll(page);
+    await expect(page.locator("#legalSection_privacy")).toBeVisible();
+    await expect(page.locator("#watchtowerHeader")).toBeVisible();
+  });
+});
