@@ -1,0 +1,54 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { addOwnChats, adminToken, openSignedIn } from "./watchtower-actions.support";
+
+/** The serious and critical violations axe-core finds on the page as it is now. */
+async function seriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+}
+
+for (const width of [390, 1280]) {
+  test.describe(`at ${width} pixels wide`, () => {
+    test.use({ viewport: { width, height: width < 600 ? 844 : 800 } });
+
+    test("the sign-in card has no serious or critical violation", async ({ page, studio }) => {
+      await page.goto(`${studio.addresses.watchtower}/`);
+      await expect(page.locator("#loginSection")).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    test("the feed, an open drawer, the open popover and the rules tab have none", async ({
+      page,
+      request,
+      studio,
+    }) => {
+      const chats = addOwnChats(studio.dataDir);
+      await openSignedIn(
+        page,
+        studio.addresses.watchtower,
+        await adminToken(request, studio.addresses.watchtower),
+      );
+      await expect(page.locator(`#replyInput_${chats.bookingRef}`)).toBeVisible();
+      expect(await seriousViolations(page), "feed").toEqual([]);
+
+      await page
+        .locator(`[data-msg-key="${chats.bookingRef}_m_1"] button`, { hasText: "Train AI / Feedback" })
+        .click();
+      await expect(page.locator(`#fbDrawer_${chats.bookingRef}_m_1`)).toBeVisible();
+      expect(await seriousViolations(page), "open drawer").toEqual([]);
+
+      await page.locator("#btnAdminLinkPopover").click();
+      await expect(page.locator("#adminLinkPopover")).toBeVisible();
+      expect(await seriousViolations(page), "open popover").toEqual([]);
+      await page.keyboard.press("Escape");
+
+      await page.locator("#tabBtn_kb").click();
+      await expect(page.locator("#kbRulesListWrap")).toBeVisible();
+      expect(await seriousViolations(page), "rules tab").toEqual([]);
+    });
+  });
+}
