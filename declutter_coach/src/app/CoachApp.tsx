@@ -158,10 +158,10 @@ function AnalysingPanel() {
       aria-live="polite"
       class="coach-card flex flex-col items-center gap-4 rounded-3xl px-6 py-12 text-center"
     >
-      <span class="relative flex size-20 items-center justify-center">
+      <span class="relative flex size-24 items-center justify-center">
         <span
           aria-hidden="true"
-          class="absolute inset-0 rounded-full bg-(--coach-ring)/30 animate-ping motion-reduce:animate-none"
+          class="absolute inset-0 rounded-full border-4 border-(--coach-ring)/50 bg-(--coach-ring)/15 animate-pulse motion-reduce:animate-none"
         />
         <span class="relative flex size-16 items-center justify-center rounded-full bg-(--coach-accent-strong) text-(--coach-on-accent)">
           <LoaderCircle size={32} class="animate-spin motion-reduce:animate-none" aria-hidden="true" />

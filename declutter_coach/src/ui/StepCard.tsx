@@ -275,12 +275,12 @@ export function StepCard(props: StepCardProps) {
           >
             <Sparkles size={20} aria-hidden="true" />I did it! ✨
           </button>
-          <div class="flex items-center justify-between gap-3 text-sm">
+          <div class="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 text-sm">
             {!current.open && substeps.length > 0 ? (
               <button
                 type="button"
                 onClick={makeSmaller}
-                class="coach-accent-text flex items-center gap-1.5 text-left font-medium hover:underline"
+                class="coach-accent-text flex items-center gap-1.5 text-left font-medium whitespace-nowrap hover:underline"
               >
                 <WandSparkles size={16} aria-hidden="true" />
                 Too hard? Make it smaller
@@ -291,7 +291,7 @@ export function StepCard(props: StepCardProps) {
             <button
               type="button"
               onClick={props.onSkipStep}
-              class="coach-muted flex items-center gap-1.5 text-right font-medium hover:underline"
+              class="coach-muted ml-auto flex items-center gap-1.5 text-right font-medium whitespace-nowrap hover:underline"
             >
               Skip for now (no guilt)
               <SkipForward size={16} aria-hidden="true" />

@@ -30,7 +30,7 @@ const TOOLTIP_SUFFIX: Record<SegmentState, string> = { done: "(Done)", current: 
 const SEGMENT_CLASSES: Record<SegmentState, string> = {
   done: "h-2 bg-(--coach-accent-strong)",
   current: "h-2.5 bg-(--coach-ring)/45",
-  open: "h-2 bg-(--coach-quiet)",
+  open: "h-2 bg-(--coach-border)",
 };
 
 /** The row of step segments with "{n} of {total} items completed" and "{percent}% clear". */
