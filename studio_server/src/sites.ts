@@ -32,7 +32,9 @@ function cacheHeaders(root: string) {
 /** Serves a built front-end at the root of a site; answers 503 while its build is missing. */
 async function serveBuild(app: FastifyInstance, site: SiteName, root: string): Promise<void> {
   app.addHook("onRequest", async (request, reply) => {
-    if (request.routeOptions.url !== "/*" || existsSync(join(root, "index.html"))) return;
+    // API paths never fall back to the site, so a mistyped one is a 404 whether or not the site is built.
+    if (request.routeOptions.url !== "/*" || request.url.startsWith("/api/")) return;
+    if (existsSync(join(root, "index.html"))) return;
     return reply
       .code(503)
       .header("cache-control", "no-store")
