@@ -29,7 +29,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
     id="watchtowerHeader"
     class="sticky top-0 z-30 border-b border-slate-200 bg-white/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] backdrop-blur"
   >
-    <div class="mx-auto flex max-w-5xl items-center justify-between gap-2 px-4 py-3">
+    <div class="mx-auto flex max-w-5xl flex-wrap items-center justify-between gap-x-3 gap-y-2 px-4 py-3">
       <div class="flex min-w-0 items-center gap-2">
         <span
           class="relative flex h-3 w-3 shrink-0"
@@ -52,7 +52,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
           >v17.08</span
         >
       </div>
-      <div id="topActionsWrap" class="flex shrink-0 items-center gap-2" hidden>
+      <div id="topActionsWrap" class="ml-auto flex shrink-0 items-center gap-2" hidden>
         <button
           id="btnToggleSoundAlerts"
           type="button"
