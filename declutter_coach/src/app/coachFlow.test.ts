@@ -217,6 +217,30 @@ describe("guiding", () => {
     expect(t.voice.spoken).toEqual([{ text: "See item 2? Pick it up." }]);
   });
 
+  it("a delayed reading is dropped when its step has left the screen before it comes due", async () => {
+    t = setup();
+    t.flow.onPhotoSelected(PHOTO);
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2), testStep(3)] });
+    await settle();
+    t.flow.onSkipStep();
+    t.timers.advance(500);
+    expect(t.voice.spoken.map((s) => s.text)).toEqual(["See item 2? Pick it up."]);
+
+    t.flow.onCompleteStep();
+    t.flow.onSkipStep();
+    t.timers.advance(350);
+    expect(t.voice.spoken.map((s) => s.text)).toEqual(["See item 2? Pick it up.", "See item 3? Pick it up."]);
+
+    t.flow.onReset();
+    t.flow.onPhotoSelected(PHOTO);
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(4), testStep(5)] });
+    await settle();
+    t.flow.onCompleteStep();
+    t.flow.onReset();
+    t.timers.advance(1000);
+    expect(t.voice.spoken).toHaveLength(2);
+  });
+
   it("skipping moves on and reads at once without a chime or a count; on the last step it does nothing", () => {
     t.flow.onSkipStep();
     expect(t.state()).toMatchObject({ currentIndex: 1, completedCount: 0 });

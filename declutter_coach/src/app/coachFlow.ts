@@ -267,8 +267,15 @@ export class CoachFlow {
   }
 
   // The mute switch was looked at when the action happened; auto-speak decides again when the timer fires.
+  // A reading whose step has left the screen in the meantime (a quick skip, a reset, a new room) would
+  // describe the wrong object, so it is dropped when it comes due.
   private readLater(step: CleanupStep, ms: number): void {
-    this.deps.timers.after(ms, () => this.deps.voice.speak(step.spokenInstruction));
+    const { steps, currentIndex } = this.state;
+    this.deps.timers.after(ms, () => {
+      if (this.state.steps === steps && this.state.currentIndex === currentIndex) {
+        this.deps.voice.speak(step.spokenInstruction);
+      }
+    });
   }
 
   private update(change: Partial<CoachState>): void {
