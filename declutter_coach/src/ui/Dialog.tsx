@@ -19,6 +19,17 @@ export function useStillShown(): { readonly current: boolean } {
   return shown;
 }
 
+// Open frames; the page behind stays still while any is shown and scrolls again when the last one goes.
+let openFrames = 0;
+
+function holdPageScroll(): () => void {
+  const page = document.documentElement;
+  if (openFrames++ === 0) page.style.overflow = "hidden";
+  return () => {
+    if (--openFrames === 0) page.style.overflow = "";
+  };
+}
+
 /** Stacking of the overlays: later ones lie over earlier ones. */
 export const LAYER = {
   completion: "z-40",
@@ -64,6 +75,8 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const cardRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(holdPageScroll, []);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
