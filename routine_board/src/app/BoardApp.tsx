@@ -74,12 +74,12 @@ export function BoardApp(props: BoardAppProps) {
 
   useEffect(() => {
     markTiming(LOAD_START_MARK);
-    void ops.loadCards().then(() => setLoading(false));
+    void ops.loadCards().then(() => {
+      setLoading(false);
+      // The board is drawn before the next frame, so the paint after it is the board's first.
+      afterNextPaint(() => markTiming(BOARD_PAINTED_MARK));
+    });
   }, [ops]);
-
-  useEffect(() => {
-    if (!loading) afterNextPaint(() => markTiming(BOARD_PAINTED_MARK));
-  }, [loading]);
 
   const requestInstall = useCallback(async () => {
     const offer = keptInstallOffer.current;

@@ -39,7 +39,7 @@ export function PhotoCard({
       onDragStart={isEditMode ? undefined : (event) => onDragStart(event, card)}
       onDragEnd={isEditMode ? undefined : () => onDragEnd()}
       onClick={isEditMode ? undefined : () => onToggleDone(card)}
-      class={`group relative select-none rounded-2xl bg-white p-2 pb-2.5 transition duration-200 motion-reduce:transition-none ${
+      class={`group relative rounded-2xl bg-white p-2 pb-2.5 transition select-none [contain-intrinsic-size:auto_16rem] [content-visibility:auto] duration-200 motion-reduce:transition-none ${
         isEditMode ? "" : "cursor-pointer"
       } ${look}`}
     >
