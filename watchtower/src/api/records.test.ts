@@ -1,0 +1,68 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { loginRequest, saveRuleRequest } from "./requests";
+import { readFeedAnswer } from "./records";
+
+describe("readFeedAnswer", () => {
+  it.each([
+    ["a list that is an object", { promoters: { code: "A" } }],
+    ["a missing list", {}],
+    ["a list of text", { promoters: "A,B" }],
+    ["null", { promoters: null }],
+  ])("reads %s as an empty list", (_name, body) => {
+    expect(readFeedAnswer(body).promoters).toEqual([]);
+  });
+
+  it("skips empty and non-object entries of every list", () => {
+    const feed = readFeedAnswer({
+      bookings: [null, { bookingRef: "B1" }, 3, []],
+      promoters: [{ code: "P" }, null],
+      promoterChatThreads: ["x", { code: "T" }],
+      aiTrainingRules: [undefined, { id: "r" }],
+      adminEmail: 42,
+    });
+    expect(feed).toEqual({
+      bookings: [{ bookingRef: "B1" }],
+      promoters: [{ code: "P" }],
+      promoterChatThreads: [{ code: "T" }],
+      aiTrainingRules: [{ id: "r" }],
+      adminEmail: "",
+    });
+  });
+
+  it("never throws on any JSON value", () => {
+    fc.assert(fc.property(fc.jsonValue(), (value) => void readFeedAnswer(value)));
+  });
+});
+
+describe("request bodies", () => {
+  it("sends the sign-in e-mail trimmed in lower case and the password trimmed, without credentials", () => {
+    const { path, request } = loginRequest("  Admin@Studio.EXAMPLE ", "  pass word  ");
+    expect(path).toBe("/api/admin-bookings");
+    expect(request.headers).toEqual({ "Content-Type": "application/json" });
+    expect(request.body).toBe('{"action":"login","email":"admin@studio.example","passcode":"pass word"}');
+  });
+
+  it("adds the message fields of a rule only when it is made from a message", () => {
+    const base = {
+      category: "c",
+      triggerContext: "t",
+      customerPrompt: "p",
+      originalAiMessage: "",
+      instruction: "i",
+    };
+    expect(Object.keys(JSON.parse(saveRuleRequest("a@x", "tok", base).request.body ?? "{}"))).toEqual([
+      "action",
+      "email",
+      "token",
+      "category",
+      "triggerContext",
+      "customerPrompt",
+      "originalAiMessage",
+      "instruction",
+    ]);
+    const fromMessage = saveRuleRequest("a@x", "tok", { ...base, bookingRef: "B", messageId: "" });
+    expect(JSON.parse(fromMessage.request.body ?? "{}")).toMatchObject({ bookingRef: "B", messageId: "" });
+    expect(fromMessage.request.headers.Authorization).toBe("Bearer tok");
+  });
+});

@@ -1,0 +1,411 @@
+import fc from "fast-check";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiFetchWithFallback, ApiResult } from "../api/apiFetch";
+import { DEFAULT_SETTINGS } from "../config/settings";
+import { html } from "../markup/html";
+import type { AlertPlatform } from "../platform/alerts";
+import type { Timers } from "../platform/timers";
+import type { TokenStore } from "../session/tokenStore";
+import { createPageState } from "../state/pageState";
+import { mainAreaHtml } from "../ui/shell";
+import { createWatchtowerApp } from "./watchtowerApp";
+
+const answer = (status: number, value: unknown): ApiResult => ({
+  kind: "answer",
+  status,
+  body: { kind: "json", value },
+});
+const NOT_JSON: ApiResult = { kind: "answer", status: 200, body: { kind: "not-json" } };
+const TRANSPORT: ApiResult = { kind: "transport" };
+
+function setup(opts: { token?: string; href?: string; hidden?: boolean; sound?: string | null } = {}) {
+  document.body.innerHTML = html`<div id="topActionsWrap" hidden></div>
+    <span id="loggedInEmailBadge">${DEFAULT_SETTINGS.adminEmail}</span
+    ><span id="footerYear"></span>${mainAreaHtml(DEFAULT_SETTINGS)}`.value;
+  let token = opts.token ?? "";
+  const tokens: TokenStore = { getAdminToken: () => token, setAdminToken: (t) => void (token = t) };
+  const answers: (ApiResult | Promise<ApiResult>)[] = [];
+  const api = vi.fn<ApiFetchWithFallback>(async () => (await answers.shift()) ?? TRANSPORT);
+  let tick: (() => void) | undefined;
+  const timers: Timers = {
+    every: vi.fn((_ms: number, fn: () => void) => {
+      tick = fn;
+      return 7 as unknown as ReturnType<typeof setInterval>;
+    }),
+    stop: vi.fn(() => void (tick = undefined)),
+  };
+  const alerts = {
+    vibrate: vi.fn(),
+    playTone: vi.fn(),
+    notificationGranted: vi.fn(() => true),
+    notify: vi.fn(),
+  } satisfies AlertPlatform;
+  const env = { hidden: opts.hidden ?? false };
+  const state = createPageState(opts.sound ?? null);
+  const app = createWatchtowerApp({
+    doc: document,
+    state,
+    settings: DEFAULT_SETTINGS,
+    api,
+    tokens,
+    timers,
+    alerts,
+    env: {
+      href: () => opts.href ?? "http://127.0.0.1:8080/",
+      isHidden: () => env.hidden,
+      isNativeShell: () => false,
+      now: () => new Date(2026, 2, 7, 14, 3, 27),
+    },
+  });
+  const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    app,
+    api,
+    answers,
+    timers,
+    alerts,
+    state,
+    env,
+    $,
+    flush,
+    tick: () => tick?.(),
+    token: () => token,
+  };
+}
+
+const feed = (over: Record<string, unknown> = {}) => ({
+  bookings: [{ bookingRef: "B1", leadName: "Ada", messages: [{ id: "m1", sender: "customer", text: "Hi" }] }],
+  promoters: [],
+  promoterChatThreads: [],
+  aiTrainingRules: [],
+  ...over,
+});
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("sign-in", () => {
+  it("sends nothing for a password of blanks", async () => {
+    const t = setup();
+    t.app.initWatchtowerApp();
+    t.$("loginPasswordInput").value = "   ";
+    await t.app.handleAppLogin(new Event("submit"));
+    expect(t.api).not.toHaveBeenCalled();
+    expect(t.$("loginErrorBox").hidden).toBe(true);
+  });
+
+  it.each([
+    [
+      "the server's error",
+      answer(401, { error: "Wrong password for this account." }),
+      "Wrong password for this account.",
+    ],
+    [
+      "the fallback for a 200 without token",
+      answer(200, { token: "" }),
+      "Invalid password. Please try again.",
+    ],
+    [
+      "the connection text for no answer",
+      TRANSPORT,
+      "Connection error. Please check your internet connection.",
+    ],
+    [
+      "the connection text for a body not JSON",
+      NOT_JSON,
+      "Connection error. Please check your internet connection.",
+    ],
+  ])("shows %s and gives the button back", async (_name, result, text) => {
+    const t = setup();
+    t.app.initWatchtowerApp();
+    t.$("loginPasswordInput").value = " secret ";
+    let release!: (r: ApiResult) => void;
+    t.answers.push(new Promise<ApiResult>((r) => (release = r)));
+    const done = t.app.handleAppLogin(new Event("submit"));
+    expect(t.$("btnSubmitAppLogin").disabled).toBe(true);
+    expect(t.$("btnSubmitAppLogin").textContent).toBe("Signing in...");
+    release(result);
+    await done;
+    expect(t.$("loginErrorBox").textContent).toBe(text);
+    expect(t.$("loginErrorBox").hidden).toBe(false);
+    expect(t.$("btnSubmitAppLogin").disabled).toBe(false);
+    expect(t.$("btnSubmitAppLogin").textContent).toBe("Sign In to Live Chat Watchtower");
+    expect(t.$("loginSection").hidden).toBe(false);
+    expect(t.token()).toBe("");
+  });
+
+  it("stores the token, shows the signed-in face and starts the 6 s timer", async () => {
+    const t = setup();
+    t.app.initWatchtowerApp();
+    t.$("loginEmailInput").value = "  Admin@Gloam-Studio.EXAMPLE ";
+    t.$("loginPasswordInput").value = " secret ";
+    t.answers.push(answer(200, { token: "tok1" }), answer(200, feed()));
+    await t.app.handleAppLogin(new Event("submit"));
+    expect(JSON.parse(t.api.mock.calls[0]?.[1].body ?? "")).toEqual({
+      action: "login",
+      email: "admin@gloam-studio.example",
+      passcode: "secret",
+    });
+    expect(t.token()).toBe("tok1");
+    expect([
+      t.$("loginSection").hidden,
+      t.$("watchtowerSection").hidden,
+      t.$("topActionsWrap").hidden,
+    ]).toEqual([true, false, false]);
+    expect(t.timers.every).toHaveBeenCalledWith(6000, expect.any(Function));
+  });
+
+  it("toggles the password between masked and shown", () => {
+    const t = setup();
+    t.app.toggleLoginPassVisibility();
+    expect([t.$("loginPasswordInput").type, t.$("btnToggleLoginPass").textContent]).toEqual(["text", "Hide"]);
+    t.app.toggleLoginPassVisibility();
+    expect([t.$("loginPasswordInput").type, t.$("btnToggleLoginPass").textContent]).toEqual([
+      "password",
+      "Show",
+    ]);
+  });
+});
+
+describe("start-up", () => {
+  it("takes a handed-over token and signs in without the form", async () => {
+    const t = setup({ token: "old", href: "http://127.0.0.1/?atoken=&adminToken=new" });
+    t.answers.push(answer(200, feed()));
+    t.app.initWatchtowerApp();
+    expect(t.token()).toBe("new");
+    expect(t.$("loginSection").hidden).toBe(true);
+    expect(t.$("footerYear").textContent).toBe("2026");
+    await t.flush();
+    expect(t.api.mock.calls[0]?.[1].headers).toEqual({ Authorization: "Bearer new" });
+  });
+
+  it("hides the download card on a file page", () => {
+    const t = setup({ href: "file:///android_asset/index.html" });
+    t.app.initWatchtowerApp();
+    expect(t.$("webApkDownloadCard").hidden).toBe(true);
+  });
+});
+
+describe("poll", () => {
+  async function signedIn(opts: Parameters<typeof setup>[0] = {}) {
+    const t = setup({ token: "tok", ...opts });
+    t.answers.push(answer(200, feed()));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    return t;
+  }
+
+  it.each([401, 403])("signs out on %i and stops the timer", async (status) => {
+    const t = await signedIn();
+    t.answers.push(answer(status, {}));
+    await t.app.pollAllLiveChats(true);
+    expect(t.token()).toBe("");
+    expect(t.$("loginSection").hidden).toBe(false);
+    expect(t.timers.stop).toHaveBeenCalled();
+  });
+
+  it("leaves the label and the feed on an error status, and reads offline without a usable answer", async () => {
+    const t = await signedIn();
+    expect(t.$("lastSyncedTimeLabel").textContent).toBe("Live · Updated 14:03:27");
+    const cards = t.$("liveChatsFeedContainer").innerHTML;
+    t.answers.push(answer(500, { error: "x" }));
+    await t.app.pollAllLiveChats(true);
+    expect(t.$("lastSyncedTimeLabel").textContent).toBe("Live · Updated 14:03:27");
+    for (const result of [NOT_JSON, TRANSPORT]) {
+      t.$("lastSyncedTimeLabel").textContent = "";
+      t.answers.push(result);
+      await t.app.pollAllLiveChats(true);
+      expect(t.$("lastSyncedTimeLabel").textContent).toBe("Offline / Reconnecting...");
+    }
+    expect(t.$("liveChatsFeedContainer").innerHTML).toBe(cards);
+    expect(t.state.allBookings).toHaveLength(1);
+  });
+
+  it("shows Syncing... on a manual poll and gives the label back", async () => {
+    const t = await signedIn();
+    let release!: (r: ApiResult) => void;
+    t.answers.push(new Promise<ApiResult>((r) => (release = r)));
+    const done = t.app.pollAllLiveChats(false);
+    expect(t.$("btnManualRefresh").textContent).toBe("Syncing...");
+    release(TRANSPORT);
+    await done;
+    expect(t.$("btnManualRefresh").textContent).toBe("↻ Refresh");
+  });
+
+  it("keeps the badge without adminEmail and sets it with one", async () => {
+    const t = await signedIn();
+    expect(t.$("loggedInEmailBadge").textContent).toBe(DEFAULT_SETTINGS.adminEmail);
+    t.answers.push(answer(200, feed({ adminEmail: "boss@studio.example" })));
+    await t.app.pollAllLiveChats(true);
+    expect(t.$("loggedInEmailBadge").textContent).toBe("boss@studio.example");
+  });
+
+  it("polls on ticks only while visible", async () => {
+    const t = await signedIn({ hidden: true });
+    t.api.mockClear();
+    t.tick();
+    expect(t.api).not.toHaveBeenCalled();
+    t.env.hidden = false;
+    t.tick();
+    expect(t.api).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds the redraw back while a reply box has text, but not on a manual poll", async () => {
+    const t = await signedIn();
+    const box = t.$("replyInput_B1");
+    box.value = "typing";
+    box.focus();
+    const more = feed({
+      bookings: [
+        ...feed().bookings,
+        { bookingRef: "B2", messages: [{ id: "m2", sender: "customer", text: "New" }] },
+      ],
+    });
+    t.answers.push(answer(200, more));
+    await t.app.pollAllLiveChats(true);
+    expect(t.$("replyInput_B1").value).toBe("typing");
+    expect(t.$("countAllChats").textContent).toBe("2");
+    expect(t.$("liveIncomingAlertText").textContent).toBe('New customer message from B2: "New"');
+    expect(document.querySelector('[data-card-key="B2"]')).toBeNull();
+    t.answers.push(answer(200, more));
+    await t.app.pollAllLiveChats(false);
+    expect(document.querySelector('[data-card-key="B2"]')).not.toBeNull();
+    expect(t.$("replyInput_B1").value).toBe("");
+  });
+
+  it("raises one alert with chime, vibration, banner and notification; no sound with the switch off", async () => {
+    for (const sound of [null, "off"]) {
+      const t = await signedIn({ sound });
+      expect(t.$("liveIncomingAlertBanner").hidden).toBe(true);
+      t.answers.push(
+        answer(
+          200,
+          feed({
+            promoterChatThreads: [
+              { code: "P", promoterName: "Pia", messages: [{ id: "p1", sender: "promoter", text: "Pay?" }] },
+            ],
+          }),
+        ),
+      );
+      await t.app.pollAllLiveChats(true);
+      expect(t.$("liveIncomingAlertBanner").hidden).toBe(false);
+      expect(t.alerts.notify).toHaveBeenCalledWith(
+        "Gloam Studio Live Chat",
+        'New team chat message from Pia: "Pay?"',
+      );
+      expect(t.alerts.playTone).toHaveBeenCalledTimes(sound === "off" ? 0 : 1);
+      expect(t.alerts.vibrate).toHaveBeenCalledTimes(sound === "off" ? 0 : 1);
+    }
+  });
+});
+
+describe("feed view", () => {
+  it("shows the empty state with the totals, and the chip only while threads need a reply", async () => {
+    const t = setup({ token: "tok" });
+    t.answers.push(answer(200, feed({ aiTrainingRules: [{ id: "r" }, null] })));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    expect(t.$("needsReplyCountChip").textContent).toBe("1 Need Reply");
+    expect(t.$("countKbRules").textContent).toBe("1");
+    t.$("chatSearchInput").value = "nothing matches this";
+    t.app.renderWatchtowerView();
+    expect(t.$("liveChatsFeedContainer").textContent).toContain("No matching chat threads right now");
+    expect(t.$("countAllChats").textContent).toBe("1");
+    t.app.setWatchtowerTab("kb");
+    expect([
+      t.$("chatSearchFilterWrap").hidden,
+      t.$("liveChatsFeedContainer").hidden,
+      t.$("aiKbFeedContainer").hidden,
+    ]).toEqual([true, true, false]);
+    t.app.toggleNeedsReplyFilter();
+    expect(t.$("btnFilterNeedsReply").textContent).toBe("✓ Showing Needs Reply Only");
+  });
+});
+
+describe("any feed answer", () => {
+  const hostile = fc.constantFrom(
+    `<img src=x onerror=alert(1)>`,
+    `"><svg onload=alert(1)>`,
+    `' onfocus='x`,
+    "<script>x</script>",
+    "javascript:alert(1)",
+  );
+  const value = fc.oneof(fc.jsonValue(), hostile, fc.string());
+  const message = fc.dictionary(
+    fc.constantFrom(
+      "id",
+      "sender",
+      "text",
+      "createdAt",
+      "authorName",
+      "showEscalationCard",
+      "forwardedToAdmin",
+    ),
+    fc.oneof(value, fc.constantFrom("customer", "promoter", "ai", "mua", "admin"), fc.boolean()),
+  );
+  const record = fc
+    .dictionary(
+      fc.constantFrom(
+        "bookingRef",
+        "code",
+        "leadName",
+        "promoterName",
+        "leadEmail",
+        "promoterEmail",
+        "leadPhone",
+        "callbackPhone",
+        "visitorLocation",
+        "dateLabel",
+        "isPreBooking",
+        "callbackRequested",
+        "needsAdminReview",
+        "deleted",
+        "receivedAt",
+        "updatedAt",
+        "createdAt",
+        "messageId",
+        "originalAiMessage",
+      ),
+      value,
+    )
+    .chain((r) =>
+      fc.array(fc.oneof(message, value), { maxLength: 4 }).map((messages) => ({ ...r, messages })),
+    );
+  const body = fc.oneof(
+    fc.jsonValue(),
+    fc.record({
+      bookings: fc.oneof(fc.array(fc.oneof(record, value), { maxLength: 4 }), value),
+      promoters: fc.oneof(fc.array(fc.oneof(record, value), { maxLength: 4 }), value),
+      promoterChatThreads: fc.oneof(fc.array(fc.oneof(record, value), { maxLength: 4 }), value),
+      aiTrainingRules: fc.oneof(fc.array(fc.oneof(record, value), { maxLength: 4 }), value),
+      adminEmail: value,
+    }),
+  );
+
+  it("never throws out of a poll and never puts outside markup into the feed", async () => {
+    const t = setup({ token: "tok" });
+    t.app.initWatchtowerApp();
+    await fc.assert(
+      fc.asyncProperty(
+        body,
+        fc.constantFrom("all", "customer", "promoter") as fc.Arbitrary<"all" | "customer" | "promoter">,
+        async (value, tab) => {
+          t.state.activeTab = tab;
+          t.answers.push(answer(200, value), answer(200, value));
+          await t.app.pollAllLiveChats(true);
+          await t.app.pollAllLiveChats(false);
+          const area = document.getElementById("watchtowerMain");
+          expect(area?.querySelector("img, svg, script, iframe")).toBeNull();
+          for (const el of area?.querySelectorAll("*") ?? []) {
+            for (const attr of el.getAttributeNames()) expect(attr.startsWith("on")).toBe(false);
+            const href = el.getAttribute("href");
+            if (href) expect(href).toMatch(/^(mailto:|tel:|https:)/);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

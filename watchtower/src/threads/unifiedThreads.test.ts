@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "./unifiedThreads";
+
+const T1 = "2026-03-07T09:05:00.000Z";
+const T2 = "2026-03-07T10:00:00.000Z";
+
+describe("getUnifiedCustomerThreads", () => {
+  it("makes one thread per booking with messages, with its titles and contact fields", () => {
+    const threads = getUnifiedCustomerThreads([
+      { bookingRef: "B0", messages: [] },
+      null,
+      {
+        bookingRef: "B1",
+        leadName: "Ada",
+        dateLabel: "Sat 7 Mar",
+        leadEmail: "a@x",
+        callbackPhone: "07",
+        messages: [{ sender: "ai", createdAt: T1 }],
+      },
+      {
+        bookingRef: "B2",
+        isPreBooking: true,
+        visitorLocation: "Leeds",
+        receivedAt: T2,
+        messages: [{ sender: "ai" }],
+      },
+      { bookingRef: "B3", messages: [{ sender: "ai", createdAt: "garbage" }] },
+    ]);
+    expect(threads.map((t) => [t.id, t.title, t.subtitle, t.email, t.phone, t.updatedAtMs])).toEqual([
+      ["B1", "Ada", "B1 · Sat 7 Mar", "a@x", "07", Date.parse(T1)],
+      ["B2", "Site Visitor", "Pre-Booking Live Chat", "", "", Date.parse(T2)],
+      ["B3", "B3", "B3 · Booked Guest", "", "", 0],
+    ]);
+    expect(threads[1]).toMatchObject({
+      isPreBooking: true,
+      visitorLocation: "Leeds",
+      threadType: "customer",
+      ref: "B2",
+    });
+  });
+
+  it.each([
+    ["a last customer message", { sender: "customer" }, {}, true],
+    ["an escalated assistant message", { sender: "ai", showEscalationCard: true }, {}, true],
+    ["an escalation card from the studio", { sender: "mua", showEscalationCard: true }, {}, true],
+    ["a call-back with a last ai message", { sender: "ai" }, { callbackRequested: true }, true],
+    ["a call-back with a last admin message", { sender: "admin" }, { callbackRequested: true }, true],
+    ["a call-back answered by the studio", { sender: "mua" }, { callbackRequested: true }, false],
+    ["a last assistant message", { sender: "ai" }, {}, false],
+    ["a forwarded flag (team chats only)", { sender: "ai", forwardedToAdmin: true }, {}, false],
+  ])("needs a reply for %s: %s", (_name, last, extra, expected) => {
+    const [thread] = getUnifiedCustomerThreads([
+      { bookingRef: "B", ...extra, messages: [{ sender: "customer" }, last] },
+    ]);
+    expect(thread?.needsReply).toBe(expected);
+  });
+});
+
+describe("getUnifiedPromoterThreads", () => {
+  const promoters = [
+    { code: " ab12 ", promoterName: "Ann", promoterEmail: "ann@x", createdAt: T1 },
+    { code: "GONE", promoterName: "Old", deleted: true },
+    { code: "QUIET", promoterName: "" },
+    { code: "" },
+  ];
+  const chats = [
+    { code: "AB12", messages: [{ sender: "promoter", createdAt: T2 }], extra: "kept" },
+    { code: "gone", promoterName: "Back", messages: [{ sender: "admin" }] },
+    { code: "NEW", messages: [{ sender: "ai" }], needsAdminReview: true, updatedAt: T1 },
+    { code: "FLAG", needsAdminReview: true, messages: [] },
+  ];
+
+  it("merges codes trimmed and upper case, keeps deleted promoters' chats, and orders by first meeting", () => {
+    const threads = getUnifiedPromoterThreads(promoters, chats, "all");
+    expect(threads.map((t) => [t.id, t.title, t.email, t.subtitle, t.needsReply, t.updatedAtMs])).toEqual([
+      ["PROMO_AB12", "Ann", "ann@x", "Promo Code: AB12", true, Date.parse(T2)],
+      ["PROMO_GONE", "Back", "", "Promo Code: GONE", false, 1],
+      ["PROMO_NEW", "NEW", "", "Promo Code: NEW", true, Date.parse(T1)],
+    ]);
+  });
+
+  it("lists promoters without messages only on the promoter tab, with time 0 and no reply needed", () => {
+    const threads = getUnifiedPromoterThreads(promoters, chats, "promoter");
+    expect(threads.map((t) => [t.id, t.title, t.needsReply, t.updatedAtMs])).toEqual([
+      ["PROMO_AB12", "Ann", true, Date.parse(T2)],
+      ["PROMO_QUIET", "QUIET", false, 0],
+      ["PROMO_GONE", "Back", false, 1],
+      ["PROMO_NEW", "NEW", true, Date.parse(T1)],
+      ["PROMO_FLAG", "FLAG", false, 0],
+    ]);
+  });
+
+  it("lets a later promoter of the same code replace the entry in its place, and a forwarded message need a reply", () => {
+    const threads = getUnifiedPromoterThreads(
+      [{ code: "A", promoterName: "First" }, { code: "B" }, { code: "a", promoterName: "Second" }],
+      [
+        { code: "B", messages: [{ sender: "ai" }] },
+        { code: "A", messages: [{ sender: "ai", forwardedToAdmin: true }] },
+      ],
+      "all",
+    );
+    expect(threads.map((t) => [t.code, t.title, t.needsReply])).toEqual([
+      ["A", "Second", true],
+      ["B", "B", false],
+    ]);
+  });
+});
