@@ -53,13 +53,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
         >
       </div>
       <div id="topActionsWrap" class="ml-auto flex shrink-0 items-center gap-2" hidden>
-        <button
-          id="btnToggleSoundAlerts"
-          type="button"
-          data-action="toggle-sound"
-          aria-pressed="true"
-          class="${CHIP_BUTTON}"
-        >
+        <button id="btnToggleSoundAlerts" type="button" data-action="toggle-sound" class="${CHIP_BUTTON}">
           🔔 Alerts On
         </button>
         <div id="adminLinkPopoverWrap" class="relative">

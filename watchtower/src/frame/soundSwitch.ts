@@ -32,7 +32,6 @@ export function createSoundSwitch(deps: SoundSwitchDeps): SoundSwitch {
     if (!button) return;
     const on = deps.state.soundAlertsEnabled;
     button.textContent = on ? "🔔 Alerts On" : "🔕 Alerts Muted";
-    button.setAttribute("aria-pressed", String(on));
     button.classList.remove(...(on ? OFF_CLASSES : ON_CLASSES));
     button.classList.add(...(on ? ON_CLASSES : OFF_CLASSES));
   }
