@@ -1,0 +1,106 @@
+import type { Page } from "@playwright/test";
+import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { addHostileChats, uniqueTag, xssPayloads } from "./studioData";
+
+/** Records policy violations and anything a payload could set, before the page's own script runs. */
+async function watchForScripts(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener("securitypolicyviolation", (e) => {
+      w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+}
+
+const pageFindings = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __pwned?: unknown; __violations: string[] };
+    const handlers = [...document.querySelectorAll("*")].flatMap((el) =>
+      el.getAttributeNames().filter((name) => name.startsWith("on")),
+    );
+    const scriptHrefs = [...document.querySelectorAll("[href],[src],[action],[formaction],[data]")]
+      .map((el) => el.getAttribute("href") ?? el.getAttribute("src") ?? el.getAttribute("data") ?? "")
+      .filter((v) => /^\s*javascript:/i.test(v));
+    return {
+      pwned: w.__pwned ?? null,
+      violations: w.__violations,
+      handlers,
+      scriptHrefs,
+      injected: document.querySelectorAll(
+        "#app script, #app img, #app svg, #app iframe, #app object, #app video",
+      ).length,
+    };
+  });
+
+test.beforeEach(async ({ page }) => {
+  await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
+});
+
+test("the built page runs under its script policy with nothing blocked", async ({ page, studio }) => {
+  await watchForScripts(page);
+  const response = await page.goto(`${studio.addresses.watchtower}/`);
+  const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).not.toContain("unsafe-inline");
+  expect(csp).toMatch(/connect-src 'self' https:\/\/gloam-studio\.example/);
+  expect(response?.ok()).toBe(true);
+  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+  await page.locator("#btnSubmitAppLogin").click();
+  await expect(page.locator("#liveChatsFeedContainer article").first()).toBeVisible();
+  await page.locator("#tabBtn_kb").click();
+  await page.locator("#btnAdminLinkPopover").click();
+  expect((await pageFindings(page)).violations).toEqual([]);
+});
+
+test("a feed whose every text carries XSS payloads runs nothing and shows the texts literally", async ({
+  page,
+  studio,
+}) => {
+  const tag = uniqueTag();
+  const payloads = xssPayloads();
+  addHostileChats(studio, tag, payloads);
+  let dialogs = 0;
+  page.on("dialog", (d) => {
+    dialogs++;
+    void d.dismiss();
+  });
+  await watchForScripts(page);
+  await page.goto(`${studio.addresses.watchtower}/`);
+  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+  await page.locator("#btnSubmitAppLogin").click();
+  const feed = page.locator("#liveChatsFeedContainer");
+  await expect(feed.locator("article").first()).toBeVisible();
+
+  for (const p of payloads) {
+    await expect(feed.getByText(`${p} ${tag}`, { exact: true }).first()).toBeAttached();
+  }
+  const first = payloads[0] ?? "";
+  const card = feed
+    .locator(`article[data-thread-type="customer"]`)
+    .filter({ hasText: `${first} ${tag}` })
+    .first();
+  await card.getByRole("button", { name: "Train AI / Feedback" }).first().click();
+  const area = card.locator("textarea").first();
+  await expect(area).toBeFocused();
+  expect(await area.getAttribute("data-question")).toBe(`${first} ${tag}`);
+  const mail = card.locator('a[href^="mailto:"]');
+  expect(await mail.getAttribute("href")).toBe(`mailto:${first}`);
+  await feed.locator("article").first().hover();
+
+  await page.locator("#chatSearchInput").fill(tag.toLowerCase());
+  await page.locator("#tabBtn_promoter").click();
+  await expect(feed.getByText(`${payloads.at(-1)} ${tag}`, { exact: true }).first()).toBeAttached();
+  await page.locator("#tabBtn_kb").click();
+  await expect(page.locator("#kbRulesListWrap").getByText(`${first} ${tag}`, { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+
+  expect(await pageFindings(page)).toEqual({
+    pwned: null,
+    violations: [],
+    handlers: [],
+    scriptHrefs: [],
+    injected: 0,
+  });
+  expect(dialogs).toBe(0);
+});
