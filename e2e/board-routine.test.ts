@@ -211,3 +211,29 @@ test.describe("with reduced motion", () => {
     expect((await seen(page)).canvases).toBe(0);
   });
 });
+
+test("an edited card is written through the shell and keeps its place; Cancel writes nothing", async ({
+  page,
+}) => {
+  await page.locator("#btnEditMode").click();
+  await card(page, "Make Bed").getByRole("button", { name: "Edit Card" }).click();
+  await expect(page.getByText("Edit Routine Card")).toBeVisible();
+  await page.getByPlaceholder("e.g., Brush Teeth").fill("  Make The Bed  ");
+  await page.getByRole("button", { name: "Save Card" }).click();
+  await expect(card(page, "Make The Bed")).toBeVisible();
+
+  await card(page, "Wash Face").getByRole("button", { name: "Edit Card" }).click();
+  await page.getByPlaceholder("e.g., Brush Teeth").fill("Not Saved");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByText("Edit Routine Card")).toHaveCount(0);
+
+  await page.reload();
+  await expect(card(page, "Get Dressed")).toBeVisible();
+  expect(await titlesOn(page, "todo")).toEqual([
+    "Brush Teeth",
+    "Make The Bed",
+    "Have Breakfast",
+    "Wash Face",
+    "Get Dressed",
+  ]);
+});

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { BoardApp } from "./app/BoardApp";
 import { parsePublicWebAddress } from "./app/publicWebAddress";
+import { CardEditor } from "./editor/CardEditor";
 import { TactileFeedback } from "./feedback/TactileFeedback";
 import { createBrowserAudioContext } from "./platform/audio";
 import { systemClock } from "./platform/clock";
@@ -42,6 +43,7 @@ if (root) {
       now={systemClock}
       watchVisibility={createBrowserVisibilityWatcher()}
       webAddress={"error" in webAddress ? null : webAddress}
+      renderEditor={(editor) => <CardEditor {...editor} askYesNo={browserAskYesNo} />}
     />,
     root,
   );
