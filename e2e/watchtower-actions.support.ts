@@ -1,8 +1,6 @@
-import { randomBytes } from "node:crypto";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { openStudioDatabase } from "../studio_server/src/db";
-import { ChatStore } from "../studio_server/src/store";
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studio";
+import { addBookingChat, addIncomingMessage, uniqueTag, withStore } from "./studioData";
 
 /** A customer booking chat and a team chat of one test's own, with texts no other test uses. */
 export interface OwnChats {
@@ -21,7 +19,7 @@ export interface OwnChats {
  * the running studio server's database, so that a test works on chats nobody else touches.
  */
 export function addOwnChats(dataDir: string): OwnChats {
-  const tag = randomBytes(4).toString("hex").toUpperCase();
+  const tag = uniqueTag();
   const chats: OwnChats = {
     tag,
     bookingRef: `E2E-${tag}`,
@@ -32,57 +30,28 @@ export function addOwnChats(dataDir: string): OwnChats {
     promoterName: `Promo ${tag}`,
     promoterText: `When is the payout ${tag}?`,
   };
-  const db = openStudioDatabase(dataDir);
-  try {
-    const store = new ChatStore(db);
-    const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
-    const booking = store.addBooking({
-      bookingRef: chats.bookingRef,
-      leadName: chats.leadName,
-      leadEmail: `ada.${tag.toLowerCase()}@example.com`,
-      leadPhone: "",
-      callbackPhone: "",
-      callbackRequested: false,
-      isPreBooking: false,
-      dateLabel: "Sat 7 Mar 2026",
-      visitorLocation: "",
-      receivedAt: iso(30),
-    });
-    store.addMessage(booking, {
-      sender: "customer",
-      authorName: chats.leadName,
-      text: chats.customerText,
-      createdAt: iso(3),
-    });
-    store.addMessage(booking, {
+  const studio = { dataDir };
+  addBookingChat(studio, {
+    bookingRef: chats.bookingRef,
+    leadName: chats.leadName,
+    firstText: chats.customerText,
+  });
+  withStore(studio, (store) => {
+    store.appendToBooking(chats.bookingRef, {
       sender: "ai",
       authorName: "Speak to Gloam AI",
       text: chats.aiText,
-      createdAt: iso(2),
+      createdAt: new Date().toISOString(),
     });
     store.addPromoter({
       code: chats.code,
       promoterName: chats.promoterName,
       promoterEmail: `promo.${tag.toLowerCase()}@example.com`,
       deleted: false,
-      createdAt: iso(600),
+      createdAt: new Date(Date.now() - 36_000_000).toISOString(),
     });
-    const thread = store.addThread({
-      code: chats.code,
-      promoterName: chats.promoterName,
-      promoterEmail: `promo.${tag.toLowerCase()}@example.com`,
-      needsAdminReview: false,
-      updatedAt: iso(1),
-    });
-    store.addMessage(thread, {
-      sender: "promoter",
-      authorName: chats.promoterName,
-      text: chats.promoterText,
-      createdAt: iso(1),
-    });
-  } finally {
-    db.close();
-  }
+  });
+  addIncomingMessage(studio, { code: chats.code }, chats.promoterText);
   return chats;
 }
 
