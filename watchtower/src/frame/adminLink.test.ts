@@ -46,6 +46,15 @@ describe("the admin-link popover", () => {
     t.link.toggleAdminLinkPopover(undefined, false);
     expect(t.popover.hidden).toBe(true);
   });
+
+  it("gives the focus back to the trigger when the panel closes around it", () => {
+    const t = setUp();
+    t.link.toggleAdminLinkPopover();
+    t.copy.focus();
+    t.link.handlePopoverEvent({ kind: "escape" });
+    expect(t.popover.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe("btnAdminLinkPopover");
+  });
 });
 
 describe("copyAdminLinkUrl", () => {

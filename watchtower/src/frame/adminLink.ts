@@ -40,8 +40,12 @@ export function createAdminLink(deps: AdminLinkDeps): AdminLink {
     const open = isShown(popover);
     const next = nextPopoverOpen(open, event);
     if (next === open) return;
+    const trigger = doc.getElementById("btnAdminLinkPopover");
+    // Focus left inside a panel that disappears would fall back to the page's start.
+    const hadFocus = popover.contains(doc.activeElement);
     setShown(popover, next);
-    doc.getElementById("btnAdminLinkPopover")?.setAttribute("aria-expanded", String(next));
+    trigger?.setAttribute("aria-expanded", String(next));
+    if (!next && hadFocus) trigger?.focus();
   }
 
   function toggleAdminLinkPopover(ev?: Event, forceState?: boolean) {

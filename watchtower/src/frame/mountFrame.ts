@@ -66,7 +66,7 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
     playIncomingNotificationChime: deps.playIncomingNotificationChime,
     notifications: deps.notifications,
   });
-  const link = createAdminLink({ ...deps, writeClipboard: deps.writeClipboard });
+  const link = createAdminLink(deps);
   const closeAdminLinkPopover = () => link.handlePopoverEvent({ kind: "close-button" });
 
   const { actions } = deps;
