@@ -1,0 +1,83 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { pickImageFile, solidPng } from "./board-capture-steps";
+
+const EXAMPLE_TITLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
+
+/** First visit with the network: the board opens and the worker takes control with its files stored. */
+async function visitOnce(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
+  // The worker claims the page as soon as it has activated, which is after every precache file is stored.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** Every example photo on the board is decoded, not a broken image. */
+async function expectExamplePhotosShown(page: Page): Promise<void> {
+  for (const title of EXAMPLE_TITLES) {
+    const photo = page.getByRole("img", { name: title, exact: true });
+    await photo.scrollIntoViewIfNeeded();
+    await expect(photo).toHaveJSProperty("complete", true);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+}
+
+test.describe("the board offline after one visit", () => {
+  test("opens with its example photos, also under a mistyped address", async ({ page, context, studio }) => {
+    await visitOnce(page, studio.addresses.board);
+    await context.setOffline(true);
+
+    await page.reload();
+    await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
+    await expectExamplePhotosShown(page);
+
+    await page.goto(`${studio.addresses.board}/routnie/bord?x=1`);
+    await expect(page.getByRole("heading", { name: "This Side" })).toBeVisible();
+    await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
+    await expectExamplePhotosShown(page);
+  });
+
+  test("the Android package is not cached: offline its download fails instead of saving the board", async ({
+    page,
+    context,
+    studio,
+  }) => {
+    await visitOnce(page, studio.addresses.board);
+    await context.setOffline(true);
+    // A page load of the package must not be answered with the board's start document.
+    const opened = await page.goto(`${studio.addresses.board}/Tessel.apk`).then(
+      () => "answered",
+      (error: Error) => error.message,
+    );
+    expect(opened).toMatch(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
+  });
+
+  test("cards can still be moved and added, and both survive an offline reload", async ({
+    page,
+    context,
+    studio,
+  }) => {
+    await visitOnce(page, studio.addresses.board);
+    await context.setOffline(true);
+    await page.reload();
+
+    await page.getByRole("button", { name: "Move across the line" }).first().click();
+    await expect(page.locator("#sideDone [data-card-id]")).toHaveCount(1);
+
+    await page.getByTitle("Click to edit or add photo cards").click();
+    await page.locator("#btnAddPhotoCard").click();
+    const editor = page.getByRole("dialog", { name: "Create New Photo Card" });
+    await editor.getByPlaceholder("e.g., Brush Teeth").fill("Water Plants");
+    await pickImageFile(page, editor, solidPng(320, 240, [20, 160, 60]));
+    await expect(editor.getByAltText("Card preview")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
+    await editor.getByRole("button", { name: "Save Card" }).click();
+    await expect(page.getByRole("img", { name: "Water Plants" })).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator("#sideDone [data-card-id]")).toHaveCount(1);
+    await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
+    await expect(page.getByRole("img", { name: "Water Plants" })).toBeVisible();
+  });
+});
