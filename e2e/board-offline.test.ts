@@ -25,10 +25,12 @@ async function expectExamplePhotosShown(page: Page): Promise<void> {
 }
 
 test.describe("the board offline after one visit", () => {
-  test("opens with its example photos, also under a mistyped address", async ({ page, context, studio }) => {
+  test.beforeEach(async ({ page, context, studio }) => {
     await visitOnce(page, studio.addresses.board);
     await context.setOffline(true);
+  });
 
+  test("opens with its example photos, also under a mistyped address", async ({ page, studio }) => {
     await page.reload();
     await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
     await expectExamplePhotosShown(page);
@@ -41,11 +43,8 @@ test.describe("the board offline after one visit", () => {
 
   test("the Android package is not cached: offline its download fails instead of saving the board", async ({
     page,
-    context,
     studio,
   }) => {
-    await visitOnce(page, studio.addresses.board);
-    await context.setOffline(true);
     // A page load of the package must not be answered with the board's start document.
     const opened = await page.goto(`${studio.addresses.board}/Tessel.apk`).then(
       () => "answered",
@@ -54,13 +53,7 @@ test.describe("the board offline after one visit", () => {
     expect(opened).toMatch(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
   });
 
-  test("cards can still be moved and added, and both survive an offline reload", async ({
-    page,
-    context,
-    studio,
-  }) => {
-    await visitOnce(page, studio.addresses.board);
-    await context.setOffline(true);
+  test("cards can still be moved and added, and both survive an offline reload", async ({ page }) => {
     await page.reload();
 
     await page.getByRole("button", { name: "Move across the line" }).first().click();
