@@ -237,3 +237,63 @@ test("an edited card is written through the shell and keeps its place; Cancel wr
     "Get Dressed",
   ]);
 });
+
+test("a kept install offer is shown instead of the help, and stays kept when dismissed", async ({ page }) => {
+  const heldBack = await page.evaluate(() => {
+    const offer = new Event("beforeinstallprompt", { cancelable: true });
+    (window as unknown as { __prompts: number }).__prompts = 0;
+    Object.assign(offer, {
+      prompt: () => {
+        (window as unknown as { __prompts: number }).__prompts++;
+        return Promise.resolve();
+      },
+      userChoice: Promise.resolve({ outcome: "dismissed" }),
+    });
+    window.dispatchEvent(offer);
+    return offer.defaultPrevented;
+  });
+  expect(heldBack).toBe(true);
+  const prompts = () => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
+  await page.locator("#btnInstallApp").click();
+  await expect.poll(prompts).toBe(1);
+  await page.locator("#btnInstallApp").click();
+  await expect.poll(prompts).toBe(2);
+  await expect(page.getByRole("dialog", { name: "Install App on Your Phone" })).toHaveCount(0);
+});
+
+test.describe("on a short screen with many cards", () => {
+  test.use({ viewport: { width: 390, height: 500 } });
+
+  test("a card's photo loads only once it comes into view", async ({ page }) => {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("TesselDB");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("cards", "readwrite");
+            for (let i = 1; i <= 24; i++) {
+              tx.objectStore("cards").add({
+                title: `Extra ${i}`,
+                imageData: "/images/make_bed.jpg",
+                isDone: false,
+                order: 5 + i,
+                createdAt: Date.now(),
+              });
+            }
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await expect(card(page, "Brush Teeth").locator("img")).toBeVisible();
+    const last = card(page, "Extra 24");
+    await expect(last).toHaveCount(1);
+    await expect(last.locator("img")).toHaveCount(0);
+    await last.scrollIntoViewIfNeeded();
+    await expect(last.locator("img")).toHaveAttribute("src", "/images/make_bed.jpg");
+  });
+});
