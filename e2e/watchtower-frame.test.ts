@@ -1,4 +1,6 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { addBookingChat, uniqueTag } from "./studioData";
 import { adminToken, nextPoll, openSignedIn } from "./watchtower-actions.support";
 
 const PROD_DESK = "https://gloam-studio.example/bookings-desk.html";
@@ -105,10 +107,8 @@ test.describe("the header", () => {
   });
 });
 
-test("switching the sound on plays the chime with its vibration at once; muting plays nothing", async ({
-  page,
-  studio,
-}) => {
+/** Counts the chime's tones and records vibrations, from before the page's own script runs. */
+async function listenForChimes(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __tones: number; __buzz: unknown[] };
     w.__tones = 0;
@@ -120,19 +120,45 @@ test("switching the sound on plays the chime with its vibration at once; muting 
     };
     navigator.vibrate = ((pattern: unknown) => (w.__buzz.push(pattern), true)) as Navigator["vibrate"];
   });
-  await openSignedIn(page, studio.addresses.watchtower, token);
-  const heard = () =>
+  return () =>
     page.evaluate(() => {
       const w = window as unknown as { __tones: number; __buzz: unknown[] };
       return { tones: w.__tones, buzz: w.__buzz };
     });
-  const sound = page.locator("#btnToggleSoundAlerts");
-  await sound.click();
-  await expect(sound).toHaveText("🔕 Alerts Muted");
-  expect(await heard()).toEqual({ tones: 0, buzz: [] });
-  await sound.click();
-  await expect(sound).toHaveText("🔔 Alerts On");
-  expect(await heard()).toEqual({ tones: 1, buzz: [[180, 90, 180]] });
+}
+
+test.describe("the sound switch", () => {
+  test("switching on plays the chime with its vibration at once; muting plays nothing", async ({
+    page,
+    studio,
+  }) => {
+    const heard = await listenForChimes(page);
+    await openSignedIn(page, studio.addresses.watchtower, token);
+    const sound = page.locator("#btnToggleSoundAlerts");
+    await sound.click();
+    await expect(sound).toHaveText("🔕 Alerts Muted");
+    expect(await heard()).toEqual({ tones: 0, buzz: [] });
+    await sound.click();
+    await expect(sound).toHaveText("🔔 Alerts On");
+    expect(await heard()).toEqual({ tones: 1, buzz: [[180, 90, 180]] });
+  });
+
+  test("muted and reloaded, the next alert shows its banner without a chime", async ({ page, studio }) => {
+    const heard = await listenForChimes(page);
+    await openSignedIn(page, studio.addresses.watchtower, token);
+    await page.locator("#btnToggleSoundAlerts").click();
+    await page.reload();
+    await expect(page.locator("#btnToggleSoundAlerts")).toHaveText("🔕 Alerts Muted");
+    await page
+      .locator("#lastSyncedTimeLabel")
+      .getByText(/Live · Updated/)
+      .waitFor();
+    const text = `Is parking free ${uniqueTag()}?`;
+    addBookingChat(studio, { firstText: text });
+    await expect(page.locator("#liveIncomingAlertBanner")).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator("#liveIncomingAlertText")).toContainText(text);
+    expect(await heard()).toEqual({ tones: 0, buzz: [] });
+  });
 });
 
 test.describe("the footer", () => {
