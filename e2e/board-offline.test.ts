@@ -41,11 +41,17 @@ test.describe("the board offline after one visit", () => {
     await expectExamplePhotosShown(page);
   });
 
-  test("the Android package is not cached: offline its download fails instead of saving the board", async ({
+  test("the Android package is not cached: its download fails, and a page load of it is not the board", async ({
     page,
     studio,
   }) => {
-    // A page load of the package must not be answered with the board's start document.
+    await page.reload();
+    await page.getByTitle("Install to your phone home screen for live updates").click();
+    const download = page.waitForEvent("download");
+    await page.getByRole("link", { name: /Download APK/ }).click();
+    expect(await (await download).failure()).not.toBeNull();
+
+    // Every other path gets the board offline; this one must reach the network, so offline it fails.
     const opened = await page.goto(`${studio.addresses.board}/Tessel.apk`).then(
       () => "answered",
       (error: Error) => error.message,

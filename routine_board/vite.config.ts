@@ -88,7 +88,7 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     // Any page load within the site, also a mistyped path, gets the board.
     navigateFallback: "index.html",
-    // The Android package is no page: offline its download must fail, not save the board's HTML.
+    // The Android package is no page: answered with the board, it could never be fetched by opening its address.
     navigateFallbackDenylist: [/^\/Tessel\.apk$/],
     runtimeCaching: [
       {
