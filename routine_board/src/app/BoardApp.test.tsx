@@ -131,10 +131,14 @@ describe("BoardApp install offer", () => {
   it("without a kept offer opens the install help, which Got it! closes", async () => {
     setUp();
     await loaded();
+    const install = screen.getByTitle("Install to your phone home screen for live updates");
+    install.focus();
     pressInstall();
     expect(helpShown()).toBeTruthy();
+    expect(document.activeElement).toBe(helpShown());
     fireEvent.click(screen.getByRole("button", { name: "Got it!" }));
     expect(helpShown()).toBeNull();
+    expect(document.activeElement).toBe(install);
   });
 
   it("a dismissed offer stays kept and shows again; after accepted the help opens", async () => {

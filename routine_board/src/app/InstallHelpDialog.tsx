@@ -15,7 +15,14 @@ const IOS_STEPS = [
 /** How to install the board by hand, for platforms that make no install offer. */
 export function InstallHelpDialog({ onClose }: InstallHelpDialogProps) {
   const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => dialog.current?.focus(), []);
+  useEffect(() => {
+    // Focus moves into the help and goes back to the control that opened it.
+    const opener = document.activeElement;
+    dialog.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   return (
     <div
