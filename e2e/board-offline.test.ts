@@ -24,6 +24,24 @@ async function expectExamplePhotosShown(page: Page): Promise<void> {
   }
 }
 
+/** Loads the pictures one after the other as the page's images; true for each that loaded. */
+function loadImages(page: Page, sources: string[]): Promise<boolean[]> {
+  return page.evaluate(async (sources) => {
+    const results: boolean[] = [];
+    for (const src of sources) {
+      results.push(
+        await new Promise<boolean>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(true);
+          image.onerror = () => resolve(false);
+          image.src = src;
+        }),
+      );
+    }
+    return results;
+  }, sources);
+}
+
 test.describe("the board offline after one visit", () => {
   test.beforeEach(async ({ page, context, studio }) => {
     await visitOnce(page, studio.addresses.board);
@@ -78,5 +96,37 @@ test.describe("the board offline after one visit", () => {
     await expect(page.locator("#sideDone [data-card-id]")).toHaveCount(1);
     await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
     await expect(page.getByRole("img", { name: "Water Plants" })).toBeVisible();
+  });
+});
+
+test.describe("images outside the precache", () => {
+  test("are kept cache-first in tessel-images, at most 100, the least recently used going first", async ({
+    page,
+    context,
+    studio,
+  }) => {
+    await visitOnce(page, studio.addresses.board);
+    // The query makes each a distinct image request that the precache does not hold.
+    const first100 = Array.from({ length: 100 }, (_, n) => `/favicon.svg?n=${n}`);
+    expect(await loadImages(page, first100)).toEqual(first100.map(() => true));
+    // Used again from a fresh document (the page's own image memory would answer otherwise), so n=1 is now the
+    // least recently used.
+    await page.reload();
+    expect(await loadImages(page, ["/favicon.svg?n=0", "/favicon.svg?n=100"])).toEqual([true, true]);
+
+    const cachedQueries = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open("tessel-images");
+        return (await cache.keys()).map((request) => new URL(request.url).search);
+      });
+    await expect.poll(async () => (await cachedQueries()).length).toBe(100);
+    const cached = await cachedQueries();
+    expect(cached).toContain("?n=0");
+    expect(cached).toContain("?n=100");
+    expect(cached).not.toContain("?n=1");
+
+    await context.setOffline(true);
+    await page.reload();
+    expect(await loadImages(page, ["/favicon.svg?n=0", "/favicon.svg?n=1"])).toEqual([true, false]);
   });
 });
