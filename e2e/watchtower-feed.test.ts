@@ -1,0 +1,103 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { addBookingChat, uniqueTag, withStore } from "./studioData";
+
+async function signIn(page: Page, origin: string) {
+  await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
+  await page.goto(`${origin}/`);
+  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+  await page.locator("#btnSubmitAppLogin").click();
+  await expect(page.locator("#liveChatsFeedContainer article").first()).toBeVisible();
+}
+
+const tabTops = (page: Page) =>
+  page.evaluate(() =>
+    ["all", "customer", "promoter", "kb"].map(
+      (k) => document.getElementById(`tabBtn_${k}`)?.getBoundingClientRect().top ?? -1,
+    ),
+  );
+
+test.describe("Watchtower feed screen", () => {
+  for (const [width, rows] of [
+    [390, 2],
+    [1280, 1],
+  ] as const) {
+    test(`lays the tabs out in ${rows} row(s) at ${width} px without sideways scrolling`, async ({
+      page,
+      studio,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signIn(page, studio.addresses.watchtower);
+      expect(new Set(await tabTops(page)).size).toBe(rows);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    });
+  }
+
+  test("search, needs-reply filter and tabs choose the threads shown", async ({ page, studio }) => {
+    const tag = uniqueTag();
+    const answered = addBookingChat(studio, { leadName: `Quiet ${tag}`, firstText: `Lipstick shade ${tag}` });
+    withStore(studio, (store) => {
+      store.appendToBooking(answered, {
+        sender: "mua",
+        authorName: "Gloam Studio MUA",
+        text: "Done",
+        createdAt: new Date().toISOString(),
+      });
+      store.addPromoter({
+        code: `NO${tag}`,
+        promoterName: `Silent ${tag}`,
+        promoterEmail: "",
+        deleted: false,
+        createdAt: new Date().toISOString(),
+      });
+    });
+    const open = addBookingChat(studio, {
+      leadName: `Loud ${tag}`,
+      firstText: `LIPSTICK shade again ${tag}`,
+    });
+    await signIn(page, studio.addresses.watchtower);
+    const feed = page.locator("#liveChatsFeedContainer");
+
+    await page.locator("#chatSearchInput").fill(`lipstick SHADE`);
+    await expect(feed.locator("article")).toHaveCount(2);
+    await expect(feed.locator("article").first()).toHaveAttribute("data-card-key", open);
+    await page.locator("#btnFilterNeedsReply").click();
+    await expect(page.locator("#btnFilterNeedsReply")).toHaveText("✓ Showing Needs Reply Only");
+    await expect(feed.locator("article")).toHaveCount(1);
+    await page.locator("#btnFilterNeedsReply").click();
+    await page.locator("#chatSearchInput").fill(`nothing like this ${tag}`);
+    await expect(feed).toContainText("No matching chat threads right now");
+
+    await page.locator("#chatSearchInput").fill(`silent ${tag}`);
+    await expect(feed.locator("article")).toHaveCount(0);
+    await page.locator("#tabBtn_promoter").click();
+    await expect(page.locator("#tabBtn_promoter")).toHaveAttribute("aria-selected", "true");
+    const silent = feed.locator(`[data-card-key="PROMO_NO${tag}"]`);
+    await expect(silent).toContainText(`No messages in Silent ${tag}'s thread yet.`);
+    await expect(page.locator("#chatSearchInput")).toHaveValue(`silent ${tag}`);
+
+    await page.locator("#tabBtn_kb").click();
+    await expect(page.locator("#chatSearchFilterWrap")).toBeHidden();
+    await expect(page.locator("#aiKbFeedContainer")).toBeVisible();
+  });
+
+  test("has no serious accessibility faults signed out and signed in", async ({ page, studio }) => {
+    await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
+    await page.goto(`${studio.addresses.watchtower}/`);
+    const serious = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map(
+          (v) =>
+            `${v.id}: ${v.nodes
+              .map((n) => n.target.join(" "))
+              .slice(0, 3)
+              .join(", ")}`,
+        );
+    expect(await serious()).toEqual([]);
+    await signIn(page, studio.addresses.watchtower);
+    expect(await serious()).toEqual([]);
+  });
+});
