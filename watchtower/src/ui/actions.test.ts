@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from "vitest";
+import { createActionRegistry, delegateActions } from "./actions";
+
+describe("delegated actions", () => {
+  function page() {
+    document.body.innerHTML = `<div id="box">
+      <button id="go" data-action="go" data-target-id="T 1"><span id="inner">Go</span></button>
+      <button id="off" data-action="go" disabled>Off</button>
+      <button id="boom" data-action="boom">Boom</button>
+      <input id="field" data-keydown-action="key" data-safe-key="k" />
+    </div><button id="outside" data-action="go">Out</button>`;
+    const registry = createActionRegistry();
+    const go = vi.fn();
+    const key = vi.fn();
+    registry.registerAction("go", go);
+    registry.registerAction("key", key);
+    registry.registerAction("boom", () => Promise.reject(new Error("refused")));
+    const box = document.getElementById("box") as HTMLElement;
+    delegateActions(box, "click", registry);
+    delegateActions(box, "keydown", registry);
+    return { go, key };
+  }
+  const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+  it("dispatches from the control that carries the action, with its data, also for clicks on its children", () => {
+    const { go } = page();
+    el("inner").click();
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(go.mock.calls[0]?.[0]).toMatchObject({ control: el("go"), data: { targetId: "T 1" } });
+  });
+
+  it("ignores disabled buttons and controls outside its container", () => {
+    const { go } = page();
+    el("off").click();
+    el("outside").click();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it("dispatches other event types by their own attribute and survives a failing handler", async () => {
+    const { key } = page();
+    el("field").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(key.mock.calls[0]?.[0].data.safeKey).toBe("k");
+    expect(() => el("boom").click()).not.toThrow();
+    await Promise.resolve();
+  });
+});
