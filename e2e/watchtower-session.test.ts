@@ -30,20 +30,23 @@ function countFeedRequests(page: Page, origin: string) {
   return counter;
 }
 
-/** Records system notifications the page raises, and lets the test hide and show the page. */
+/**
+ * Records the system notifications the page raises (the browser's own `Notification`, with the permission the
+ * test grants, is wrapped to count them) and lets the test hide and show the page.
+ */
 async function instrument(page: Page) {
+  await page.context().grantPermissions(["notifications"]);
   await page.addInitScript(() => {
     const w = window as unknown as { __notes: string[]; __hidden: boolean };
     w.__notes = [];
     w.__hidden = false;
-    class FakeNotification {
-      static permission = "granted";
-      static requestPermission = async () => "granted";
-      constructor(title: string, options?: { body?: string }) {
-        w.__notes.push(`${title}|${options?.body ?? ""}`);
-      }
-    }
-    Object.defineProperty(window, "Notification", { value: FakeNotification, configurable: true });
+    const Real = window.Notification;
+    window.Notification = new Proxy(Real, {
+      construct(target, args: [string, NotificationOptions?]) {
+        w.__notes.push(`${args[0]}|${args[1]?.body ?? ""}`);
+        return new target(...args);
+      },
+    });
     Object.defineProperty(document, "visibilityState", {
       get: () => (w.__hidden ? "hidden" : "visible"),
       configurable: true,
