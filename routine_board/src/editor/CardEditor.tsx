@@ -45,7 +45,7 @@ export function CardEditor(props: CardEditorProps) {
 }
 
 const actionButton =
-  "flex flex-1 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm font-semibold text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
+  "flex flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-2 py-2.5 whitespace-nowrap text-sm font-semibold text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
 
 function EditorDialog({
   onClose,
@@ -165,13 +165,13 @@ function EditorDialog({
                 <p class="text-xs text-slate-600">Take a photo of where this item lives</p>
               </div>
             )}
-            <div class="flex gap-3">
+            <div class="flex flex-wrap gap-3">
               <button type="button" onClick={() => setCameraOpen(true)} class={actionButton}>
-                <Camera size={18} aria-hidden="true" />
+                <Camera size={16} aria-hidden="true" />
                 Snap Photo Now
               </button>
               <button type="button" onClick={() => fileRef.current?.click()} class={actionButton}>
-                <ImagePlus size={18} aria-hidden="true" />
+                <ImagePlus size={16} aria-hidden="true" />
                 Pick File
               </button>
             </div>
