@@ -142,7 +142,9 @@ describe("sign-in", () => {
     t.$("loginEmailInput").value = "  Admin@Gloam-Studio.EXAMPLE ";
     t.$("loginPasswordInput").value = " secret ";
     t.answers.push(answer(200, { token: "tok1" }), answer(200, feed()));
+    t.app.toggleLoginPassVisibility();
     await t.app.handleAppLogin(new Event("submit"));
+    expect([t.$("loginPasswordInput").value, t.$("loginPasswordInput").type]).toEqual(["", "password"]);
     expect(JSON.parse(t.api.mock.calls[0]?.[1].body ?? "")).toEqual({
       action: "login",
       email: "admin@gloam-studio.example",

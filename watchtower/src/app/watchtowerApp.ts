@@ -125,6 +125,11 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       const token = textField(isRecord(body) ? body : null, "token");
       if (isOkStatus(result.status) && token) {
         deps.tokens.setAdminToken(token);
+        // The password is not kept on the hidden card, nor left unmasked for the next sign-in.
+        if (passField) {
+          passField.value = "";
+          if (passField.type !== "password") toggleLoginPassVisibility();
+        }
         showAuthenticatedWatchtower();
       } else {
         showError(textField(isRecord(body) ? body : null, "error") || "Invalid password. Please try again.");
