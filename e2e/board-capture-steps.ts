@@ -67,9 +67,12 @@ export async function inspectPicture(
   );
 }
 
-/** Keeps every camera stream the page opens in `window.cameraStreams`, so a test can count live tracks. */
-export async function trackCameraStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/**
+ * Keeps every camera stream the page opens in `window.cameraStreams`, so a test can count live tracks; with
+ * `delayMs` each stream arrives that much later, like a camera that is slow to start.
+ */
+export async function trackCameraStreams(page: Page, delayMs = 0): Promise<void> {
+  await page.addInitScript((delayMs) => {
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     const streams: MediaStream[] = [];
@@ -77,9 +80,10 @@ export async function trackCameraStreams(page: Page): Promise<void> {
     devices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       streams.push(stream);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       return stream;
     };
-  });
+  }, delayMs);
 }
 
 /** The number of camera tracks the page still has running, and how many streams it opened in all. */

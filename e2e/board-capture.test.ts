@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test as base } from "./fixtures";
 import {
   cameraTracks,
   inspectPicture,
@@ -11,10 +11,19 @@ import {
   type Rgb,
 } from "./board-capture-steps";
 
-test.beforeEach(async ({ page, studio }) => {
-  await trackCameraStreams(page);
-  await page.goto(`${studio.addresses.board}/`);
-  await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
+/** The tests of this file, each starting on a freshly opened board with its camera streams counted. */
+const test = base.extend<{ cameraDelayMs: number; board: void }>({
+  // How much later each camera stream arrives, like a camera that is slow to start.
+  cameraDelayMs: [0, { option: true }],
+  board: [
+    async ({ page, studio, cameraDelayMs }, use) => {
+      await trackCameraStreams(page, cameraDelayMs);
+      await page.goto(`${studio.addresses.board}/`);
+      await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 /** The photo of the card with that title, as the board shows it. */
@@ -187,5 +196,19 @@ test.describe("camera stream", () => {
     await page.getByRole("button", { name: "Close editor" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(await cameraTracks(page)).toEqual({ live: 0, opened: 4 });
+  });
+});
+
+test.describe("a slow camera", () => {
+  test.use({ cameraDelayMs: 1000 });
+
+  test("a stream that arrives after the dialog closed is stopped at once", async ({ page }) => {
+    const editor = await openNewCardEditor(page);
+    await editor.getByRole("button", { name: "Snap Photo Now" }).click();
+    await expect(page.getByRole("dialog", { name: "Take Task Photo" }).getByRole("status")).toBeVisible();
+    await page.getByRole("button", { name: "Close camera" }).click();
+    await expect.poll(async () => (await cameraTracks(page)).opened, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(await cameraTracks(page)).toEqual({ live: 0, opened: 1 });
   });
 });
