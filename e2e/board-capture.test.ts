@@ -9,7 +9,7 @@ import {
   pickImageFile,
   trackCameraStreams,
   type Rgb,
-} from "./board-capture-steps";
+} from "./board-capture.support";
 
 /** The tests of this file, each starting on a freshly opened board with its camera streams counted. */
 const test = base.extend<{ cameraDelayMs: number; board: void }>({
