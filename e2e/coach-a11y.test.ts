@@ -1,15 +1,13 @@
 import type { Page } from "@playwright/test";
-import AxeBuilder from "@axe-core/playwright";
-import { ROOM_ITEMS, expect, installSpeechRecorder, pngBytes, routeGemini, test } from "./coach-flow.support";
-
-/** The serious and critical accessibility faults inside one part of the page. */
-async function faultsIn(page: Page, selector: string): Promise<string[]> {
-  await expect(page.locator(selector)).toBeVisible();
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  return results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+import {
+  ROOM_ITEMS,
+  expect,
+  installSpeechRecorder,
+  pngBytes,
+  routeGemini,
+  seriousViolations,
+  test,
+} from "./coach-flow.support";
 
 const DIALOGS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
@@ -56,13 +54,13 @@ for (const theme of ["sage", "oat", "dark"] as const) {
     });
 
     test("the header has no serious accessibility fault", async ({ page }) => {
-      expect(await faultsIn(page, "header")).toEqual([]);
+      expect(await seriousViolations(page, "header")).toEqual([]);
     });
 
     for (const dialog of DIALOGS) {
       test(`the ${dialog.name} has no serious accessibility fault`, async ({ page }) => {
         await dialog.open(page);
-        expect(await faultsIn(page, '[role="dialog"]')).toEqual([]);
+        expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
       });
     }
   });
@@ -88,7 +86,7 @@ test.describe("with reduced motion", () => {
   test.use({ colorScheme: "light", reducedMotion: "reduce" });
 
   test("the speaking state stays visible without endless animation", async ({ page, coach }) => {
-    await installSpeechRecorder(page, 5000);
+    await installSpeechRecorder(page, "held");
     await page.goto(`${coach}/`);
     await page.getByTitle("Settings & Gemini API").click();
     await page.getByRole("button", { name: "Test voice sample" }).click();

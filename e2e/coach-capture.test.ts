@@ -133,7 +133,6 @@ test.describe("room photo capture", () => {
       { name: "notes.txt", type: "text/plain", base64: Buffer.from("just words").toString("base64") },
     ]);
     await expect(page.getByTestId("drop-zone")).toHaveAttribute("data-drag-active", "false");
-    await page.waitForTimeout(300);
     await expect(page.getByText("Show me the space.")).toBeVisible();
     expect(analyzeRequests).toEqual([]);
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { expect, test } from "./coach-flow.support";
+import { type SpeakLength, expect, test } from "./coach-flow.support";
 
 interface Spoken {
   text: string;
@@ -15,8 +15,8 @@ interface Spoken {
  * "speaks" for `speakMs`), and lets the test announce voices with a voiceschanged event, as a real platform does
  * once its voices have loaded.
  */
-async function installVoicePlatform(page: Page, speakMs = 1500) {
-  await page.addInitScript((ms: number) => {
+async function installVoicePlatform(page: Page, speakMs: SpeakLength = 1500) {
+  await page.addInitScript((ms: SpeakLength) => {
     type Voice = { name: string; voiceURI: string; lang: string; default: boolean; localService: boolean };
     const target = new EventTarget();
     const spoken: { text: string; voice: string | null; pitch: number; rate: number }[] = [];
@@ -42,7 +42,7 @@ async function installVoicePlatform(page: Page, speakMs = 1500) {
         setTimeout(() => {
           if (current !== u) return;
           u.onstart?.({} as SpeechSynthesisEvent);
-          setTimeout(() => end(u, "end"), ms);
+          if (ms !== "held") setTimeout(() => end(u, "end"), ms);
         }, 0);
       },
       cancel() {
@@ -132,7 +132,8 @@ test("the voice list appears when the platform reports voices, and the sample sp
   page,
   coach,
 }) => {
-  await installVoicePlatform(page);
+  // The sample holds the floor until muting cuts it off, however slowly the test gets there.
+  await installVoicePlatform(page, "held");
   await page.goto(`${coach}/`);
   await openSettings(page);
   await expect(settings(page).getByLabel("Reader Voice")).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { test as base, type Page, type Route } from "@playwright/test";
+import { test as base, expect, type Page, type Route } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { PNG } from "pngjs";
 import { StudioProcess } from "./studio";
@@ -22,7 +22,7 @@ export const test = base.extend<object, { coach: string }>({
   ],
 });
 
-export { expect } from "@playwright/test";
+export { expect };
 
 /** What the recording speech fake heard: one entry per utterance, plus the cancels. */
 export interface HeardUtterance {
@@ -34,12 +34,16 @@ export interface HeardUtterance {
 /** The persona Breeze's voice, as the guide sets it at the default pace. */
 export const BREEZE = { pitch: 0.96, rate: 0.9 };
 
+/** How long each utterance of the recording fake lasts: milliseconds, or "held" until cancelled or `endSpeech`. */
+export type SpeakLength = number | "held";
+
 /**
  * Replaces the page's speech synthesis with a recording fake (headless Chromium has no voices): each utterance
- * starts at once and ends after `speakMs`, or on cancel; `window.__heard` keeps what was spoken.
+ * starts at once and ends after `speakMs`, on cancel, or, when held, on `endSpeech`; `window.__heard` keeps
+ * what was spoken.
  */
-export async function installSpeechRecorder(page: Page, speakMs = 400): Promise<void> {
-  await page.addInitScript((ms: number) => {
+export async function installSpeechRecorder(page: Page, speakMs: SpeakLength = 400): Promise<void> {
+  await page.addInitScript((ms: SpeakLength) => {
     type Utterance = SpeechSynthesisUtterance;
     const heard: { text: string; pitch: number; rate: number }[] = [];
     let current: Utterance | null = null;
@@ -66,7 +70,7 @@ export async function installSpeechRecorder(page: Page, speakMs = 400): Promise<
         setTimeout(() => {
           if (current !== u) return;
           u.onstart?.({} as SpeechSynthesisEvent);
-          timer = setTimeout(() => finish(u, "end"), ms);
+          if (ms !== "held") timer = setTimeout(() => finish(u, "end"), ms);
         }, 0);
       },
       cancel() {
@@ -76,8 +80,18 @@ export async function installSpeechRecorder(page: Page, speakMs = 400): Promise<
       resume() {},
     };
     Object.defineProperty(window, "speechSynthesis", { configurable: true, get: () => fake });
-    (window as unknown as { __heard: typeof heard }).__heard = heard;
+    Object.assign(window, {
+      __heard: heard,
+      __endSpeech: () => {
+        if (current) finish(current, "end");
+      },
+    });
   }, speakMs);
+}
+
+/** Ends the utterance the recording fake is speaking, as the platform does when a text has been read. */
+export async function endSpeech(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __endSpeech(): void }).__endSpeech());
 }
 
 /** The texts, pitches and rates the speech fake has heard so far. */
@@ -209,9 +223,32 @@ export function gate(): { opened: Promise<void>; open: () => void } {
   return { opened, open };
 }
 
-/** The serious and critical accessibility violations on the page, as short readable lines. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+/**
+ * Waits until every transition and every animation that ends (a colour fade, a dialog coming in) has finished,
+ * so that what the page shows is its resting look; endless animations (pulses, spinners) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => (a instanceof CSSTransition ? a.transitionProperty : a.constructor.name)),
+      ),
+    )
+    .toEqual([]);
+}
+
+/**
+ * The serious and critical accessibility violations on the page, or inside `selector`, as short readable lines;
+ * checked once the page has come to rest, since a colour caught mid-fade says nothing about either look.
+ */
+export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  if (selector) await expect(page.locator(selector)).toBeVisible();
+  await settled(page);
+  const axe = new AxeBuilder({ page });
+  const results = await (selector ? axe.include(selector) : axe).analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import {
   BREEZE,
   ROOM_ITEMS,
+  type SpeakLength,
+  endSpeech,
   expect,
   heard,
   installSpeechRecorder,
@@ -18,7 +20,7 @@ const [MUG, HOODIE, PAPERS] = ROOM_ITEMS as [
 ];
 
 /** Opens the coach with a user key and the recording speech fake, and runs the bedroom sample to its first step. */
-async function openFirstStep(page: Page, coach: string, speakMs = 400): Promise<void> {
+async function openFirstStep(page: Page, coach: string, speakMs: SpeakLength = 400): Promise<void> {
   await installSpeechRecorder(page, speakMs);
   await storeUserKey(page);
   await routeGemini(page);
@@ -27,14 +29,10 @@ async function openFirstStep(page: Page, coach: string, speakMs = 400): Promise<
   await expect(page.getByText("Focus 1 of 3")).toBeVisible();
 }
 
-/**
- * Waits until `utterances` texts have been spoken and the guide is silent again, and the buttons' colour fades
- * are over: a colour caught mid-fade says nothing about either look.
- */
+/** Waits until `utterances` texts have been spoken and the guide is silent again. */
 async function atRest(page: Page, utterances: number): Promise<void> {
   await expect.poll(async () => (await heard(page)).length).toBe(utterances);
   await expect(page.getByTitle("Read instruction aloud")).toHaveAttribute("data-speaking", "false");
-  await page.waitForTimeout(300);
 }
 
 const texts = async (page: Page) => (await heard(page)).map((u) => u.text);
@@ -88,8 +86,10 @@ test.describe("the step card", () => {
     coach,
   }) => {
     await page.addInitScript(() => localStorage.setItem("tidewell_autospeak", "false"));
-    await openFirstStep(page, coach, 1500);
-    await page.waitForTimeout(800);
+    await page.clock.install();
+    await openFirstStep(page, coach, "held");
+    // Past the first reading's 500 ms: the guide stayed silent.
+    await page.clock.runFor(1000);
     expect(await texts(page)).toEqual([]);
 
     await page.getByTitle("Read instruction aloud").click();
@@ -100,25 +100,26 @@ test.describe("the step card", () => {
     await expect
       .poll(() => texts(page))
       .toEqual([MUG.spokenInstruction, MUG.spokenInstruction, MUG.spokenInstruction]);
-    await expect(page.getByTitle("Read instruction aloud")).toHaveText("Listen", { timeout: 5000 });
+    await endSpeech(page);
+    await expect(page.getByTitle("Read instruction aloud")).toHaveText("Listen");
   });
 
   test("the step card shows the speaking state while the guide speaks", async ({ page, coach }) => {
-    await openFirstStep(page, coach, 2500);
+    await openFirstStep(page, coach, "held");
     const listen = page.getByTitle("Read instruction aloud");
     await expect(listen).toHaveAttribute("data-speaking", "true");
     await expect(page.getByRole("button", { name: "Breeze: tap to speak or listen" })).toHaveAttribute(
       "data-speaking",
       "true",
     );
-    await page.waitForTimeout(300);
     expect(await seriousViolations(page)).toEqual([]);
-    await expect(listen).toHaveAttribute("data-speaking", "false", { timeout: 5000 });
+    await endSpeech(page);
+    await expect(listen).toHaveAttribute("data-speaking", "false");
   });
 
   test("with reduced motion the speaking state shows without endless animations", async ({ page, coach }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await openFirstStep(page, coach, 4000);
+    await openFirstStep(page, coach, "held");
     const orb = page.getByRole("button", { name: "Breeze: tap to speak or listen" });
     await expect(orb).toHaveAttribute("data-speaking", "true");
     const bars = orb.getByTestId("orb-bars");
@@ -134,16 +135,23 @@ test.describe("the step card", () => {
   });
 
   test("muted, the next steps are not read; unmuted again, they are", async ({ page, coach }) => {
-    await openFirstStep(page, coach, 100);
+    await page.clock.install();
+    // The first reading holds the floor until muting cuts it off, so the switch does not change its text (and
+    // width) under the pointer while it is clicked.
+    await openFirstStep(page, coach, "held");
     await expect.poll(() => texts(page)).toEqual([MUG.spokenInstruction]);
-    await page.getByRole("button", { name: /Voice On|Speaking/ }).click();
-    await expect(page.getByRole("button", { name: /Muted/ })).toBeVisible();
+    const mute = page.getByTestId("mute-switch");
+    await expect(mute).toHaveText("Speaking...");
+    await mute.click();
+    await expect(mute).toHaveText("Muted");
     await page.getByRole("button", { name: "I did it! ✨" }).click();
     await expect(page.getByText("Focus 2 of 3")).toBeVisible();
-    await page.waitForTimeout(700);
+    // Past the next reading's 350 ms: nothing was read.
+    await page.clock.runFor(1000);
     expect(await texts(page)).toEqual([MUG.spokenInstruction]);
 
-    await page.getByRole("button", { name: /Muted/ }).click();
+    await mute.click();
+    await expect(mute).toHaveText("Voice On");
     await page.getByRole("button", { name: /Skip for now/ }).click();
     await expect.poll(() => texts(page)).toEqual([MUG.spokenInstruction, PAPERS.spokenInstruction]);
   });

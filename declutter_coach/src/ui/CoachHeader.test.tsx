@@ -66,7 +66,7 @@ describe("CoachHeader", () => {
   });
 
   it("the speaking look pulses only for users who allow motion, and keeps its highlight otherwise", () => {
-    expect(muteLook(false, true).look).toBe("coach-toggle-on motion-safe:animate-pulse");
+    expect(muteLook(false, true).look).toBe("coach-toggle-on motion-safe:animate-soft-ring");
     expect(muteLook(false, false).look).toBe("coach-toggle-soft");
     expect(muteLook(true, true).look).toBe("coach-toggle-dim");
   });

@@ -30,7 +30,8 @@ export function muteLook(isMuted: boolean, isSpeaking: boolean): MuteLook {
     return {
       text: "Speaking...",
       title: "Voice is active",
-      look: "coach-toggle-on motion-safe:animate-pulse",
+      // A ring pulses around the switch; its text stays fully opaque and readable throughout.
+      look: "coach-toggle-on motion-safe:animate-soft-ring",
     };
   }
   return { text: "Voice On", title: "Voice is active", look: "coach-toggle-soft" };
