@@ -31,7 +31,7 @@ export function CameraCapture({
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const fileRef = useRef<HTMLInputElement>(null);
 
-  // Shown means streaming; every way out (closing, the editor going away) stops the stream.
+  // The session runs the camera while the dialog is shown; every way out (closing, the editor going away) stops it.
   useEffect(() => {
     if (!isOpen) return undefined;
     session.show();

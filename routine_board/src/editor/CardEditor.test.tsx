@@ -23,6 +23,7 @@ function renderEditor(props: Partial<CardEditorProps> = {}) {
   const askYesNo = vi.fn(() => true);
   const all: CardEditorProps = {
     isOpen: true,
+    cardToEdit: null,
     onClose,
     onSave,
     onDelete,

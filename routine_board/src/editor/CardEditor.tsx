@@ -1,7 +1,8 @@
 import { Camera, ImagePlus, Trash2 } from "lucide-preact";
 import type { TargetedEvent } from "preact";
 import { useRef, useState } from "preact/hooks";
-import type { Card, CardDraft } from "../cards/card";
+import type { CardEditorProps as ShellEditorProps } from "../app/editorSlot";
+import type { Card } from "../cards/card";
 import { CameraCapture } from "../capture/CameraCapture";
 import { FloatingDialog } from "../capture/FloatingDialog";
 import { browserCapturePlatform, type CapturePlatform } from "../capture/capturePlatform";
@@ -13,14 +14,8 @@ import { EDITOR_SUGGESTION_COUNT, suggestedTitles } from "./suggestedTitles";
 /** The question asked before a card is deleted. */
 export const DELETE_QUESTION = "Delete this photo card from your routine?";
 
-/** Inputs of the card editor. */
-export interface CardEditorProps {
-  isOpen: boolean;
-  onClose: () => void;
-  /** The card to change; none for a new card. */
-  cardToEdit?: Card | null;
-  onSave: (draft: CardDraft) => void;
-  onDelete?: (id: number) => void;
+/** Inputs of the card editor: what the shell hands it, and the platform facilities it asks and captures with. */
+export interface CardEditorProps extends ShellEditorProps {
   askYesNo?: AskYesNo;
   platform?: CapturePlatform;
 }
@@ -28,7 +23,7 @@ export interface CardEditorProps {
 // Each opening, and each other card handed in, starts the editor afresh with that card's values.
 const cardKeys = new WeakMap<Card, number>();
 let nextCardKey = 1;
-function editorKey(card: Card | null | undefined): string {
+function editorKey(card: Card | null): string {
   if (!card) return "new";
   let key = cardKeys.get(card);
   if (key === undefined) {
