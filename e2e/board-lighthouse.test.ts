@@ -22,12 +22,13 @@ function freePort(): Promise<number> {
 
 // Lighthouse drives the browser through a debugging port, so this file launches a Chromium of its own; with a
 // profile folder, because the platform never offers installation to an incognito window.
-const profile = mkdtempSync(join(tmpdir(), "tessel-lighthouse-"));
+let profile: string;
 let browser: BrowserContext;
 let port: number;
 
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, testInfo) => {
+  profile = mkdtempSync(join(tmpdir(), "tessel-lighthouse-"));
   port = await freePort();
   const launch = testInfo.project.use.launchOptions ?? {};
   browser = await chromium.launchPersistentContext(profile, {
@@ -38,7 +39,7 @@ test.beforeAll(async ({}, testInfo) => {
 
 test.afterAll(async () => {
   await browser?.close();
-  rmSync(profile, { recursive: true, force: true });
+  if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
 test("the board is installable: the platform reports no installability errors", async ({ studio }) => {
