@@ -1,86 +1,7 @@
 import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { type SpeakLength, expect, test } from "./coach-flow.support";
-
-interface Spoken {
-  text: string;
-  voice: string | null;
-  pitch: number;
-  rate: number;
-}
-
-/**
- * Headless Chromium has no voices: this fake speech synthesis starts with none, records every utterance (each
- * "speaks" for `speakMs`), and lets the test announce voices with a voiceschanged event, as a real platform does
- * once its voices have loaded.
- */
-async function installVoicePlatform(page: Page, speakMs: SpeakLength = 1500) {
-  await page.addInitScript((ms: SpeakLength) => {
-    type Voice = { name: string; voiceURI: string; lang: string; default: boolean; localService: boolean };
-    const target = new EventTarget();
-    const spoken: { text: string; voice: string | null; pitch: number; rate: number }[] = [];
-    let voices: Voice[] = [];
-    let current: SpeechSynthesisUtterance | null = null;
-    const end = (u: SpeechSynthesisUtterance, type: "end" | "error") => {
-      if (current !== u) return;
-      current = null;
-      if (type === "end") u.onend?.({} as SpeechSynthesisEvent);
-      else u.onerror?.({ error: "interrupted" } as SpeechSynthesisErrorEvent);
-    };
-    const synth = {
-      onvoiceschanged: null as null | ((event: Event) => void),
-      speaking: false,
-      pending: false,
-      paused: false,
-      getVoices: () => voices,
-      addEventListener: target.addEventListener.bind(target),
-      removeEventListener: target.removeEventListener.bind(target),
-      speak(u: SpeechSynthesisUtterance) {
-        spoken.push({ text: u.text, voice: u.voice?.name ?? null, pitch: u.pitch, rate: u.rate });
-        current = u;
-        setTimeout(() => {
-          if (current !== u) return;
-          u.onstart?.({} as SpeechSynthesisEvent);
-          if (ms !== "held") setTimeout(() => end(u, "end"), ms);
-        }, 0);
-      },
-      cancel() {
-        if (current) end(current, "error");
-      },
-      pause() {},
-      resume() {},
-    };
-    Object.defineProperty(window, "speechSynthesis", { configurable: true, get: () => synth });
-    // Chromium refuses plain objects as an utterance's voice; the fake's own voices must pass through.
-    const stored = new WeakMap<SpeechSynthesisUtterance, Voice | null>();
-    Object.defineProperty(SpeechSynthesisUtterance.prototype, "voice", {
-      configurable: true,
-      get(this: SpeechSynthesisUtterance) {
-        return stored.get(this) ?? null;
-      },
-      set(this: SpeechSynthesisUtterance, value: Voice | null) {
-        stored.set(this, value);
-      },
-    });
-    Object.assign(window, {
-      __spoken: spoken,
-      __announceVoices(next: { name: string; lang: string }[]) {
-        voices = next.map((v) => ({ ...v, voiceURI: `fake:${v.name}`, default: false, localService: true }));
-        const event = new Event("voiceschanged");
-        target.dispatchEvent(event);
-        synth.onvoiceschanged?.(event);
-      },
-    });
-  }, speakMs);
-}
-
-const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
-const announceVoices = (page: Page, voices: { name: string; lang: string }[]) =>
-  page.evaluate(
-    (v) => (window as unknown as { __announceVoices(v: unknown): void }).__announceVoices(v),
-    voices,
-  );
+import { announceVoices, expect, heard, installSpeechRecorder, test } from "./coach-flow.support";
 
 const settings = (page: Page) => page.getByRole("dialog", { name: "Tidewell Settings" });
 const openSettings = (page: Page) => page.getByTitle("Settings & Gemini API").click();
@@ -133,7 +54,7 @@ test("the voice list appears when the platform reports voices, and the sample sp
   coach,
 }) => {
   // The sample holds the floor until muting cuts it off, however slowly the test gets there.
-  await installVoicePlatform(page, "held");
+  await installSpeechRecorder(page, "held");
   await page.goto(`${coach}/`);
   await openSettings(page);
   await expect(settings(page).getByLabel("Reader Voice")).toHaveCount(0);
@@ -152,14 +73,13 @@ test("the voice list appears when the platform reports voices, and the sample sp
   await expect(settings(page).getByText("Pacing & Speed (1.20x)")).toBeVisible();
   await settings(page).getByRole("button", { name: "Test voice sample" }).click();
   await expect
-    .poll(() => spoken(page))
+    .poll(() => heard(page))
     .toEqual([
       {
         text: "Hi there! I am your decluttering companion. We will take this one tiny step at a time.",
         voice: "Daniel",
-        // Utterances hold single-precision numbers.
-        pitch: expect.closeTo(0.96, 5),
-        rate: expect.closeTo(0.9 * 1.2, 5),
+        pitch: 0.96,
+        rate: 1.08,
       },
     ]);
 

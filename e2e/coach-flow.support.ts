@@ -24,11 +24,12 @@ export const test = base.extend<object, { coach: string }>({
 
 export { expect };
 
-/** What the recording speech fake heard: one entry per utterance, plus the cancels. */
+/** What the recording speech fake heard: one entry per utterance; `voice` only when one was set. */
 export interface HeardUtterance {
   text: string;
   pitch: number;
   rate: number;
+  voice?: string;
 }
 
 /** The persona Breeze's voice, as the guide sets it at the default pace. */
@@ -38,14 +39,18 @@ export const BREEZE = { pitch: 0.96, rate: 0.9 };
 export type SpeakLength = number | "held";
 
 /**
- * Replaces the page's speech synthesis with a recording fake (headless Chromium has no voices): each utterance
- * starts at once and ends after `speakMs`, on cancel, or, when held, on `endSpeech`; `window.__heard` keeps
- * what was spoken.
+ * Replaces the page's speech synthesis with a recording fake (headless Chromium has no voices). It starts with
+ * no voices; `announceVoices` gives it some, with a voiceschanged notice as a real platform sends once its
+ * voices have loaded. Each utterance starts at once and ends after `speakMs`, on cancel, or, when held, on
+ * `endSpeech`; `heard` tells what was spoken.
  */
 export async function installSpeechRecorder(page: Page, speakMs: SpeakLength = 400): Promise<void> {
   await page.addInitScript((ms: SpeakLength) => {
     type Utterance = SpeechSynthesisUtterance;
-    const heard: { text: string; pitch: number; rate: number }[] = [];
+    type Voice = { name: string; voiceURI: string; lang: string; default: boolean; localService: boolean };
+    const target = new EventTarget();
+    const heard: { text: string; pitch: number; rate: number; voice?: string }[] = [];
+    let voices: Voice[] = [];
     let current: Utterance | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (u: Utterance, kind: "end" | "error") => {
@@ -56,16 +61,18 @@ export async function installSpeechRecorder(page: Page, speakMs: SpeakLength = 4
       else u.onerror?.({ error: "interrupted" } as SpeechSynthesisErrorEvent);
     };
     const fake = {
+      onvoiceschanged: null as null | ((event: Event) => void),
       speaking: false,
       pending: false,
       paused: false,
-      getVoices: () => [],
-      addEventListener: () => {},
-      removeEventListener: () => {},
+      getVoices: () => voices,
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
       speak(u: Utterance) {
         // The utterance keeps pitch and rate as 32-bit floats; three decimals are what was asked for.
         const round = (n: number) => Math.round(n * 1000) / 1000;
-        heard.push({ text: u.text, pitch: round(u.pitch), rate: round(u.rate) });
+        const voice = u.voice?.name;
+        heard.push({ text: u.text, pitch: round(u.pitch), rate: round(u.rate), ...(voice ? { voice } : {}) });
         current = u;
         setTimeout(() => {
           if (current !== u) return;
@@ -80,10 +87,27 @@ export async function installSpeechRecorder(page: Page, speakMs: SpeakLength = 4
       resume() {},
     };
     Object.defineProperty(window, "speechSynthesis", { configurable: true, get: () => fake });
+    // Chromium refuses plain objects as an utterance's voice; the fake's own voices must pass through.
+    const chosen = new WeakMap<Utterance, Voice | null>();
+    Object.defineProperty(SpeechSynthesisUtterance.prototype, "voice", {
+      configurable: true,
+      get(this: Utterance) {
+        return chosen.get(this) ?? null;
+      },
+      set(this: Utterance, value: Voice | null) {
+        chosen.set(this, value);
+      },
+    });
     Object.assign(window, {
       __heard: heard,
       __endSpeech: () => {
         if (current) finish(current, "end");
+      },
+      __announceVoices(next: { name: string; lang: string }[]) {
+        voices = next.map((v) => ({ ...v, voiceURI: `fake:${v.name}`, default: false, localService: true }));
+        const event = new Event("voiceschanged");
+        target.dispatchEvent(event);
+        fake.onvoiceschanged?.(event);
       },
     });
   }, speakMs);
@@ -94,7 +118,15 @@ export async function endSpeech(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __endSpeech(): void }).__endSpeech());
 }
 
-/** The texts, pitches and rates the speech fake has heard so far. */
+/** Gives the recording fake these voices (identifiers "fake:{name}") and sends the voiceschanged notice. */
+export async function announceVoices(page: Page, voices: { name: string; lang: string }[]): Promise<void> {
+  await page.evaluate(
+    (v) => (window as unknown as { __announceVoices(v: unknown): void }).__announceVoices(v),
+    voices,
+  );
+}
+
+/** The texts, pitches, rates and voices the speech fake has heard so far. */
 export function heard(page: Page): Promise<HeardUtterance[]> {
   return page.evaluate(() =>
     (window as unknown as { __heard: HeardUtterance[] }).__heard.map((u) => ({ ...u })),

@@ -159,9 +159,13 @@ test.describe("the coach's road of one room", () => {
     await page.goto(`${coach}/`);
     await page.getByRole("button", { name: BEDROOM }).click();
     await expect(page.getByRole("heading", { name: "Let AI inspect your space" })).toBeVisible();
-    await page.getByRole("dialog").getByRole("button", { name: /close/i }).click();
+    await page
+      .getByRole("dialog", { name: "Let AI inspect your space" })
+      .getByRole("button", { name: "Close" })
+      .click();
+    await expect(page.getByRole("dialog", { name: "Let AI inspect your space" })).toBeHidden();
     await expect(page.getByText("Show me the space.")).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Let AI inspect your space" })).toBeHidden();
+    await expect(page.getByText("Or test right now with a sample space")).toBeVisible();
   });
 
   test("the capture screen has no serious accessibility violation", async ({ page, coach }) => {

@@ -114,13 +114,3 @@ test("the key prompt checks the key and then runs the analysis that was waiting"
   expect(calls.map((c) => c.apiKey)).toEqual(["AIzaSyE2eGoodKey123"]);
   expect(await page.evaluate(() => localStorage.getItem("tidewell_gemini_key"))).toBe("AIzaSyE2eGoodKey123");
 });
-
-test("closing the key prompt returns to the photo screen", async ({ page, coach }) => {
-  await installSpeechRecorder(page);
-  await page.goto(`${coach}/`);
-  await page.getByRole("button", { name: /Bedroom & Floor Clutter/ }).click();
-  const prompt = page.getByRole("dialog", { name: "Let AI inspect your space" });
-  await prompt.getByRole("button", { name: "Close" }).click();
-  await expect(prompt).toBeHidden();
-  await expect(page.getByText("Or test right now with a sample space")).toBeVisible();
-});
