@@ -53,11 +53,12 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
 
   // R3, R5 and R6 repeat the token in the body; it must be the very token of the request. The rule requests
   // also name the admin account's address.
-  const credentialProblem = (request: FastifyRequest, body: { token: string; email?: string }) => {
-    if (!sameSecret(body.token, bearerToken(request.headers.authorization) ?? "")) {
+  // Only the rule requests pass an e-mail: on a team reply an extra "email" field is not ours to read.
+  const credentialProblem = (request: FastifyRequest, token: string, email?: string) => {
+    if (!sameSecret(token, bearerToken(request.headers.authorization) ?? "")) {
       return "The token in the body is not the token of this request.";
     }
-    if (body.email !== undefined && !sameSecret(body.email.trim().toLowerCase(), account.email())) {
+    if (email !== undefined && !sameSecret(email.trim().toLowerCase(), account.email())) {
       return "The e-mail is not the admin account's address.";
     }
     return undefined;
@@ -83,7 +84,7 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
   };
 
   const replyToPromoter = (request: FastifyRequest, reply: FastifyReply, body: PromoterReplyBody) => {
-    const problem = credentialProblem(request, body);
+    const problem = credentialProblem(request, body.token);
     if (problem) return refuse(reply, 403, problem);
     const thread = store.appendToThread(body.code, {
       sender: "admin",
@@ -97,7 +98,7 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
   };
 
   const saveRule = (request: FastifyRequest, reply: FastifyReply, body: SaveRuleBody) => {
-    const problem = credentialProblem(request, body);
+    const problem = credentialProblem(request, body.token, body.email);
     if (problem) return refuse(reply, 403, problem);
     const rule = store.saveRule({
       ...(body.id ? { id: body.id } : {}),
@@ -114,7 +115,7 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
   };
 
   const deleteRule = (request: FastifyRequest, reply: FastifyReply, body: DeleteRuleBody) => {
-    const problem = credentialProblem(request, body);
+    const problem = credentialProblem(request, body.token, body.email);
     if (problem) return refuse(reply, 403, problem);
     if (!store.deleteRule(body.id)) return refuse(reply, 404, "No AI training rule has this id.");
     return answer(reply, { deleted: body.id });

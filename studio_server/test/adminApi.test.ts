@@ -166,6 +166,20 @@ describe("R3 reply-promoter-chat", () => {
     expect(threads).toHaveLength(1);
   });
 
+  it.each([[[]], [{}], [7], ["someone@else.example"]])(
+    "leaves an extra email field %j alone, since a team reply names no account",
+    async (email) => {
+      const answer = await studio.authed(token, "/api/admin-bookings", {
+        action: "reply-promoter-chat",
+        token,
+        code: "WEX10",
+        text: "Noted, thanks.",
+        email,
+      });
+      expect(answer.status).toBe(200);
+    },
+  );
+
   it.each([["NOPE42"], ["   "]])("answers 404 or 400 for the code %j, never a new chat", async (code) => {
     const answer = await reply(code, "Hello");
     expect(answer.status).toBe(code.trim() ? 404 : 400);
