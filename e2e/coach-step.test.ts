@@ -7,8 +7,10 @@ import {
   expect,
   heard,
   installSpeechRecorder,
+  geminiReply,
   routeGemini,
   seriousViolations,
+  settled,
   storeUserKey,
   test,
 } from "./coach-flow.support";
@@ -170,4 +172,45 @@ test.describe("the step card", () => {
     await atRest(page, 2);
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width} px, Focus Here stays inside the photo for boxes at its edges`, async ({
+      page,
+      coach,
+    }) => {
+      await page.setViewportSize(viewport);
+      // The top-left corner, the right edge, and a box that reaches past the bottom-right corner.
+      const boxes: [number, number, number, number][] = [
+        [0, 0, 200, 150],
+        [300, 930, 600, 1000],
+        [950, 970, 1000, 1000],
+      ];
+      await installSpeechRecorder(page);
+      await storeUserKey(page);
+      await routeGemini(page, () => ({
+        status: 200,
+        body: geminiReply(ROOM_ITEMS.map((item, i) => ({ ...item, box_2d: boxes[i] }))),
+      }));
+      await page.goto(`${coach}/`);
+      await page.getByRole("button", { name: /Bedroom & Floor Clutter/ }).click();
+      for (const [i] of boxes.entries()) {
+        await expect(page.getByText(`Focus ${i + 1} of 3`)).toBeVisible();
+        await settled(page);
+        const frame = await page.getByTestId("photo-frame").boundingBox();
+        const label = await page.getByTestId("focus-label").boundingBox();
+        if (!frame || !label) throw new Error("no photo frame or label on screen");
+        expect({
+          top: label.y >= frame.y,
+          left: label.x >= frame.x,
+          right: label.x + label.width <= frame.x + frame.width,
+          bottom: label.y + label.height <= frame.y + frame.height,
+        }).toEqual({ top: true, left: true, right: true, bottom: true });
+        await expect(page.getByTestId("focus-label")).toHaveText("Focus Here");
+        if (i < boxes.length - 1) await page.getByRole("button", { name: /Skip for now/ }).click();
+      }
+    });
+  }
 });

@@ -83,7 +83,7 @@ export function CoachHeader({
                 aria-pressed={option.id === theme}
                 data-theme-id={option.id}
                 onClick={() => setTheme(option.id)}
-                class="coach-toggle flex h-8 min-w-8 items-center justify-center gap-1 rounded-full px-2 text-xs font-semibold"
+                class="coach-toggle flex h-10 min-w-10 items-center justify-center gap-1 rounded-full px-2.5 text-xs font-semibold"
               >
                 <option.Icon size={15} />
                 <span class="hidden sm:inline">{shortThemeLabel(option)}</span>
@@ -91,12 +91,13 @@ export function CoachHeader({
             ))}
           </div>
 
+          {/* One width for its three texts, so the controls beside it stay put as the voice starts and stops. */}
           <button
             type="button"
             title={mute.title}
             data-testid="mute-switch"
             onClick={toggleMute}
-            class={`coach-toggle flex h-9 min-w-9 items-center justify-center gap-1.5 rounded-full px-2.5 text-xs font-semibold ${mute.look}`}
+            class={`coach-toggle flex h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-2.5 text-xs font-semibold sm:min-w-28 ${mute.look}`}
           >
             <MuteIcon size={16} />
             <span class="hidden sm:inline">{mute.text}</span>
@@ -108,7 +109,7 @@ export function CoachHeader({
               title={`Voice: ${persona.name} (${persona.vibe}). Tap to change.`}
               data-testid="header-persona"
               onClick={onOpenVoiceModal}
-              class="coach-toggle flex h-9 items-center gap-1.5 rounded-full pr-1 pl-1 text-xs font-semibold sm:pr-3"
+              class="coach-toggle flex h-10 min-w-10 items-center gap-1.5 rounded-full px-1.5 text-xs font-semibold sm:pr-3"
             >
               <span
                 aria-hidden="true"
@@ -131,7 +132,7 @@ export function CoachHeader({
               type="button"
               title="Open on your phone with QR code"
               onClick={onOpenMobile}
-              class="coach-toggle flex h-9 min-w-9 items-center justify-center gap-1.5 rounded-full px-2.5 text-xs font-semibold"
+              class="coach-toggle flex h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-2.5 text-xs font-semibold"
             >
               <Smartphone size={16} />
               <span class="hidden sm:inline">Phone Link</span>
@@ -142,7 +143,7 @@ export function CoachHeader({
             type="button"
             title="Settings & Gemini API"
             onClick={onOpenSettings}
-            class="coach-toggle flex size-9 items-center justify-center rounded-full"
+            class="coach-toggle flex size-10 items-center justify-center rounded-full"
           >
             <Settings size={17} />
           </button>

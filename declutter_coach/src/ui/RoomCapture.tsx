@@ -168,7 +168,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
             <button
               type="button"
               onClick={stopCamera}
-              class="rounded-full bg-white/90 px-4 py-2 text-sm font-semibold text-stone-900 hover:bg-white"
+              class="min-h-11 rounded-full bg-white/90 px-5 py-2 text-sm font-semibold text-stone-900 hover:bg-white"
             >
               Cancel
             </button>

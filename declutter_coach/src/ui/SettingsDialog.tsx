@@ -243,7 +243,7 @@ function SettingsCard({
             <button
               type="button"
               onClick={() => sounds.playStepComplete()}
-              class="coach-btn-quiet shrink-0 rounded-lg px-2.5 py-1 text-xs font-semibold"
+              class="coach-btn-quiet min-h-9 shrink-0 rounded-lg px-3 py-1.5 text-xs font-semibold"
             >
               Test chime
             </button>
@@ -277,7 +277,7 @@ function SettingsCard({
               <button
                 type="button"
                 onClick={testVoice}
-                class="coach-btn-quiet flex shrink-0 items-center gap-1 rounded-lg px-2.5 py-1 text-xs font-semibold"
+                class="coach-btn-quiet flex min-h-9 shrink-0 items-center gap-1 rounded-lg px-3 py-1.5 text-xs font-semibold"
               >
                 <Play size={12} />
                 Test voice sample

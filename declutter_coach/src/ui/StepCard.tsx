@@ -12,6 +12,7 @@ import {
   WandSparkles,
 } from "lucide-preact";
 import type { CleanupStep, VoicePersona } from "../domain/types";
+import { focusLabelPosition } from "./focusLabel";
 import { PersonaAvatar } from "./PersonaAvatar";
 
 /** Inputs of the step card. */
@@ -138,13 +139,17 @@ export function StepCard(props: StepCardProps) {
             >
               <div
                 aria-hidden="true"
-                class="absolute -inset-2 rounded-xl border-4 border-emerald-300 shadow-[0_0_18px_4px_rgba(52,211,153,0.65)] animate-spotlight-pulse motion-reduce:animate-none"
+                class="absolute -inset-2 rounded-xl border-4 border-(--coach-ring) shadow-[0_0_18px_4px_color-mix(in_srgb,var(--coach-ring)_65%,transparent)] animate-spotlight-pulse motion-reduce:animate-none"
               />
               <div
                 aria-hidden="true"
-                class="absolute -inset-5 rounded-2xl border-2 border-emerald-200/80 animate-spotlight-ring motion-reduce:animate-none motion-reduce:opacity-60"
+                class="absolute -inset-5 rounded-2xl border-2 border-(--coach-ring)/70 animate-spotlight-ring motion-reduce:animate-none motion-reduce:opacity-60"
               />
-              <div class="absolute -top-7 left-1/2 flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-emerald-700 px-2 py-0.5 text-[11px] font-bold text-white shadow">
+              <div
+                data-testid="focus-label"
+                style={focusLabelPosition(step.spotlight)}
+                class="absolute flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-(--coach-accent-strong) px-2 py-0.5 text-xs font-bold text-(--coach-on-accent) shadow transition-all duration-700 ease-out motion-reduce:transition-none"
+              >
                 <Crosshair
                   size={12}
                   class="animate-spin [animation-duration:4s] motion-reduce:animate-none"
@@ -158,7 +163,7 @@ export function StepCard(props: StepCardProps) {
             type="button"
             title="Snap updated room photo"
             onClick={props.onRescanRoom}
-            class="absolute top-3 right-3 flex items-center gap-1.5 rounded-full bg-white/90 px-3 py-1.5 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-(--coach-ring)"
+            class="absolute top-3 right-3 flex min-h-10 items-center gap-1.5 rounded-full bg-white/90 px-3.5 py-2 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-(--coach-ring)"
           >
             <Camera size={14} aria-hidden="true" />
             New Photo
@@ -182,18 +187,19 @@ export function StepCard(props: StepCardProps) {
                 type="button"
                 title="Change Voice Persona"
                 onClick={onOpenVoiceModal}
-                class="coach-btn-quiet flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold"
+                class="coach-btn-quiet flex min-h-10 items-center gap-1.5 rounded-full px-3.5 py-2 text-xs font-semibold"
               >
                 <span aria-hidden="true">{persona.icon}</span>
                 {persona.name}
               </button>
             )}
+            {/* As wide for "Speaking..." as for "Listen", so the persona button beside it does not move. */}
             <button
               type="button"
               title="Read instruction aloud"
               onClick={replay}
               data-speaking={isSpeaking ? "true" : "false"}
-              class={`flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold ${
+              class={`flex min-h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-3 py-2 text-xs font-semibold sm:min-w-28 ${
                 isSpeaking ? "coach-btn-primary animate-soft-ring motion-reduce:animate-none" : "coach-chip"
               }`}
             >
@@ -217,7 +223,7 @@ export function StepCard(props: StepCardProps) {
               <button
                 type="button"
                 onClick={() => setMicro({ ...current, open: false })}
-                class="coach-muted flex items-center gap-1 text-sm font-medium underline-offset-2 hover:underline"
+                class="coach-muted -my-2 flex min-h-10 items-center gap-1 px-1 text-sm font-medium underline-offset-2 hover:underline"
               >
                 <ArrowLeft size={14} aria-hidden="true" />
                 Back to main focus
@@ -280,7 +286,7 @@ export function StepCard(props: StepCardProps) {
               <button
                 type="button"
                 onClick={makeSmaller}
-                class="coach-accent-text flex items-center gap-1.5 text-left font-medium whitespace-nowrap hover:underline"
+                class="coach-accent-text flex min-h-11 items-center gap-1.5 py-2 text-left font-medium whitespace-nowrap hover:underline"
               >
                 <WandSparkles size={16} aria-hidden="true" />
                 Too hard? Make it smaller
@@ -291,7 +297,7 @@ export function StepCard(props: StepCardProps) {
             <button
               type="button"
               onClick={props.onSkipStep}
-              class="coach-muted ml-auto flex items-center gap-1.5 text-right font-medium whitespace-nowrap hover:underline"
+              class="coach-muted ml-auto flex min-h-11 items-center gap-1.5 py-2 text-right font-medium whitespace-nowrap hover:underline"
             >
               Skip for now (no guilt)
               <SkipForward size={16} aria-hidden="true" />

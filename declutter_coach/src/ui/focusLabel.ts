@@ -1,0 +1,37 @@
+// Where the spotlight's "Focus Here" label sits: above the middle of the box, yet always inside the photo frame.
+import type { Spotlight } from "../domain/types";
+
+/** A CSS `top` and `left` inside the spotlight box. */
+export interface LabelPosition {
+  top: string;
+  left: string;
+}
+
+/** The label's usual place: its top 28 px above the box's top edge, centred over the box. */
+export const LABEL_ABOVE = "-1.75rem";
+/** How close the label may come to the frame's top edge. */
+const TOP_GAP = "0.375rem";
+/** Half the label's width and a small gap: how close its centre may come to a side of the frame. */
+const HALF_WIDTH = "3.25rem";
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+/**
+ * The label's position inside the spotlight box, whose own size is what the percentages here refer to. The
+ * frame's edges lie at known fractions of the box (the box is placed by percentages of the frame), so a box at
+ * the top edge pulls the label down inside itself, and a box at a side moves it along, instead of the frame
+ * cutting it off. A box of no size or with values that are not numbers keeps the usual place.
+ */
+export function focusLabelPosition(box: Pick<Spotlight, "top" | "left" | "width" | "height">): LabelPosition {
+  const { top, left, width, height } = box;
+  if (![top, left, width, height].every(Number.isFinite) || width <= 0 || height <= 0) {
+    return { top: LABEL_ABOVE, left: "50%" };
+  }
+  const frameTop = round((-100 * top) / height);
+  const frameLeft = round((-100 * left) / width);
+  const frameRight = round((100 * (100 - left)) / width);
+  return {
+    top: `max(${LABEL_ABOVE}, calc(${frameTop}% + ${TOP_GAP}))`,
+    left: `clamp(calc(${frameLeft}% + ${HALF_WIDTH}), 50%, calc(${frameRight}% - ${HALF_WIDTH}))`,
+  };
+}
