@@ -1,11 +1,8 @@
 // Where the spotlight's "Focus Here" label sits: above the middle of the box, yet always inside the photo frame.
 import type { Spotlight } from "../domain/types";
 
-/** A CSS `top` and `left` inside the spotlight box. */
-export interface LabelPosition {
-  top: string;
-  left: string;
-}
+/** A CSS `top` and `left` inside the spotlight box (a type, not an interface, so it passes as a style). */
+export type LabelPosition = { top: string; left: string };
 
 /** The label's usual place: its top 28 px above the box's top edge, centred over the box. */
 export const LABEL_ABOVE = "-1.75rem";
