@@ -30,7 +30,11 @@ export type AnalysisResult =
   | { needsApiKey: true; source?: undefined; steps?: undefined };
 
 /** Runs one room analysis: resolves with a result, or rejects with an `Error` whose message is shown as is. */
-export type AnalyzeRoomPhoto = (photo: string, apiKey: string | null | undefined, model?: string) => Promise<AnalysisResult>;
+export type AnalyzeRoomPhoto = (
+  photo: string,
+  apiKey: string | null | undefined,
+  model?: string,
+) => Promise<AnalysisResult>;
 
 /** One entry of the vision-model list offered in the settings. */
 export interface VisionModelOption {

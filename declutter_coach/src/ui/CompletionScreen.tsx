@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { SoundEffectsApi, VoiceGuideApi } from "../domain/types";
 import { fireConfetti, type ConfettiBurst, type FireConfetti } from "../platform/confetti";
 import { browserFileReading, isImageFile, type FileReading } from "../platform/files";
-import { DialogFrame, LAYER, useStillShown } from "./Dialog";
+import { DialogFrame, LAYER } from "./Dialog";
+import { useStillShown } from "./useStillShown";
 
 /** The praise line spoken on every opening, even with auto-speak off. */
 export const PRAISE_LINE =

@@ -3,22 +3,6 @@ import { X } from "lucide-preact";
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 
-/**
- * A flag that stays true while the calling component is shown and turns false the moment it goes, so a late
- * callback (a file read, a timer) can tell that its opening is over. A layout effect, because Preact runs the
- * cleanup of a plain effect only some time after the component has gone.
- */
-export function useStillShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 // Open frames; the page behind stays still while any is shown and scrolls again when the last one goes.
 let openFrames = 0;
 

@@ -4,6 +4,7 @@ import { Camera, CircleAlert, ShieldCheck, SwitchCamera, Upload, Video } from "l
 import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
 import { stopStream } from "../platform/camera";
 import { isImageFile, type FileReading } from "../platform/files";
+import { useStillShown } from "./useStillShown";
 
 /** A sample room as the capture screen shows it. */
 export interface SampleRoom {
@@ -37,12 +38,10 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
   const picker = useRef<HTMLInputElement>(null);
   // Each start gets a number; a stream that arrives after a later start, or after the screen went away, is stopped.
   const startSeq = useRef(0);
-  const mounted = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       startSeq.current += 1;
       stopStream(stream.current);
       stream.current = null;
@@ -68,7 +67,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
     const seq = ++startSeq.current;
     try {
       const opened = await camera.open(mode);
-      if (seq !== startSeq.current || !mounted.current) {
+      if (seq !== startSeq.current || !shown.current) {
         stopStream(opened);
         return;
       }
@@ -76,7 +75,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
       setCameraActive(true);
       if (video.current) camera.attach(video.current, opened);
     } catch (error) {
-      if (seq !== startSeq.current || !mounted.current) return;
+      if (seq !== startSeq.current || !shown.current) return;
       log.error("Camera access error:", error);
       setCameraError(CAMERA_ERROR_MESSAGE);
       setCameraActive(false);
@@ -100,7 +99,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
     if (!file || !isImageFile(file)) return;
     files.readAsDataUrl(file).then(
       (photo) => {
-        if (mounted.current) onPhotoSelected(photo);
+        if (shown.current) onPhotoSelected(photo);
       },
       () => {
         // An unreadable file changes nothing.
