@@ -121,6 +121,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         isOpen={state.open.phoneLink}
         mobileUrl={deps.mobileUrl}
         onClose={flow.closePhoneLink}
+        timers={deps.timers}
       />
       <PersonaPicker
         isOpen={state.open.personaPicker}

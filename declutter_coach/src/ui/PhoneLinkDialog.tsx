@@ -3,6 +3,7 @@ import { Check, Copy, Smartphone } from "lucide-preact";
 import QRCode from "qrcode";
 import { useEffect, useState } from "preact/hooks";
 import { browserClipboard, type TextClipboard } from "../platform/clipboard";
+import { browserTimers, type Timers } from "../platform/timers";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 
 /** Side of the QR picture in CSS pixels. */
@@ -28,6 +29,7 @@ export interface PhoneLinkDialogProps {
   mobileUrl: string;
   onClose: () => void;
   clipboard?: TextClipboard;
+  timers?: Timers;
 }
 
 /** The phone-link dialog; shows nothing while closed. "Copied" outlives a closing, as it lasts 2000 ms. */
@@ -36,6 +38,7 @@ export function PhoneLinkDialog({
   mobileUrl,
   onClose,
   clipboard = browserClipboard,
+  timers = browserTimers,
 }: PhoneLinkDialogProps) {
   const [copied, setCopied] = useState(false);
 
@@ -43,7 +46,7 @@ export function PhoneLinkDialog({
     // The outcome is not awaited: "Copied" shows either way, and a refused write is not reported.
     clipboard.writeText(mobileUrl).catch(() => undefined);
     setCopied(true);
-    setTimeout(() => setCopied(false), COPIED_MS);
+    timers.after(COPIED_MS, () => setCopied(false));
   }
 
   if (!isOpen) return null;
