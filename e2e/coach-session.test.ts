@@ -38,6 +38,15 @@ test("a whole session ends on the completion screen, with praise, before and aft
   await storeUserKey(page);
   await installSpeechRecorder(page);
   await routeGemini(page);
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __canvases: number };
+    seen.__canvases = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        seen.__canvases += [...change.addedNodes].filter((node) => node instanceof HTMLCanvasElement).length;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(`${coach}/`);
 
   // Auto-speak off: the steps stay silent, the praise line must still be spoken.
@@ -51,8 +60,11 @@ test("a whole session ends on the completion screen, with praise, before and aft
   await completeEveryStep(page);
   await expect(completion(page).getByText("Session Completed")).toBeVisible();
   await expect.poll(async () => (await heard(page)).map((u) => u.text)).toEqual([PRAISE]);
-  // The opening burst draws on a canvas of its own.
-  await expect(page.locator("canvas")).not.toHaveCount(0);
+  // The opening burst draws on a canvas of its own, which goes again once the particles have fallen: count
+  // the canvases that were put on the page rather than look for one that may already be gone.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __canvases: number }).__canvases))
+    .toBe(1);
 
   const before = completion(page).getByRole("img", { name: "Before" });
   await expect(before).toHaveAttribute("src", /^data:image\/svg\+xml/);

@@ -182,7 +182,7 @@ test.describe("the step card", () => {
       coach,
     }) => {
       await page.setViewportSize(viewport);
-      // The top-left corner, the right edge, and a box that reaches past the bottom-right corner.
+      // The top-left corner, the right edge up where "New Photo" sits, and a box past the bottom-right corner.
       const boxes: [number, number, number, number][] = [
         [0, 0, 200, 150],
         [300, 930, 600, 1000],
@@ -201,13 +201,19 @@ test.describe("the step card", () => {
         await settled(page);
         const frame = await page.getByTestId("photo-frame").boundingBox();
         const label = await page.getByTestId("focus-label").boundingBox();
-        if (!frame || !label) throw new Error("no photo frame or label on screen");
+        const newPhoto = await page.getByRole("button", { name: "New Photo" }).boundingBox();
+        if (!frame || !label || !newPhoto) throw new Error("no photo frame, label or New Photo on screen");
         expect({
           top: label.y >= frame.y,
           left: label.x >= frame.x,
           right: label.x + label.width <= frame.x + frame.width,
           bottom: label.y + label.height <= frame.y + frame.height,
-        }).toEqual({ top: true, left: true, right: true, bottom: true });
+          clearOfNewPhoto:
+            label.y >= newPhoto.y + newPhoto.height ||
+            label.y + label.height <= newPhoto.y ||
+            label.x >= newPhoto.x + newPhoto.width ||
+            label.x + label.width <= newPhoto.x,
+        }).toEqual({ top: true, left: true, right: true, bottom: true, clearOfNewPhoto: true });
         await expect(page.getByTestId("focus-label")).toHaveText("Focus Here");
         if (i < boxes.length - 1) await page.getByRole("button", { name: /Skip for now/ }).click();
       }

@@ -21,6 +21,17 @@ describe("focusLabelPosition", () => {
       "max(-1.75rem, calc(-566.667% + 0.375rem))",
       "clamp(calc(0% + 3.25rem), 50%, calc(833.333% - 3.25rem))",
     ],
+    // In the upper right, under "New Photo", the label goes below the box, at most to the frame's bottom.
+    [
+      { top: 30, left: 90, width: 10, height: 30 },
+      "min(calc(100% + 0.75rem), calc(233.333% - 1.5rem - 0.375rem))",
+      "clamp(calc(-900% + 3.25rem), 50%, calc(100% - 3.25rem))",
+    ],
+    [
+      { top: 0, left: 60, width: 40, height: 100 },
+      "min(calc(100% + 0.75rem), calc(100% - 1.5rem - 0.375rem))",
+      "clamp(calc(-150% + 3.25rem), 50%, calc(100% - 3.25rem))",
+    ],
     // A box reaching past the right edge (97 + 8): the frame ends inside it.
     [
       { top: 95, left: 97, width: 8, height: 8 },
