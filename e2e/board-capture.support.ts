@@ -69,21 +69,31 @@ export async function inspectPicture(
 
 /**
  * Keeps every camera stream the page opens in `window.cameraStreams`, so a test can count live tracks; with
- * `delayMs` each stream arrives that much later, like a camera that is slow to start.
+ * `delayMs` each stream arrives that much later, like a camera that is slow to start. `window.cameraStreamsHandedOver`
+ * counts the streams the app has been given.
  */
 export async function trackCameraStreams(page: Page, delayMs = 0): Promise<void> {
   await page.addInitScript((delayMs) => {
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     const streams: MediaStream[] = [];
-    Object.assign(window, { cameraStreams: streams });
+    const counts = { cameraStreams: streams, cameraStreamsHandedOver: 0 };
+    Object.assign(window, counts);
     devices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       streams.push(stream);
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      Object.assign(window, { cameraStreamsHandedOver: (counts.cameraStreamsHandedOver += 1) });
       return stream;
     };
   }, delayMs);
+}
+
+/** How many camera streams the app has been handed so far. */
+export function handedOverStreams(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { cameraStreamsHandedOver: number }).cameraStreamsHandedOver,
+  );
 }
 
 /** The number of camera tracks the page still has running, and how many streams it opened in all. */

@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { expect, test as base } from "./fixtures";
 import {
   cameraTracks,
+  handedOverStreams,
   inspectPicture,
   openNewCardEditor,
   paintedPng,
@@ -207,8 +208,8 @@ test.describe("a slow camera", () => {
     await editor.getByRole("button", { name: "Snap Photo Now" }).click();
     await expect(page.getByRole("dialog", { name: "Take Task Photo" }).getByRole("status")).toBeVisible();
     await page.getByRole("button", { name: "Close camera" }).click();
-    await expect.poll(async () => (await cameraTracks(page)).opened, { timeout: 5000 }).toBe(1);
-    await page.waitForTimeout(1500);
+    // The app stops a late stream in the same task that hands it over, so once it has it, nothing is live.
+    await expect.poll(() => handedOverStreams(page), { timeout: 5000 }).toBe(1);
     expect(await cameraTracks(page)).toEqual({ live: 0, opened: 1 });
   });
 });

@@ -42,6 +42,60 @@ function loadImages(page: Page, sources: string[]): Promise<boolean[]> {
   }, sources);
 }
 
+/**
+ * Like `loadImages` for pictures that the worker keeps in "tessel-images", but each load is followed by the
+ * worker's record of that use (the expiration time stamp it keeps in IndexedDB), and the next load waits until
+ * the clock has passed that stamp. So every use has a stamp of its own and "least recently used" has one answer,
+ * however fast the loads follow each other.
+ */
+function useImagesInTurn(page: Page, sources: string[]): Promise<boolean[]> {
+  return page.evaluate(async (sources) => {
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const openStamps = async (): Promise<IDBDatabase> => {
+      // Opening a database that does not exist would create an empty one in the worker's way, so wait for it.
+      while (!(await indexedDB.databases()).some((db) => db.name === "workbox-expiration")) await nextTask();
+      return new Promise((resolve, reject) => {
+        const request = indexedDB.open("workbox-expiration");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error("workbox-expiration did not open"));
+      });
+    };
+    const stampOf = (db: IDBDatabase, url: string) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const request = db
+          .transaction("cache-entries")
+          .objectStore("cache-entries")
+          .get(`tessel-images|${url}`);
+        request.onsuccess = () => resolve((request.result as { timestamp: number } | undefined)?.timestamp);
+        request.onerror = () => reject(request.error ?? new Error("stamp not read"));
+      });
+
+    let db: IDBDatabase | undefined;
+    const results: boolean[] = [];
+    for (const src of sources) {
+      const usedFrom = Date.now();
+      const loaded = await new Promise<boolean>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = src;
+      });
+      results.push(loaded);
+      if (!loaded) continue;
+      db ??= await openStamps();
+      const url = new URL(src, location.href).href;
+      let stamp = await stampOf(db, url);
+      while (stamp === undefined || stamp < usedFrom) {
+        await nextTask();
+        stamp = await stampOf(db, url);
+      }
+      while (Date.now() <= stamp) await nextTask();
+    }
+    db?.close();
+    return results;
+  }, sources);
+}
+
 test.describe("the board offline after one visit", () => {
   test.beforeEach(async ({ page, context, studio }) => {
     await visitOnce(page, studio.addresses.board);
@@ -108,11 +162,11 @@ test.describe("images outside the precache", () => {
     await visitOnce(page, studio.addresses.board);
     // The query makes each a distinct image request that the precache does not hold.
     const first100 = Array.from({ length: 100 }, (_, n) => `/favicon.svg?n=${n}`);
-    expect(await loadImages(page, first100)).toEqual(first100.map(() => true));
+    expect(await useImagesInTurn(page, first100)).toEqual(first100.map(() => true));
     // Used again from a fresh document (the page's own image memory would answer otherwise), so n=1 is now the
     // least recently used.
     await page.reload();
-    expect(await loadImages(page, ["/favicon.svg?n=0", "/favicon.svg?n=100"])).toEqual([true, true]);
+    expect(await useImagesInTurn(page, ["/favicon.svg?n=0", "/favicon.svg?n=100"])).toEqual([true, true]);
 
     const cachedQueries = () =>
       page.evaluate(async () => {

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorker, WORKER_ORIGIN } from "./workerSandbox";
 
 const appRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const folders: string[] = [];
@@ -17,8 +18,27 @@ interface PrecacheEntry {
 
 interface BuiltSite {
   dir: string;
-  sw: string;
+  /** What the built worker fetches and stores at install, in the order it asks for the files. */
   precache: PrecacheEntry[];
+}
+
+/** The name of the precache of the sandboxed worker, whose scope is the sandbox's site root. */
+const PRECACHE_NAME = `workbox-precache-v2-${WORKER_ORIGIN}/`;
+
+/** The files a freshly installed worker stores, each with the revision its cache entry carries. */
+async function installedPrecache(dir: string): Promise<PrecacheEntry[]> {
+  const worker = startWorker(dir);
+  await worker.install();
+  const stored = [...(worker.cacheStorage.caches.get(PRECACHE_NAME)?.entries.keys() ?? [])].map((key) => {
+    const url = new URL(key);
+    const revision = url.searchParams.get("__WB_REVISION__");
+    return { path: url.pathname, revision };
+  });
+  // Each file once, asked for in the list's order.
+  return worker.network.map((path) => {
+    const entry = stored.find((e) => e.path === path);
+    return { url: path.replace(/^\//, ""), revision: entry ? entry.revision : "not stored" };
+  });
 }
 
 /** Builds the board into a fresh temporary folder, optionally with an extra plugin. */
@@ -32,12 +52,7 @@ async function buildSite(extra: Plugin[] = []): Promise<BuiltSite> {
     build: { outDir: dir, emptyOutDir: true },
     plugins: extra,
   });
-  const sw = readFileSync(join(dir, "sw.js"), "utf8");
-  const precache = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"([^"]*)")\}/g)].map((m) => ({
-    url: m[1]!,
-    revision: m[3] ?? null,
-  }));
-  return { dir, sw, precache };
+  return { dir, precache: await installedPrecache(dir) };
 }
 
 /** Adds one statement to the app's entry module: a change of the app's code and nothing else. */
@@ -123,30 +138,171 @@ describe("precache list", () => {
   });
 });
 
+describe("a new deployment", () => {
+  it("fetches only the changed start document and the new bundle, and drops the old bundle on activation", async () => {
+    const previous = startWorker(first.dir);
+    await previous.install();
+    await previous.activate();
+    const next = startWorker(second.dir, { previous });
+    await next.install();
+    const newBundle = second.precache.find((e) => e.url.endsWith(".js") && e.url.startsWith("assets/"))!.url;
+    const oldBundle = first.precache.find((e) => e.url.endsWith(".js") && e.url.startsWith("assets/"))!.url;
+    expect(next.network).toEqual(["/index.html", `/${newBundle}`]);
+    await next.activate();
+    const kept = [...next.cacheStorage.caches.get(PRECACHE_NAME)!.entries.keys()].map(
+      (k) => new URL(k).pathname,
+    );
+    expect(kept).toContain(`/${newBundle}`);
+    expect(kept).not.toContain(`/${oldBundle}`);
+    expect(kept).toHaveLength(first.precache.length);
+  });
+});
+
 describe("worker routes", () => {
-  it("precaches with the site root standing for the start document, then answers navigations with it, then images", () => {
-    const sw = first.sw;
-    const listEnd = sw.indexOf("]", sw.indexOf('[{url:"registerSW.js"'));
-    const navigationAt = sw.indexOf('"index.html",', listEnd);
-    const imagesAt = sw.indexOf('"tessel-images"', listEnd);
-    expect(sw).toMatch(/directoryIndex:\w+="index\.html"/);
-    expect(navigationAt).toBeGreaterThan(listEnd);
-    expect(sw.slice(navigationAt, imagesAt)).toMatch(/^"index\.html",\w+\(\)\.createHandlerBoundToURL\(/);
-    expect(imagesAt).toBeGreaterThan(navigationAt);
+  /** A worker of the first build, installed and active, on a clock the test moves. */
+  async function activeWorker(clock = { now: Date.UTC(2026, 0, 1) }) {
+    const worker = startWorker(first.dir, { now: () => clock.now });
+    await worker.install();
+    await worker.activate();
+    return worker;
+  }
+  const startDocument = () => readFileSync(join(first.dir, "index.html"), "utf8");
+  const siteFile = (path: string) => readFileSync(join(first.dir, path), "utf8");
+  const imageCacheKeys = async (worker: Awaited<ReturnType<typeof activeWorker>>) =>
+    [...(worker.cacheStorage.caches.get("tessel-images")?.entries.keys() ?? [])].map((k) => {
+      const url = new URL(k);
+      return url.pathname + url.search;
+    });
+
+  it.each([
+    { what: "the site root", path: "/", init: { mode: "navigate" }, body: "index.html" },
+    { what: "the start document", path: "/index.html", init: { mode: "navigate" }, body: "index.html" },
+    { what: "a mistyped page", path: "/routnie/bord?x=1", init: { mode: "navigate" }, body: "index.html" },
+    { what: "a deep page", path: "/a/b/c/", init: { mode: "navigate" }, body: "index.html" },
+    // The precache route comes before the navigation route: a precached file opened as a page is itself.
+    {
+      what: "a precached file opened as a page",
+      path: "/favicon.svg",
+      init: { mode: "navigate" },
+      body: "favicon.svg",
+    },
+    { what: "the worker-registration script", path: "/registerSW.js", init: {}, body: "registerSW.js" },
+    {
+      what: "an example photo",
+      path: "/images/brush_teeth.jpg",
+      init: { destination: "image" },
+      body: "images/brush_teeth.jpg",
+    },
+  ])("answers $what from the precache without the network", async ({ path, init, body }) => {
+    const worker = await activeWorker();
+    const answer = await worker.request(path, init);
+    expect(answer).toMatchObject({ byWorker: true, status: 200, network: [] });
+    expect(answer.body).toBe(body === "index.html" ? startDocument() : siteFile(body));
+    // Precached images never reach the image cache.
+    expect(await imageCacheKeys(worker)).toEqual([]);
   });
 
-  it("keeps images cache-first in tessel-images with at most 100 entries for 365 days, GET only", () => {
-    const route = first.sw.slice(first.sw.indexOf('"image"==='));
-    expect(route).toMatch(/^"image"===\w+\.destination/);
-    expect(route).toMatch(/cacheName:"tessel-images"/);
-    expect(route).toMatch(/\{maxEntries:100,maxAgeSeconds:31536e3\}/);
-    expect(route).toMatch(/\)\]\}\),"GET"\)/);
+  it.each([
+    {
+      what: "the Android package opened as a page",
+      path: "/Tessel.apk",
+      init: { mode: "navigate" },
+      status: 404,
+    },
+    { what: "a script that is not precached", path: "/other.js", init: {}, status: 404 },
+    {
+      what: "an image by POST",
+      path: "/favicon.svg?n=1",
+      init: { method: "POST", destination: "image" },
+      status: 200,
+    },
+    { what: "a file fetched by the page's code", path: "/favicon.svg?n=1", init: {}, status: 200 },
+  ])("leaves $what to the network untouched", async ({ path, init, status }) => {
+    const worker = await activeWorker();
+    const answer = await worker.request(path, init);
+    expect(answer).toMatchObject({ byWorker: false, status, network: [path] });
+    expect(await imageCacheKeys(worker)).toEqual([]);
   });
 
-  it("takes over at once and removes old precaches", () => {
-    expect(first.sw).toContain("self.skipWaiting()");
-    expect(first.sw).toContain("clients.claim()");
-    expect(first.sw).toContain("-precache-");
+  it("keeps images cache-first in tessel-images; an unsuccessful answer is passed on and not kept", async () => {
+    const worker = await activeWorker();
+    const image = { destination: "image" };
+    expect(await worker.request("/favicon.svg?n=1", image)).toMatchObject({
+      byWorker: true,
+      status: 200,
+      network: ["/favicon.svg?n=1"],
+    });
+    expect(await worker.request("/favicon.svg?n=1", image)).toMatchObject({
+      byWorker: true,
+      status: 200,
+      network: [],
+    });
+    expect(await worker.request("/missing.png", image)).toMatchObject({
+      byWorker: true,
+      status: 404,
+      network: ["/missing.png"],
+    });
+    expect(await worker.request("/missing.png", image)).toMatchObject({
+      status: 404,
+      network: ["/missing.png"],
+    });
+    expect(await imageCacheKeys(worker)).toEqual(["/favicon.svg?n=1"]);
+  });
+
+  it.each([
+    { age: "a second short of 365 days", ageMs: 31535999_000, network: [] },
+    { age: "365 days to the millisecond", ageMs: 31536000_000, network: [] },
+    { age: "a second over 365 days", ageMs: 31536001_000, network: ["/favicon.svg?n=1"] },
+  ])("an image stored $age ago asks the network for $network", async ({ ageMs, network }) => {
+    const clock = { now: Date.UTC(2026, 0, 1) };
+    const worker = await activeWorker(clock);
+    await worker.request("/favicon.svg?n=1", { destination: "image" });
+    clock.now += ageMs;
+    expect(await worker.request("/favicon.svg?n=1", { destination: "image" })).toMatchObject({
+      status: 200,
+      network,
+    });
+  });
+
+  it("keeps at most 100 images; the 101st pushes out the least recently used", async () => {
+    const clock = { now: Date.UTC(2026, 0, 1) };
+    const worker = await activeWorker(clock);
+    const use = async (n: number) => {
+      clock.now += 1000;
+      await worker.request(`/favicon.svg?n=${n}`, { destination: "image" });
+    };
+    for (let n = 0; n < 100; n++) await use(n);
+    expect(await imageCacheKeys(worker)).toHaveLength(100);
+    await use(0);
+    await use(100);
+    const kept = await imageCacheKeys(worker);
+    expect(kept).toHaveLength(100);
+    expect(kept).toContain("/favicon.svg?n=0");
+    expect(kept).toContain("/favicon.svg?n=100");
+    expect(kept).not.toContain("/favicon.svg?n=1");
+    // Pushed out means fetched again on its next use.
+    clock.now += 1000;
+    expect(await worker.request("/favicon.svg?n=1", { destination: "image" })).toMatchObject({
+      network: ["/favicon.svg?n=1"],
+    });
+  });
+
+  it("takes over at once: it skips waiting on install and claims the open pages on activation", async () => {
+    const worker = startWorker(first.dir);
+    await worker.install();
+    expect(worker.calls).toEqual({ skipWaiting: 1, claim: 0 });
+    await worker.activate();
+    expect(worker.calls).toEqual({ skipWaiting: 1, claim: 1 });
+  });
+
+  it("removes precaches that older versions left behind on activation, and nothing else", async () => {
+    const worker = startWorker(first.dir);
+    const outdated = `workbox-precache-${WORKER_ORIGIN}/`;
+    await worker.cacheStorage.open(outdated);
+    await worker.cacheStorage.open("tessel-images");
+    await worker.install();
+    await worker.activate();
+    expect((await worker.cacheStorage.keys()).sort()).toEqual([PRECACHE_NAME, "tessel-images"].sort());
   });
 });
 

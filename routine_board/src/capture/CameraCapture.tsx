@@ -1,5 +1,5 @@
 import { AlertTriangle, Check, ImageUp, RotateCcw, SwitchCamera } from "lucide-preact";
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { browserCapturePlatform, type CapturePlatform } from "./capturePlatform";
 import { CameraSession } from "./cameraSession";
 import { FloatingDialog } from "./FloatingDialog";
@@ -32,7 +32,9 @@ export function CameraCapture({
   const fileRef = useRef<HTMLInputElement>(null);
 
   // The session runs the camera while the dialog is shown; every way out (closing, the editor going away) stops it.
-  useEffect(() => {
+  // A layout effect, so the camera stops in the same update that takes the dialog away: passive cleanups of an
+  // unmounted component wait for the next frame, and the light would stay on until then.
+  useLayoutEffect(() => {
     if (!isOpen) return undefined;
     session.show();
     return () => session.hide();
