@@ -33,6 +33,12 @@ for (const width of [390, 1280]) {
         await adminToken(request, studio.addresses.watchtower),
       );
       await expect(page.locator(`#replyInput_${chats.bookingRef}`)).toBeVisible();
+      // Later polls are left unanswered, so that no redraw closes the drawer while axe looks at it (axe
+      // needs the page's own timers, so the clock cannot be held here).
+      await page.route(
+        (url) => url.pathname === "/api/admin-bookings",
+        (route) => (route.request().method() === "GET" ? new Promise(() => {}) : route.fallback()),
+      );
       expect(await seriousViolations(page), "feed").toEqual([]);
 
       await page

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page, type Response } from "@playwright/test";
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studio";
 import { addBookingChat, addIncomingMessage, uniqueTag, withStore } from "./studioData";
 
@@ -87,12 +87,26 @@ export async function openSignedIn(page: Page, origin: string, token: string): P
     .waitFor();
 }
 
-/** Resolves once the next timed feed poll has been answered. */
-export function nextPoll(page: Page) {
-  return page.waitForResponse(
-    (r) => r.url().endsWith("/api/admin-bookings") && r.request().method() === "GET",
-    {
-      timeout: 15_000,
-    },
-  );
+/**
+ * Stops the page's clock before it loads, so that the 6000 ms poll and the 700 ms and 1800 ms timers fire only
+ * when the test moves the clock on. A poll landing on its own mid-test would redraw the feed under the test.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(new Date(Date.now() + 1000));
+}
+
+const isFeedPoll = (r: Response) => r.url().endsWith("/api/admin-bookings") && r.request().method() === "GET";
+
+/**
+ * Runs the clock on to the next timed poll (the clock held by `holdClock`) and resolves once the page has
+ * taken the answer in: the sync label then shows the poll's later time.
+ */
+export async function nextPoll(page: Page): Promise<void> {
+  const label = page.locator("#lastSyncedTimeLabel");
+  const before = await label.textContent();
+  const answered = page.waitForResponse(isFeedPoll);
+  await page.clock.runFor(6000);
+  await answered;
+  await expect(label).not.toHaveText(before ?? "");
 }

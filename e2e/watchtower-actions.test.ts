@@ -3,6 +3,7 @@ import { expect, test } from "./fixtures";
 import {
   addOwnChats,
   adminToken,
+  holdClock,
   nextPoll,
   openSignedIn,
   serverFeed,
@@ -15,6 +16,7 @@ let chats: OwnChats;
 test.beforeEach(async ({ page, request, studio }) => {
   token = await adminToken(request, studio.addresses.watchtower);
   chats = addOwnChats(studio.dataDir);
+  await holdClock(page);
   await openSignedIn(page, studio.addresses.watchtower, token);
 });
 
@@ -64,9 +66,13 @@ test.describe("direct replies", () => {
   }
 
   test("a double Enter in a reply box sends one message", async ({ page, request, studio }) => {
-    // Hold the reply on its way long enough for the second Enter to land while it travels.
+    // The reply is held on its way until both presses of Enter have landed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
     await page.route("**/api/booking-portal", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      sends++;
+      await held;
       await route.continue();
     });
     const box = page.locator(`#replyInput_${chats.bookingRef}`);
@@ -74,9 +80,10 @@ test.describe("direct replies", () => {
     const answer = page.waitForResponse("**/api/booking-portal");
     await box.press("Enter");
     await box.press("Enter");
+    release();
     await answer;
     await expect(card(page, chats.bookingRef).getByText(`Just once ${chats.tag}`)).toBeVisible();
-    await page.waitForTimeout(1200);
+    expect(sends).toBe(1);
     const feed = await serverFeed(request, studio.addresses.watchtower, token);
     const sent = feed.bookings
       .find((b) => b.bookingRef === chats.bookingRef)
@@ -96,6 +103,10 @@ test.describe("AI feedback under a message", () => {
     await page.locator(`#fbSendLiveChk_${key}`).setChecked(live);
     await page.locator(`#btnSaveFb_${key}`).click();
     await expect(page.locator(`#fbStatus_${key}`)).toHaveText("Saved to AI Knowledge Base and synced live ✓");
+    // The drawer stays open with its green line until the redraw 700 ms after the save.
+    await page.clock.runFor(699);
+    await expect(page.locator(`#fbDrawer_${key}`)).toBeVisible();
+    await page.clock.runFor(1);
   }
 
   test("with the live reply ticked it saves the rule, sends the reply and shows the badge after the redraw", async ({

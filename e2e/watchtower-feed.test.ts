@@ -37,7 +37,10 @@ test.describe("Watchtower feed screen", () => {
 
   test("search, needs-reply filter and tabs choose the threads shown", async ({ page, studio }) => {
     const tag = uniqueTag();
-    const answered = addBookingChat(studio, { leadName: `Quiet ${tag}`, firstText: `Lipstick shade ${tag}` });
+    const answered = addBookingChat(studio, {
+      leadName: `Quiet ${tag}`,
+      firstText: `Lipstick shade-${tag} please`,
+    });
     withStore(studio, (store) => {
       store.appendToBooking(answered, {
         sender: "mua",
@@ -55,12 +58,13 @@ test.describe("Watchtower feed screen", () => {
     });
     const open = addBookingChat(studio, {
       leadName: `Loud ${tag}`,
-      firstText: `LIPSTICK shade again ${tag}`,
+      firstText: `LIPSTICK SHADE-${tag} again`,
     });
     await signIn(page, studio.addresses.watchtower);
     const feed = page.locator("#liveChatsFeedContainer");
 
-    await page.locator("#chatSearchInput").fill(`lipstick SHADE`);
+    // Only this test's two chats carry its tag; the query differs from both texts in case.
+    await page.locator("#chatSearchInput").fill(`lipstick Shade-${tag.toLowerCase()}`);
     await expect(feed.locator("article")).toHaveCount(2);
     await expect(feed.locator("article").first()).toHaveAttribute("data-card-key", open);
     await page.locator("#btnFilterNeedsReply").click();

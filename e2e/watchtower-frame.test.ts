@@ -1,13 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { addBookingChat, uniqueTag } from "./studioData";
-import { adminToken, nextPoll, openSignedIn } from "./watchtower-actions.support";
+import { adminToken, holdClock, nextPoll, openSignedIn } from "./watchtower-actions.support";
 
 const PROD_DESK = "https://gloam-studio.example/bookings-desk.html";
 let token = "";
 
 test.beforeEach(async ({ page, request, studio }) => {
   token = await adminToken(request, studio.addresses.watchtower);
+  await holdClock(page);
   await openSignedIn(page, studio.addresses.watchtower, token);
 });
 
@@ -81,7 +82,10 @@ test.describe("the header", () => {
     await expect(page.getByRole("button", { name: "Copied ✓" })).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${PROD_DESK}?atoken=${encodeURIComponent(token)}`);
-    await expect(page.getByRole("button", { name: "Copy Admin Link" })).toBeVisible({ timeout: 3000 });
+    await page.clock.runFor(1799);
+    await expect(page.getByRole("button", { name: "Copied ✓" })).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(page.getByRole("button", { name: "Copy Admin Link" })).toBeVisible();
   });
 
   test("Open Full Admin Desk goes to the desk beside the page when local", async ({ page, studio }) => {
@@ -155,7 +159,8 @@ test.describe("the sound switch", () => {
       .waitFor();
     const text = `Is parking free ${uniqueTag()}?`;
     addBookingChat(studio, { firstText: text });
-    await expect(page.locator("#liveIncomingAlertBanner")).toBeVisible({ timeout: 15_000 });
+    await nextPoll(page);
+    await expect(page.locator("#liveIncomingAlertBanner")).toBeVisible();
     await expect(page.locator("#liveIncomingAlertText")).toContainText(text);
     expect(await heard()).toEqual({ tones: 0, buzz: [] });
   });

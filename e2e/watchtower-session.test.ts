@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from "@playwright/test";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { addBookingChat, addIncomingMessage, uniqueTag } from "./studioData";
 import { StudioProcess } from "./studio";
+import { holdClock, nextPoll } from "./watchtower-actions.support";
 
 const TOKEN_KEY = "gloam_admin_session_token";
 const PROD = "https://gloam-studio.example";
@@ -93,20 +94,22 @@ test.describe("Watchtower sign-in and session", () => {
     studio,
   }) => {
     const origin = studio.addresses.watchtower;
-    const logins: string[] = [];
+    const logins: unknown[] = [];
     page.on("request", (req) => {
-      if (req.method() === "POST" && req.url().endsWith("/api/admin-bookings")) logins.push(req.url());
+      if (req.method() === "POST" && req.url().endsWith("/api/admin-bookings"))
+        logins.push(req.postDataJSON());
     });
     await page.goto(`${origin}/`);
     await page.locator("#loginPasswordInput").fill("   ");
     await page.locator("#btnSubmitAppLogin").click();
-    await page.waitForTimeout(300);
-    expect(logins).toEqual([]);
     await expect(page.locator("#loginErrorBox")).toBeHidden();
+    await expect(page.locator("#btnSubmitAppLogin")).toHaveText("Sign In to Live Chat Watchtower");
 
     await page.locator("#loginPasswordInput").fill("not-the-password");
     const answer = page.waitForResponse((r) => r.request().method() === "POST");
     await page.locator("#btnSubmitAppLogin").click();
+    // Requests are seen in the order they are sent: a request for the blank password would come first.
+    expect(logins).toEqual([{ action: "login", email: ADMIN_EMAIL, passcode: "not-the-password" }]);
     const body = (await (await answer).json()) as { error: string };
     expect(body.error).toBeTruthy();
     await expect(page.locator("#loginErrorBox")).toHaveText(body.error);
@@ -157,7 +160,7 @@ test.describe("Watchtower live poll", () => {
   test.beforeEach(async ({ page }) => {
     await cutProduction(page);
     await instrument(page);
-    await page.clock.install();
+    await holdClock(page);
   });
 
   test("a customer message added while the page watches alerts at the next poll, the first load never", async ({
@@ -173,9 +176,7 @@ test.describe("Watchtower live poll", () => {
     expect(await notes(page)).toEqual([]);
 
     addIncomingMessage(studio, { bookingRef }, `Are you open late on Friday ${tag}? 😀`);
-    const polled = page.waitForResponse((r) => r.request().method() === "GET" && r.url().includes("/api/"));
-    await page.clock.runFor(6000);
-    await polled;
+    await nextPoll(page);
     const expected = `New customer message from Nia ${tag}: "Are you open late on Friday ${tag}? 😀"`;
     await expect(page.locator("#liveIncomingAlertText")).toHaveText(expected);
     await expect(page.locator("#liveIncomingAlertBanner")).toBeVisible();
@@ -192,20 +193,17 @@ test.describe("Watchtower live poll", () => {
     const origin = studio.addresses.watchtower;
     const bookingRef = addBookingChat(studio, { firstText: `Typing guard ${uniqueTag()}` });
     await signInWithForm(page, origin);
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
     const feed = countFeedRequests(page, origin);
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
     await page.clock.runFor(60_000);
-    await page.waitForTimeout(200);
-    expect(feed.count).toBe(0);
 
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
     const box = page.locator(`#replyInput_${bookingRef}`);
     await box.fill("Half-typed answer");
-    const polled = page.waitForResponse((r) => r.request().method() === "GET" && r.url().includes("/api/"));
-    await page.clock.runFor(6000);
-    await polled;
+    await nextPoll(page);
+    // Ten ticks while hidden sent nothing: the one request is the first tick after the page shows again.
     expect(feed.count).toBe(1);
-    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
     await expect(box).toHaveValue("Half-typed answer");
     await expect(box).toBeFocused();
   });
@@ -216,7 +214,7 @@ test("with the server stopped the label reads offline and the feed comes back wi
   await studio.start();
   try {
     await cutProduction(page);
-    await page.clock.install();
+    await holdClock(page);
     const origin = studio.addresses.watchtower;
     await signInWithForm(page, origin);
     const cards = page.locator("#liveChatsFeedContainer article");
@@ -231,7 +229,7 @@ test("with the server stopped the label reads offline and the feed comes back wi
     await studio.start();
     const tag = uniqueTag();
     const bookingRef = addBookingChat(studio, { firstText: `Back again ${tag}` });
-    await page.clock.runFor(6000);
+    await nextPoll(page);
     await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
     await expect(page.locator(`[data-card-key="${bookingRef}"]`)).toBeVisible();
   } finally {

@@ -93,7 +93,7 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
   await expect(feed.getByText(`${payloads.at(-1)} ${tag}`, { exact: true }).first()).toBeAttached();
   await page.locator("#tabBtn_kb").click();
   await expect(page.locator("#kbRulesListWrap").getByText(`${first} ${tag}`, { exact: true })).toBeVisible();
-  await page.waitForTimeout(300);
+  // No handler attribute, script address or active element exists below, so nothing is left to fire later.
 
   expect(await pageFindings(page)).toEqual({
     pwned: null,
