@@ -1,19 +1,125 @@
-// Tessel's first load in headless Chromium: `loadCards` of 20, 100 and 300 stored cards with 800 x 800
-// JPEG photos, from the start of the load to the first painted board, against its floor, one raw
-// `getAll` of the same store opened afresh. Prints the ratio to the floor and the growth from 100 to 300.
+// Tessel's card load in headless Chromium: `loadCards` of 20, 100 and 300 stored cards with 800 x 800 JPEG
+// photos, from the start of the load to the first painted board, against its floor, one raw `getAll` of the
+// same store opened afresh. Both run side by side in one page, after warm-up, alternating, each after a full
+// garbage collection, so neither pays for the other's garbage or for the page's own start-up. The app is the
+// board's own shell (`BoardApp` with the real `CardStore` and seeding), mounted afresh for every round.
+// Prints the medians, where the app's time goes, the ratio to the floor and the growth from 100 to 300.
 // Goals: ratio at most 1.5; growth at most 3.3 for three times the cards.
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { REPO_ROOT } from "../e2e/paths";
-import { StudioProcess } from "../e2e/studio";
 
 const SIZES = [20, 100, 300];
-const ROUNDS = 9;
+const ROUNDS: Record<number, number> = { 20: 31, 100: 21, 300: 15 };
+const WARM_UP = 3;
 const DISTINCT_PHOTOS = 12;
-const FLOOR_PATH = "/__bench-floor";
+// The page lives on an origin of its own, answered by the benchmark, so it starts with an empty store.
+const ORIGIN = "http://tessel-bench.test";
+
+const ENTRY = `
+import { render, h } from "preact";
+import { BoardApp } from "./routine_board/src/app/BoardApp";
+import { CardStore } from "./routine_board/src/store/cardStore";
+import { createSeedExampleCards } from "./routine_board/src/store/seedExampleCards";
+import { createBrowserPreferences } from "./routine_board/src/platform/preferences";
+import { createBrowserVisibilityWatcher } from "./routine_board/src/platform/viewport";
+import { BOARD_PAINTED_MARK, LOAD_START_MARK } from "./routine_board/src/platform/timing";
+
+const host = document.getElementById("root");
+const silent = {
+  soundEnabled: false, setSoundEnabled() {}, playCardSnap() {}, playCardLift() {}, playCompleteFanfare() {},
+};
+const at = (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
+const painted = () =>
+  new Promise((resolve) => {
+    const check = () => (performance.getEntriesByName(BOARD_PAINTED_MARK).length ? resolve() : setTimeout(check, 0));
+    check();
+  });
+
+window.__bench = {
+  // The shell mounted afresh with a store of its own, which opens the database like a new start does.
+  async app() {
+    performance.clearMarks();
+    const store = new CardStore();
+    const preferences = createBrowserPreferences();
+    // Marks around the two reads, to show where the time goes; they cost next to nothing.
+    const counted = {
+      count: async () => { const n = await store.count(); performance.mark("bench:seeding-checked"); return n; },
+      clear: () => store.clear(),
+      addAll: (cards) => store.addAll(cards),
+    };
+    const listed = {
+      listByOrder: async () => { const list = await store.listByOrder(); performance.mark("bench:listed"); return list; },
+      update: (id, changes) => store.update(id, changes),
+      add: (card) => store.add(card),
+      remove: (id) => store.remove(id),
+    };
+    const mounted = performance.now();
+    render(h(BoardApp, {
+      store: listed,
+      seedExampleCards: createSeedExampleCards({ store: counted, preferences, now: Date.now }),
+      feedback: silent,
+      celebrate: () => {},
+      askYesNo: () => false,
+      installOffers: () => () => {},
+      log: { error: (...a) => console.error(...a), warn: () => {} },
+      now: Date.now,
+      watchVisibility: createBrowserVisibilityWatcher(),
+      webAddress: null,
+    }), host);
+    await painted();
+    const shown = host.querySelectorAll("[data-card-id]").length;
+    render(null, host);
+    const start = at(LOAD_START_MARK);
+    return {
+      ms: at(BOARD_PAINTED_MARK) - start,
+      fromMount: at(BOARD_PAINTED_MARK) - mounted,
+      seedingCheck: at("bench:seeding-checked") - start,
+      list: at("bench:listed") - at("bench:seeding-checked"),
+      toPaint: at(BOARD_PAINTED_MARK) - at("bench:listed"),
+      shown,
+    };
+  },
+  // The floor: open the store afresh and read every card with one raw getAll.
+  floor() {
+    return new Promise((resolve, reject) => {
+      const start = performance.now();
+      const open = indexedDB.open("TesselDB");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction("cards").objectStore("cards").getAll();
+        all.onerror = () => reject(all.error);
+        all.onsuccess = () => {
+          // The records become script values when the result is first read; that is part of reading.
+          const count = all.result.length;
+          const ms = performance.now() - start;
+          db.close();
+          resolve({ ms, count });
+        };
+      };
+    });
+  },
+};
+`;
+
+interface AppRound {
+  ms: number;
+  fromMount: number;
+  seedingCheck: number;
+  list: number;
+  toPaint: number;
+  shown: number;
+}
+
+interface Bench {
+  app(): Promise<AppRound>;
+  floor(): Promise<{ ms: number; count: number }>;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,11 +166,16 @@ function makePhotos(count: number): Promise<string[]> {
   return Promise.resolve(photos);
 }
 
-/** Replaces the board's cards with `count` cards carrying the given photos. */
+/** Replaces the board's cards with `count` cards carrying the given photos; the store is seeded already. */
 function fillStore({ count, photos }: { count: number; photos: string[] }): Promise<void> {
+  localStorage.setItem("tsl_real_photos_v3", "true");
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open("TesselDB");
+    const open = indexedDB.open("TesselDB", 2);
     open.onerror = () => reject(open.error);
+    open.onupgradeneeded = () => {
+      const cards = open.result.createObjectStore("cards", { keyPath: "id", autoIncrement: true });
+      for (const index of ["isDone", "order", "createdAt"]) cards.createIndex(index, index);
+    };
     open.onsuccess = () => {
       const db = open.result;
       const tx = db.transaction("cards", "readwrite");
@@ -87,94 +198,110 @@ function fillStore({ count, photos }: { count: number; photos: string[] }): Prom
   });
 }
 
-/** The floor: open the store afresh and read every card with one raw getAll. */
-function rawGetAll(): Promise<{ ms: number; count: number }> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const open = indexedDB.open("TesselDB");
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const all = db.transaction("cards").objectStore("cards").getAll();
-      all.onerror = () => reject(all.error);
-      all.onsuccess = () => {
-        // The records are turned into script values when the result is first read; that is part of reading.
-        const count = all.result.length;
-        const ms = performance.now() - start;
-        db.close();
-        resolve({ ms, count });
-      };
-    };
-  });
-}
-
-async function timeBoardLoad(page: Page, board: string, count: number): Promise<number> {
-  await page.goto(`${board}/`);
-  await page.waitForFunction(() => performance.getEntriesByName("tessel:board-painted").length > 0);
-  const shown = await page.locator("[data-card-id]").count();
-  if (shown !== count) throw new Error(`the board showed ${shown} cards, not ${count}`);
-  return page.evaluate(() => {
-    const start = performance.getEntriesByName("tessel:load-start")[0]!.startTime;
-    return performance.getEntriesByName("tessel:board-painted")[0]!.startTime - start;
-  });
-}
+const collectGarbage = (page: Page) => page.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
+const bench = (page: Page) => ({
+  app: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.app()),
+  floor: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.floor()),
+});
 
 async function main(): Promise<void> {
-  if (!existsSync(join(REPO_ROOT, "routine_board/dist/index.html"))) {
-    console.log("Building the board first (routine_board/dist is missing).");
+  const assets = join(REPO_ROOT, "routine_board/dist/assets");
+  if (!existsSync(assets)) {
+    console.log("Building the board first (routine_board/dist is missing); its style sheet is used.");
     execFileSync("npm", ["run", "build", "-w", "routine_board"], { cwd: REPO_ROOT, stdio: "inherit" });
-  } else {
-    console.log("Using the board built in routine_board/dist (rebuild it after app changes).");
   }
-  const studio = new StudioProcess();
-  const { board } = await studio.start();
+  const styleSheet = readdirSync(assets).find((name) => name.endsWith(".css"));
+  if (!styleSheet) throw new Error("the built board has no style sheet");
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: REPO_ROOT, loader: "js" },
+    bundle: true,
+    format: "iife",
+    write: false,
+    target: "es2022",
+    jsx: "automatic",
+    jsxImportSource: "preact",
+    define: { "import.meta.env": "{}" },
+    logLevel: "silent",
+  });
+  const script = bundle.outputFiles[0]?.text ?? "";
+  const page404 = { status: 404, body: "" };
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--js-flags=--expose-gc",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
     const results = new Map<number, { app: number; floor: number }>();
     for (const count of SIZES) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        serviceWorkers: "block",
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.route(`${ORIGIN}/**`, (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (path === "/")
+          return route.fulfill({
+            contentType: "text/html",
+            body: `<!doctype html><html lang="en"><head><link rel="stylesheet" href="/assets/${styleSheet}"></head><body class="bg-slate-50"><div id="root"></div><script src="/bench.js"></script></body></html>`,
+          });
+        if (path === "/bench.js") return route.fulfill({ contentType: "text/javascript", body: script });
+        if (path === `/assets/${styleSheet}`)
+          return route.fulfill({ contentType: "text/css", body: readFileSync(join(assets, styleSheet)) });
+        return route.fulfill(page404);
       });
-      await context.route(`**${FLOOR_PATH}`, (route) =>
-        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>floor</title>" }),
-      );
       const page = await context.newPage();
-      await page.goto(`${board}/`);
-      await page.waitForFunction(() => performance.getEntriesByName("tessel:board-painted").length > 0);
+      await page.goto(`${ORIGIN}/`);
       const photos = await page.evaluate(makePhotos, DISTINCT_PHOTOS);
       await page.evaluate(fillStore, { count, photos });
 
-      const app: number[] = [];
-      const floor: number[] = [];
-      await timeBoardLoad(page, board, count); // warm-up
-      for (let round = 0; round < ROUNDS; round++) {
-        app.push(await timeBoardLoad(page, board, count));
-        await page.goto(`${board}${FLOOR_PATH}`);
-        const raw = await page.evaluate(rawGetAll);
-        if (raw.count !== count) throw new Error(`the floor read ${raw.count} cards, not ${count}`);
-        floor.push(raw.ms);
+      const { app, floor } = bench(page);
+      for (let round = 0; round < WARM_UP; round++) {
+        await app();
+        await floor();
+      }
+      const apps: AppRound[] = [];
+      const floors: number[] = [];
+      for (let round = 0; round < (ROUNDS[count] ?? 15); round++) {
+        // Alternating which goes first, so a drift of the machine falls on both alike.
+        const order = round % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+        for (const which of order) {
+          await collectGarbage(page);
+          if (which === "app") {
+            const measured = await app();
+            if (measured.shown !== count)
+              throw new Error(`the board showed ${measured.shown} cards, not ${count}`);
+            apps.push(measured);
+          } else {
+            const raw = await floor();
+            if (raw.count !== count) throw new Error(`the floor read ${raw.count} cards, not ${count}`);
+            floors.push(raw.ms);
+          }
+        }
       }
       const kb = Math.round(photos.reduce((sum, p) => sum + p.length, 0) / photos.length / 1024);
-      results.set(count, { app: median(app), floor: median(floor) });
-      const r = results.get(count)!;
+      const of = (key: keyof AppRound) => median(apps.map((a) => a[key]));
+      const r = { app: of("ms"), floor: median(floors) };
+      results.set(count, r);
       console.log(
-        `${String(count).padStart(3)} cards (photos ~${kb} KB): loadCards to painted board ${r.app.toFixed(1)} ms, ` +
-          `raw getAll ${r.floor.toFixed(1)} ms, ratio ${(r.app / r.floor).toFixed(2)} (goal <= 1.5)`,
+        `${String(count).padStart(3)} cards (photos ~${kb} KB, ${apps.length} rounds): loadCards to painted board ` +
+          `${r.app.toFixed(1)} ms, raw getAll ${r.floor.toFixed(1)} ms, ratio ${(r.app / r.floor).toFixed(2)} ` +
+          `(goal <= 1.5) ${r.app / r.floor <= 1.5 ? "ok" : "OVER"}`,
+      );
+      console.log(
+        `    seeding check ${of("seedingCheck").toFixed(1)} ms, list ${of("list").toFixed(1)} ms, ` +
+          `drawn and painted ${of("toPaint").toFixed(1)} ms; from the shell's mount ${of("fromMount").toFixed(1)} ms`,
       );
       await context.close();
     }
     const growth = results.get(300)!.app / results.get(100)!.app;
     const floorGrowth = results.get(300)!.floor / results.get(100)!.floor;
     console.log(
-      `growth 100 -> 300 cards: ${growth.toFixed(2)}x (goal <= 3.3; the floor grew ${floorGrowth.toFixed(2)}x)`,
+      `growth 100 -> 300 cards: ${growth.toFixed(2)}x (goal <= 3.3) ${growth <= 3.3 ? "ok" : "OVER"}; ` +
+        `the floor grew ${floorGrowth.toFixed(2)}x`,
     );
   } finally {
     await browser.close();
-    await studio.dispose();
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Card } from "../cards/card";
 import { RoutineBoard } from "../board/RoutineBoard";
 import { VisibilityContext, seeEverything } from "../board/visibility";
@@ -72,7 +72,9 @@ export function BoardApp(props: BoardAppProps) {
 
   useEffect(() => installOffers((offer) => void (keptInstallOffer.current = offer)), [installOffers]);
 
-  useEffect(() => {
+  // The first load starts as the loading screen is put in place, not a frame later once it has been painted:
+  // the store is read while the screen paints.
+  useLayoutEffect(() => {
     markTiming(LOAD_START_MARK);
     void ops.loadCards().then(() => {
       setLoading(false);
