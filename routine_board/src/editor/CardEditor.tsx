@@ -197,7 +197,7 @@ function EditorDialog({
                     setTitle(suggestion);
                     setErrorText(undefined);
                   }}
-                  class="rounded-full border border-indigo-200 bg-indigo-50 px-3 py-1 text-xs font-semibold text-indigo-800 hover:bg-indigo-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
+                  class="min-h-9 rounded-full border border-indigo-200 bg-indigo-50 px-3.5 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
                 >
                   {suggestion}
                 </button>
