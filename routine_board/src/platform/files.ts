@@ -11,24 +11,14 @@ export interface ImageFileReader {
   decode(file: File): Promise<DecodedImage | undefined>;
 }
 
-/** Reads a file into a data URL. */
-export function readFileAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === "string"
-        ? resolve(reader.result)
-        : reject(new Error("File read gave no text"));
-    reader.onerror = () => reject(reader.error ?? new Error("File could not be read"));
-    reader.readAsDataURL(file);
-  });
-}
-
 /** The browser's file reader and image decoder. */
 export const browserImageFiles: ImageFileReader = {
   async decode(file) {
+    // The picture is read straight from the file: a data URL would first spell a camera's multi-megabyte
+    // photo out in base64 only to have it decoded again. A decoded image stays drawable once its address is
+    // revoked.
+    const url = URL.createObjectURL(file);
     try {
-      const url = await readFileAsDataUrl(file);
       const image = new Image();
       image.src = url;
       await image.decode();
@@ -37,6 +27,8 @@ export const browserImageFiles: ImageFileReader = {
       return { source: image, width: image.naturalWidth, height: image.naturalHeight };
     } catch {
       return undefined;
+    } finally {
+      URL.revokeObjectURL(url);
     }
   },
 };
