@@ -114,13 +114,14 @@ test("the last card across shows the banner and fires one confetti burst with th
   await expect.poll(async () => (await seen(page)).canvases).toBe(1);
   // The snap (one oscillator) and the four fanfare notes.
   expect((await seen(page)).oscillators - before.oscillators).toBe(5);
-  await page.waitForTimeout(1500);
-  expect((await seen(page)).canvases).toBe(1);
 
   await page.locator("#btnFlipBackBanner").click();
   await expect(side(page, "todo").locator("[data-card-id]")).toHaveCount(5);
   expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
   await expect(page.getByText("All cards are across the line ✨")).toHaveCount(0);
+  // Through every drawing of the completed board up to the flip back, the celebration came once: one
+  // canvas, one fanfare, and the flip back's snap.
+  expect(await seen(page)).toMatchObject({ canvases: 1, oscillators: before.oscillators + 6 });
 });
 
 test("Flip Back in the header asks first, and does nothing on no", async ({ page }) => {
@@ -207,7 +208,9 @@ test.describe("with reduced motion", () => {
   test("the board completes with the banner and no confetti", async ({ page }) => {
     for (const title of EXAMPLES) await card(page, title).click();
     await expect(page.getByRole("heading", { name: "All cards are across the line ✨" })).toBeVisible();
-    await page.waitForTimeout(500);
+    // The fanfare's notes (after the five snaps) are played by the same step that fires the burst, so once
+    // they are there, the burst has been asked for and left out.
+    await expect.poll(async () => (await seen(page)).oscillators).toBe(5 + 4);
     expect((await seen(page)).canvases).toBe(0);
   });
 });
