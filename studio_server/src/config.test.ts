@@ -67,6 +67,8 @@ describe("loadConfig", () => {
     [{ STUDIO_ADMIN_PASSWORD: " padded-password " }, /must not begin or end with blanks/],
     [{ GEMINI_API_BASE: "ftp://example.com" }, /GEMINI_API_BASE must be an http or https address/],
     [{ GEMINI_API_BASE: "not a url" }, /GEMINI_API_BASE must be an http or https address/],
+    [{ GEMINI_API_KEY: "AIza key with blanks" }, /GEMINI_API_KEY must be a Gemini API key/],
+    [{ GEMINI_API_KEY: "AIza\u00e9t\u00e9" }, /GEMINI_API_KEY must be a Gemini API key/],
   ])("refuses %j with a clear message", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -123,6 +123,15 @@ function readGeminiBase(env: Env): string {
   return raw.replace(/\/+$/, "");
 }
 
+function readGeminiKey(env: Env): string {
+  const key = setting(env, "GEMINI_API_KEY")?.trim() ?? "";
+  // It goes out in a request header, which takes visible ASCII only.
+  if (!/^[\x21-\x7e]*$/.test(key)) {
+    throw new ConfigError("GEMINI_API_KEY must be a Gemini API key: letters, digits and punctuation only.");
+  }
+  return key;
+}
+
 /** Turns environment variables into the server's settings; throws a `ConfigError` for a bad value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): StudioConfig {
   return {
@@ -133,7 +142,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): StudioConfig 
     adminPassword: readAdminPassword(env),
     loginMaxFailures: wholeNumber(env, "STUDIO_LOGIN_MAX_FAILURES", 5, 1, 1000),
     simulate: readSimulate(env),
-    geminiApiKey: setting(env, "GEMINI_API_KEY")?.trim() ?? "",
+    geminiApiKey: readGeminiKey(env),
     geminiApiBase: readGeminiBase(env),
     distDirs: { ...DIST_DIRS },
   };

@@ -4,6 +4,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { describeSchemaIssue, type SchemaIssue } from "./validation.js";
 
 /** Where the server writes its log lines. */
@@ -43,6 +45,42 @@ function sendError(reply: FastifyReply, status: number, error: string): FastifyR
 }
 
 /**
+ * What is wrong with how a body is encoded, or undefined. Bodies are read as plain UTF-8 JSON: a compressed
+ * body or another character set would otherwise be parsed as if it were one.
+ */
+export function bodyEncodingProblem(headers: FastifyRequest["headers"]): string | undefined {
+  const encoding = headers["content-encoding"];
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== "identity") {
+    return "Send the request body uncompressed (no Content-Encoding).";
+  }
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(headers["content-type"] ?? "")?.[1];
+  if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+    return "Send the request body as UTF-8 JSON.";
+  }
+  return undefined;
+}
+
+// Faults the HTTP parser finds before a request exists: a header block over the limit, a malformed request
+// line or length, a client that never finishes. They get the same `{error}` answer as every other refusal.
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "The request headers are too large."]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "The request took too long to arrive."]
+        : [400, "The request is not valid HTTP."];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
  * A Fastify instance for one site: JSON bodies only, strict schema checks, `{error}` answers for every
  * client fault, a 500 without details for a fault of its own, the shared safety headers and a one-line log
  * of each request (method, path without query, status, time; never a header or a body).
@@ -54,9 +92,23 @@ export function createSiteApp(site: string, log: LogSink): FastifyInstance {
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
+    clientErrorHandler,
+    // A path whose percent-escapes do not decode is refused in the usual form, not Fastify's own.
+    frameworkErrors: (_error, request, answer) => {
+      const reply = answer as FastifyReply;
+      if (pathOf(request).startsWith("/api/")) return sendError(reply, 400, "The request path is not valid.");
+      return reply.code(400).type("text/plain; charset=utf-8").send("Bad request");
+    },
   });
   // Only JSON is taken in; any other body type is refused with 415 before a handler runs.
   app.removeContentTypeParser("text/plain");
+
+  app.addHook("onRequest", async (request, reply) => {
+    const { headers } = request;
+    const hasBody = headers["transfer-encoding"] !== undefined || Number(headers["content-length"] ?? 0) > 0;
+    const problem = hasBody ? bodyEncodingProblem(headers) : undefined;
+    if (problem) return sendError(reply, 415, problem);
+  });
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");

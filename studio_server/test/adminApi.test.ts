@@ -413,6 +413,50 @@ describe("malformed bodies", () => {
     }
   });
 
+  it.each([
+    [{ "content-encoding": "gzip" }, /uncompressed/],
+    [{ "content-encoding": "br, gzip" }, /uncompressed/],
+    [{ "content-type": "application/json; charset=latin1" }, /UTF-8/],
+    [{ "content-type": "application/json; charset=utf-16" }, /UTF-8/],
+  ])("answers 415 to a body it would misread: %j", async (headers, error) => {
+    const answer = await studio.call("/api/admin-bookings", {
+      body: JSON.stringify({ action: "login", email: TEST_EMAIL, passcode: TEST_PASSWORD }),
+      headers: { "content-type": "application/json", ...headers },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.body).toEqual({ error: expect.stringMatching(error) });
+  });
+
+  it.each([["identity"], ["application/json; charset=UTF-8"], ["application/json; charset=utf8"]])(
+    "takes a plain UTF-8 body described as %s",
+    async (value) => {
+      const header: Record<string, string> =
+        value === "identity" ? { "content-encoding": value } : { "content-type": value };
+      const answer = await studio.call("/api/admin-bookings", {
+        body: JSON.stringify({ action: "login", email: TEST_EMAIL, passcode: TEST_PASSWORD }),
+        headers: { "content-type": "application/json", ...header },
+      });
+      expect(answer.status).toBe(200);
+    },
+  );
+
+  it.each<[string, string, Record<string, string>, number, RegExp]>([
+    ["a path whose escapes do not decode", "/api/admin-bookings%E0%A4%A", {}, 400, /path is not valid/],
+    [
+      "headers over the size limit",
+      "/api/admin-bookings",
+      { "x-padding": "p".repeat(20_000) },
+      431,
+      /too large/,
+    ],
+    ["a malformed length", "/api/admin-bookings", { "content-length": "twelve" }, 400, /not valid HTTP/],
+  ])("answers a request with %s in the usual {error} form", async (_name, path, headers, status, error) => {
+    const answer = await studio.raw("watchtower", "POST", path, headers);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toEqual({ error: expect.stringMatching(error) });
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+  });
+
   it("answers 413 with an error to a body over 1 MB", async () => {
     const answer = await studio.call("/api/booking-portal", {
       json: sendMessageBody("GLM-24817", "x".repeat(1024 * 1024)),

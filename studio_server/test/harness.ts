@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { loadConfig, type StudioConfig } from "../src/config.js";
@@ -26,6 +27,38 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): S
     COACH_PORT: "0",
     ...env,
   });
+}
+
+/** An answer read straight off the connection; header names in lower case. */
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+function parseRawAnswer(raw: string): RawAnswer {
+  const split = raw.indexOf("\r\n\r\n");
+  if (split < 0) return { status: 0, headers: {}, text: "" };
+  const [statusLine = "", ...lines] = raw.slice(0, split).split("\r\n");
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(":");
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  let text = raw.slice(split + 4);
+  if (headers["transfer-encoding"] === "chunked") {
+    let rest = text;
+    text = "";
+    for (;;) {
+      const end = rest.indexOf("\r\n");
+      const size = parseInt(rest.slice(0, end), 16);
+      if (!(size > 0)) break;
+      const data = Buffer.from(rest.slice(end + 2), "utf8");
+      text += data.subarray(0, size).toString("utf8");
+      rest = data.subarray(size + 2).toString("utf8");
+    }
+  }
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1] ?? 0), headers, text };
 }
 
 /** A studio server on free loopback ports with helpers to call it. */
@@ -74,6 +107,39 @@ export class TestStudio {
     return { status: response.status, headers: response.headers, text, body: parsed };
   }
 
+  /**
+   * Sends a request exactly as written, on a connection of its own, without the clean-up an HTTP client
+   * does: any method with or without a body (HEAD and GET included), raw paths, any headers. A status of 0
+   * means the connection ended without an answer.
+   */
+  raw(
+    site: "watchtower" | "board" | "coach",
+    method: string,
+    path: string,
+    headers: Record<string, string> = {},
+    body?: string,
+  ): Promise<RawAnswer> {
+    const { hostname, port } = new URL(this.running.addresses[site]);
+    const payload = body === undefined ? Buffer.alloc(0) : Buffer.from(body, "utf8");
+    const head = [
+      `${method} ${path} HTTP/1.1`,
+      `host: ${hostname}:${port}`,
+      "connection: close",
+      ...(body === undefined ? [] : [`content-length: ${payload.length}`]),
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      const socket = connect(Number(port), hostname, () => {
+        // Not ended from this side: a half-closed connection may be dropped before a slow answer is sent.
+        socket.write(Buffer.concat([Buffer.from(`${head.join("\r\n")}\r\n\r\n`, "latin1"), payload]));
+      });
+      socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(parseRawAnswer(Buffer.concat(chunks).toString("utf8"))));
+    });
+  }
+
   /** Signs in and gives back the token. */
   async login(email = TEST_EMAIL, passcode = TEST_PASSWORD): Promise<string> {
     const answer = await this.call("/api/admin-bookings", { json: { action: "login", email, passcode } });
@@ -114,13 +180,16 @@ export function sendMessageBody(bookingRef: string, text: string) {
 
 /**
  * One signed-in server for a whole test file, on a fresh data folder with a generous sign-in limit;
- * `onReady` receives it and its token before the first test.
+ * `onReady` receives it and its token before the first test. `env` gives more settings when it starts.
  */
-export function useSignedInStudio(onReady: (studio: TestStudio, token: string) => void): void {
+export function useSignedInStudio(
+  onReady: (studio: TestStudio, token: string) => void,
+  env: () => Record<string, string> = () => ({}),
+): void {
   const dir = tempDir();
   let studio: TestStudio | undefined;
   beforeAll(async () => {
-    studio = await TestStudio.start(testConfig(dir.path, { STUDIO_LOGIN_MAX_FAILURES: "1000" }));
+    studio = await TestStudio.start(testConfig(dir.path, { STUDIO_LOGIN_MAX_FAILURES: "1000", ...env() }));
     onReady(studio, await studio.login());
   });
   afterAll(async () => {

@@ -1,5 +1,4 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteName } from "../src/config.js";
@@ -36,21 +35,6 @@ afterAll(async () => {
 
 const get = (site: SiteName, path: string) => studio.call(path, { site });
 
-/** Sends the path exactly as written, without the URL clean-up that fetch does. */
-function rawGet(site: SiteName, path: string): Promise<{ status: number; text: string }> {
-  const { hostname, port } = new URL(studio.running.addresses[site]);
-  return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method: "GET" }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => (text += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-
 describe("the three sites", () => {
   it("serve their own build at the root of their own port", async () => {
     expect((await get("watchtower", "/")).text).toContain("Watchtower build");
@@ -86,7 +70,7 @@ describe("the three sites", () => {
     ["/..%2f..%2fpackage.json"],
     ["/%E0%A4%A"],
   ])("refuse %s (400, 403 or 404) and never leave the build folder", async (path) => {
-    const answer = await rawGet("board", path);
+    const answer = await studio.raw("board", "GET", path);
     expect([400, 403, 404]).toContain(answer.status);
     expect(answer.text).not.toContain("SECRET");
     expect(answer.text).not.toContain("workspaces");

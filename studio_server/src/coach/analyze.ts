@@ -26,10 +26,16 @@ export interface AnalyzeDeps {
 // A model id goes into the request path (percent-encoded as well); only plain ids are taken.
 const MODEL_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
+// A key travels in a request header, which takes visible ASCII only; anything else is the client's typo.
+const API_KEY = /^[\x21-\x7e]*$/;
+
 /** The first thing wrong with a body that passed the type checks, or undefined. */
 export function bodyProblem(body: AnalyzeBody): string | undefined {
   if (!body.imageBase64.startsWith("data:")) {
     return 'Field "imageBase64" must be the photo as a data URL ("data:image/...").';
+  }
+  if (!API_KEY.test(body.clientApiKey?.trim() ?? "")) {
+    return 'Field "clientApiKey" must be a Gemini API key: letters, digits and punctuation, no blanks inside.';
   }
   const model = body.model?.trim();
   if (model && !MODEL_ID.test(model)) {

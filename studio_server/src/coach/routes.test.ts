@@ -1,61 +1,18 @@
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FakeGemini } from "../../test/fakeGemini.js";
 import { TestStudio, tempDir, testConfig } from "../../test/harness.js";
 
 const fixture = (name: string): string =>
   readFileSync(join(import.meta.dirname, "fixtures", `${name}.json`), "utf8");
 
-interface SeenRequest {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** A local stand-in for the Gemini API: answers with `answer(model)` and records what it was asked. */
-class FakeGemini {
-  readonly seen: SeenRequest[] = [];
-  answer: (model: string) => { status: number; body: string } = () => ({
-    status: 200,
-    body: fixture("ok-plain"),
-  });
-  private server: Server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk: Buffer) => (body += chunk.toString()));
-    req.on("end", () => {
-      this.seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
-      const model = decodeURIComponent(
-        /\/v1beta\/models\/([^/]+):generateContent$/.exec(req.url ?? "")?.[1] ?? "",
-      );
-      const { status, body: reply } = this.answer(model);
-      res.writeHead(status, { "content-type": "application/json" }).end(reply);
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  models(): string[] {
-    return this.seen.map((r) =>
-      decodeURIComponent(r.url.split("/models/")[1]?.replace(":generateContent", "") ?? ""),
-    );
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
 const CLIENT_KEY = "AIzaClientKey-0123456789";
 const SERVER_KEY = "AIzaServerKey-9876543210";
 const PHOTO = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
 
-const gemini = new FakeGemini();
+const okPlain = () => ({ status: 200, body: fixture("ok-plain") });
+const gemini = new FakeGemini(okPlain);
 const dirs = [tempDir(), tempDir()];
 let withoutKey: TestStudio;
 let withKey: TestStudio;
@@ -73,7 +30,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   gemini.seen.length = 0;
-  gemini.answer = () => ({ status: 200, body: fixture("ok-plain") });
+  gemini.answer = okPlain;
 });
 
 const analyze = (studio: TestStudio, json: unknown) => studio.call("/api/analyze", { site: "coach", json });
@@ -145,7 +102,7 @@ describe("POST /api/analyze", () => {
 
   it("answers 502 when the service cannot be reached", async () => {
     const dir = tempDir();
-    const closed = new FakeGemini();
+    const closed = new FakeGemini(okPlain);
     const base = await closed.start();
     await closed.close();
     const studio = await TestStudio.start(
@@ -195,6 +152,24 @@ describe("POST /api/analyze with a bad body", () => {
     [
       "with a key that is not text",
       { json: { imageBase64: PHOTO, clientApiKey: ["AIza"] } },
+      400,
+      /clientApiKey/,
+    ],
+    [
+      "with a key that cannot go into a header",
+      { json: { imageBase64: PHOTO, clientApiKey: "AIza\u0000line\nbreak" } },
+      400,
+      /clientApiKey/,
+    ],
+    [
+      "with a key of letters outside ASCII",
+      { json: { imageBase64: PHOTO, clientApiKey: "AIza☃é" } },
+      400,
+      /clientApiKey/,
+    ],
+    [
+      "with blanks inside the key",
+      { json: { imageBase64: PHOTO, clientApiKey: "AIza abc" } },
       400,
       /clientApiKey/,
     ],
