@@ -122,6 +122,34 @@ describe("the chat simulator", () => {
     expect(added.some((m) => m.sender === "ai")).toBe(true);
   });
 
+  it("never writes into the chat of a deleted promoter", () => {
+    const { store } = seededStore();
+    const deletedCodes = store
+      .listPromoters()
+      .filter((p) => p.deleted)
+      .map((p) => p.code.trim().toUpperCase());
+    expect(deletedCodes).toEqual(["LASHLUV"]);
+    const lengthOf = () => store.listThreads().find((t) => t.code === "LASHLUV")?.messages.length;
+    const otherTeamMessages = () =>
+      store
+        .listThreads()
+        .filter((t) => t.code !== "LASHLUV")
+        .reduce((n, t) => n + t.messages.length, 0);
+    const before = lengthOf();
+    const othersBefore = otherTeamMessages();
+    expect(before).toBeGreaterThan(0);
+    let seed = 11;
+    const timing = new ManualTiming(() => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    });
+    startSimulator(store, timing);
+    timing.advance(3 * 60 * 60 * 1000);
+    expect(lengthOf()).toBe(before);
+    // The other team chats are still written to.
+    expect(otherTeamMessages()).toBeGreaterThan(othersBefore + 20);
+  });
+
   it("stops cleanly: nothing fires after stop, and a failed write does not end the run", () => {
     const { db, store } = seededStore();
     const timing = new ManualTiming(() => 0.1);

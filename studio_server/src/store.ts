@@ -167,17 +167,29 @@ export class ChatStore {
     return row && bookingRecord(row, this.sql.bookingMessages.all(row.seq));
   }
 
-  /** Every chat that has at least one message, for the simulator to pick from. */
+  /**
+   * Every chat that has at least one message, for the simulator to pick from; a deleted promoter's chat is
+   * left out, since nobody writes there any more.
+   */
   listChatTargets(): ChatTarget[] {
     const withMessages = (rows: readonly MessageRow[], key: (row: MessageRow) => number | null) =>
       [...new Set(rows.map(key))].filter((seq): seq is number => seq !== null);
+    const promoters = this.sql.allPromoters.all();
+    const live = new Set(promoters.filter((p) => p.deleted === 0).map((p) => promoCodeKey(p.code)));
+    const gone = new Set(promoters.map((p) => promoCodeKey(p.code)).filter((key) => !live.has(key)));
+    const goneThreads = new Set(
+      this.sql.allThreads
+        .all()
+        .filter((t) => gone.has(t.code_key))
+        .map((t) => t.seq),
+    );
     return [
       ...withMessages(this.sql.allBookingMessages.all(), (r) => r.booking_seq).map(
         (seq) => ({ kind: "booking", seq }) as const,
       ),
-      ...withMessages(this.sql.allThreadMessages.all(), (r) => r.thread_seq).map(
-        (seq) => ({ kind: "thread", seq }) as const,
-      ),
+      ...withMessages(this.sql.allThreadMessages.all(), (r) => r.thread_seq)
+        .filter((seq) => !goneThreads.has(seq))
+        .map((seq) => ({ kind: "thread", seq }) as const),
     ];
   }
 
