@@ -83,21 +83,56 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/** The data folder or its database cannot be used; the message names the place and what to do. */
+export class DataDirError extends Error {
+  override name = "DataDirError";
+}
+
+function dataDirError(error: unknown, dataDir: string): DataDirError {
+  const file = join(dataDir, "studio.sqlite");
+  const code = String((error as { code?: unknown }).code ?? "");
+  const fix = "; set STUDIO_DATA_DIR to another folder";
+  let why: string;
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) {
+    why = `${file} is not a readable SQLite database (damaged, or some other file): move it aside${fix}`;
+  } else if (code === "EEXIST" || code === "ENOTDIR") {
+    why = `${dataDir} is not a folder${fix}`;
+  } else if (["EACCES", "EPERM", "EROFS"].includes(code) || code.startsWith("SQLITE_READONLY")) {
+    why = `${dataDir} cannot be written (read-only, or no permission)${fix}`;
+  } else if (code.startsWith("SQLITE_CANTOPEN")) {
+    why = `${file} cannot be opened (is it a folder, or is the folder read-only?)${fix}`;
+  } else {
+    why = `${file} could not be opened (${(error as Error).message})`;
+  }
+  return new DataDirError(`The data folder cannot be used: ${why}.`, { cause: error });
+}
+
 /** The schema version this build writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when missing) the data folder's `studio.sqlite` and brings its schema up to date. */
+/**
+ * Opens (creating when missing) the data folder's `studio.sqlite` and brings its schema up to date. A folder
+ * or file that cannot be used is a `DataDirError` that says so.
+ */
 export function openStudioDatabase(dataDir: string): StudioDatabase {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "studio.sqlite"));
+  let db: StudioDatabase | undefined;
   try {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, "studio.sqlite"));
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+  } catch (error) {
+    db?.close();
+    throw dataDirError(error, dataDir);
+  }
+  try {
     migrate(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw error instanceof Error && error.message.startsWith("The database has schema version")
+      ? error
+      : dataDirError(error, dataDir);
   }
   return db;
 }

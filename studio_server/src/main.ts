@@ -17,7 +17,11 @@ async function main(): Promise<void> {
 
   let closing = false;
   const shutDown = (signal: string) => {
-    if (closing) return;
+    // A second signal while closing (a slow analysis still waiting on the Gemini API, say) ends it at once.
+    if (closing) {
+      process.stderr.write(`Studio server stopped at once (${signal} while closing)\n`);
+      process.exit(1);
+    }
     closing = true;
     say(`Studio server stopping (${signal})`);
     studio.close().then(

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/config.js";
@@ -181,6 +181,19 @@ describe("the studio server entry", () => {
     expect(entry.output).toMatch(/^Studio server not started: /);
     expect(entry.output).toContain(message);
     expect(entry.output).not.toContain("Studio server ready");
+  });
+
+  it("exits with one clear line, not a stack trace, when the database file is damaged", async () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, "studio.sqlite"), "not a database at all ".repeat(50));
+    const entry = start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD });
+    await entry.finished();
+    expect(entry.exitCode).toBe(1);
+    expect(entry.output).toMatch(
+      /^Studio server failed to start: The data folder cannot be used: .*studio\.sqlite is not a readable SQLite database/,
+    );
+    expect(entry.output.trim().split("\n")).toHaveLength(1);
+    expect(entry.output).not.toMatch(/\n\s+at /);
   });
 
   it("exits with a clear message when a port is taken", async () => {

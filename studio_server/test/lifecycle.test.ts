@@ -1,6 +1,8 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminAccount } from "../src/auth.js";
-import { openStudioDatabase } from "../src/db.js";
+import { DataDirError, openStudioDatabase } from "../src/db.js";
 import type { FeedAnswer } from "../src/records.js";
 import { ChatStore } from "../src/store.js";
 import {
@@ -125,6 +127,46 @@ describe("the database", () => {
     const ownFeed = (await own.authed(await own.login(), "/api/admin-bookings")).body as FeedAnswer;
     expect(ownFeed).toMatchObject({ bookings: [], promoterChatThreads: [], aiTrainingRules: [] });
     expect(ownFeed.promoters.map((p) => p.code)).toEqual(["ONLY1"]);
+  });
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    [
+      "a damaged database file",
+      (dir) => {
+        writeFileSync(join(dir, "studio.sqlite"), "this is not a database, only some text ".repeat(40));
+        return dir;
+      },
+      /studio\.sqlite is not a readable SQLite database .*move it aside; set STUDIO_DATA_DIR/,
+    ],
+    [
+      "a file where the folder should be",
+      (dir) => {
+        writeFileSync(join(dir, "plain-file"), "x");
+        return join(dir, "plain-file");
+      },
+      /plain-file is not a folder; set STUDIO_DATA_DIR/,
+    ],
+    [
+      "a folder below a file",
+      (dir) => {
+        writeFileSync(join(dir, "plain-file"), "x");
+        return join(dir, "plain-file", "data");
+      },
+      /data is not a folder; set STUDIO_DATA_DIR/,
+    ],
+    [
+      "a folder where the database file should be",
+      (dir) => {
+        mkdirSync(join(dir, "studio.sqlite"));
+        return dir;
+      },
+      /studio\.sqlite cannot be opened/,
+    ],
+  ])("will not start on %s, and says what is wrong", async (_name, prepare, message) => {
+    const dataDir = prepare(freshDir());
+    const failed = TestStudio.start(testConfig(dataDir));
+    await expect(failed).rejects.toThrow(DataDirError);
+    await expect(failed).rejects.toThrow(message);
   });
 
   it("takes a changed password setting and ends the sign-ins made with the old one", async () => {
