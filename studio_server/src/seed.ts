@@ -72,7 +72,7 @@ function writeDemoStudio(store: ChatStore, now: number): void {
     {
       sender: "customer",
       authorName: "Amelia Hart",
-      text: "Hi! I've booked my bridal trial for the 7th. Can my mum and my maid of honour come along to watch?",
+      text: "Hi! I've just booked my bridal trial with you. Can my mum and my maid of honour come along to watch?",
       minutesAgo: 42,
     },
     {
