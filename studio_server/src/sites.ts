@@ -1,6 +1,6 @@
 import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { registerAdminApi, type AdminApiDeps } from "./adminApi.js";
 import { registerCoachRoutes } from "./coach/routes.js";
@@ -20,17 +20,59 @@ const BUILD_COMMANDS: Record<SiteName, string> = {
   coach: "npm run build -w declutter_coach",
 };
 
-function cacheHeaders(root: string) {
+const ENTITIES: Record<string, string> = { "&amp;": "&", "&quot;": '"', "&#39;": "'", "&#x27;": "'" };
+
+/**
+ * The policy of a page's Content-Security-Policy meta tag with `frame-ancestors 'none'` added, which only a
+ * header can carry; undefined when the page has no such tag.
+ */
+export function headerPolicyOf(markup: string): string | undefined {
+  const tag = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(markup)?.[0];
+  const content = tag && /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(tag);
+  const policy = (content?.[1] ?? content?.[2])?.replace(/&(?:amp|quot|#39|#x27);/g, (e) => ENTITIES[e] ?? e);
+  if (!policy?.trim()) return undefined;
+  const directives = policy
+    .split(";")
+    .map((d) => d.trim())
+    .filter(Boolean);
+  if (!directives.some((d) => /^frame-ancestors\b/i.test(d))) directives.push("frame-ancestors 'none'");
+  return directives.join("; ");
+}
+
+/** Reads the header policy of an HTML file, again only when the file has changed. */
+function pagePolicies(): (path: string) => string | undefined {
+  const seen = new Map<string, { mtimeMs: number; policy: string | undefined }>();
+  return (path) => {
+    const { mtimeMs } = statSync(path);
+    const held = seen.get(path);
+    if (held?.mtimeMs === mtimeMs) return held.policy;
+    const policy = headerPolicyOf(readFileSync(path, "utf8"));
+    seen.set(path, { mtimeMs, policy });
+    return policy;
+  };
+}
+
+function cacheHeaders(root: string, policyOf?: (path: string) => string | undefined) {
   return (res: SetHeadersResponse, path: string) => {
     // Files under assets/ carry a content hash in their names, so they never change under the same name.
     const hashed = relative(root, path).split(sep)[0] === "assets";
     res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     if (path.endsWith(".webmanifest")) res.setHeader("content-type", "application/manifest+json");
+    const policy = path.endsWith(".html") ? policyOf?.(path) : undefined;
+    if (policy) res.setHeader("content-security-policy", policy);
   };
 }
 
-/** Serves a built front-end at the root of a site; answers 503 while its build is missing. */
-async function serveBuild(app: FastifyInstance, site: SiteName, root: string): Promise<void> {
+/**
+ * Serves a built front-end at the root of a site; answers 503 while its build is missing. With `withPolicy`
+ * each page is also sent with its own meta-tag policy as a header, there joined by `frame-ancestors 'none'`.
+ */
+async function serveBuild(
+  app: FastifyInstance,
+  site: SiteName,
+  root: string,
+  withPolicy = false,
+): Promise<void> {
   app.addHook("onRequest", async (request, reply) => {
     // API paths never fall back to the site, so a mistyped one is a 404 whether or not the site is built.
     if (request.routeOptions.url !== "/*" || request.url.startsWith("/api/")) return;
@@ -49,7 +91,7 @@ async function serveBuild(app: FastifyInstance, site: SiteName, root: string): P
     etag: true,
     lastModified: true,
     dotfiles: "ignore",
-    setHeaders: cacheHeaders(root),
+    setHeaders: cacheHeaders(root, withPolicy ? pagePolicies() : undefined),
   });
 }
 
@@ -59,7 +101,9 @@ export async function buildSites(deps: SiteDeps): Promise<Record<SiteName, Fasti
   const watchtower = createSiteApp("watchtower", log);
   registerAdminApi(watchtower, deps);
   registerDesk(watchtower, deps);
-  await serveBuild(watchtower, "watchtower", config.distDirs.watchtower);
+  // Only the Watchtower: its page declares a strict policy of its own. The board's worker and the coach's
+  // data-URL photos have none to mirror, and a guessed one could break them.
+  await serveBuild(watchtower, "watchtower", config.distDirs.watchtower, true);
 
   const board = createSiteApp("board", log);
   await serveBuild(board, "board", config.distDirs.board);

@@ -1,15 +1,25 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteName } from "../src/config.js";
+import { headerPolicyOf } from "../src/sites.js";
 import { TestStudio, tempDir, testConfig } from "./harness.js";
 
 const dir = tempDir();
 let studio: TestStudio;
 
+// As a build writes it: the policy's quotes as character references.
+const META_POLICY =
+  '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; script-src &#39;self&#39;; connect-src &#39;self&#39; https://studio.example; base-uri &#39;none&#39;">';
+const HEADER_POLICY =
+  "default-src 'self'; script-src 'self'; connect-src 'self' https://studio.example; base-uri 'none'; frame-ancestors 'none'";
+
 function fakeBuild(root: string, title: string) {
   mkdirSync(join(root, "assets"), { recursive: true });
-  writeFileSync(join(root, "index.html"), `<!doctype html><title>${title}</title>`);
+  writeFileSync(
+    join(root, "index.html"),
+    `<!doctype html><head>${META_POLICY}<title>${title}</title></head>`,
+  );
   writeFileSync(join(root, "assets", "index-3f9a1c.js"), "console.log(1)");
   writeFileSync(join(root, "manifest.webmanifest"), '{"name":"x"}');
   writeFileSync(join(root, "sw.js"), "self.x=1");
@@ -74,6 +84,48 @@ describe("the three sites", () => {
     expect([400, 403, 404]).toContain(answer.status);
     expect(answer.text).not.toContain("SECRET");
     expect(answer.text).not.toContain("workspaces");
+  });
+
+  it("send the Watchtower's pages with their own policy as a header, joined by frame-ancestors 'none'", async () => {
+    for (const path of ["/", "/index.html"]) {
+      const answer = await get("watchtower", path);
+      expect(answer.headers.get("content-security-policy"), path).toBe(HEADER_POLICY);
+    }
+    expect(
+      (await get("watchtower", "/assets/index-3f9a1c.js")).headers.get("content-security-policy"),
+    ).toBeNull();
+    // The board carries the same tag here, yet gets no header: its worker and photos are left as they are.
+    expect((await get("board", "/")).headers.get("content-security-policy")).toBeNull();
+  });
+
+  it("follow a rebuilt Watchtower page's policy", async () => {
+    const page = join(dir.path, "builds", "watchtower", "index.html");
+    writeFileSync(page, `<meta content="default-src 'none'" http-equiv="content-security-policy">`);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(page, later, later);
+    expect((await get("watchtower", "/")).headers.get("content-security-policy")).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    writeFileSync(page, `<!doctype html><head>${META_POLICY}<title>Watchtower build</title></head>`);
+    const evenLater = new Date(Date.now() + 120_000);
+    utimesSync(page, evenLater, evenLater);
+    expect((await get("watchtower", "/")).headers.get("content-security-policy")).toBe(HEADER_POLICY);
+  });
+
+  it.each([
+    ["<title>no policy</title>", undefined],
+    ['<meta http-equiv="Content-Security-Policy" content="">', undefined],
+    ['<meta name="description" content="default-src x">', undefined],
+    [
+      "<meta http-equiv='Content-Security-Policy' content='img-src data:;'>",
+      "img-src data:; frame-ancestors 'none'",
+    ],
+    [
+      '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; frame-ancestors &#39;self&#39;">',
+      "default-src 'self'; frame-ancestors 'self'",
+    ],
+  ])("headerPolicyOf(%s) is %s", (markup, policy) => {
+    expect(headerPolicyOf(markup)).toBe(policy);
   });
 
   it("answer 503 with a hint to build while a build is missing", async () => {
