@@ -156,24 +156,6 @@ describe("POST /api/analyze with a bad body", () => {
       /clientApiKey/,
     ],
     [
-      "with a key that cannot go into a header",
-      { json: { imageBase64: PHOTO, clientApiKey: "AIza\u0000line\nbreak" } },
-      400,
-      /clientApiKey/,
-    ],
-    [
-      "with a key of letters outside ASCII",
-      { json: { imageBase64: PHOTO, clientApiKey: "AIza☃é" } },
-      400,
-      /clientApiKey/,
-    ],
-    [
-      "with blanks inside the key",
-      { json: { imageBase64: PHOTO, clientApiKey: "AIza abc" } },
-      400,
-      /clientApiKey/,
-    ],
-    [
       "with a model that would change the path",
       { json: { imageBase64: PHOTO, model: "../../admin?x=" } },
       400,
@@ -186,6 +168,18 @@ describe("POST /api/analyze with a bad body", () => {
     expect((answer.body as { error: string }).error).toMatch(message);
     expect(gemini.seen).toEqual([]);
   });
+
+  it.each([["AIza\u0000line\nbreak"], ["AIza☃é"], ["AIza abc"]])(
+    "refuses the client key %j, which cannot go into a request header, without asking the service",
+    async (clientApiKey) => {
+      const answer = await analyze(withKey, { imageBase64: PHOTO, clientApiKey });
+      expect(answer.status).toBe(400);
+      expect((answer.body as { error: string }).error).toMatch(
+        /^Field "clientApiKey" must be a Gemini API key/,
+      );
+      expect(gemini.seen).toEqual([]);
+    },
+  );
 
   it("answers 413 over 30 MB", async () => {
     const big = `data:image/jpeg;base64,${"A".repeat(30 * 1024 * 1024)}`;
