@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 
 /** The open studio database. */
@@ -117,8 +117,13 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openStudioDatabase(dataDir: string): StudioDatabase {
   let db: StudioDatabase | undefined;
   try {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "studio.sqlite"));
+    // The file holds the password hash and the sign-in token hashes: a new folder and file are the owner's
+    // alone (SQLite gives its -wal and -shm files the database file's mode).
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, "studio.sqlite");
+    const isNew = !existsSync(file);
+    db = new Database(file);
+    if (isNew) chmodSync(file, 0o600);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");

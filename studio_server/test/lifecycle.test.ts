@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminAccount } from "../src/auth.js";
@@ -127,6 +127,24 @@ describe("the database", () => {
     const ownFeed = (await own.authed(await own.login(), "/api/admin-bookings")).body as FeedAnswer;
     expect(ownFeed).toMatchObject({ bookings: [], promoterChatThreads: [], aiTrainingRules: [] });
     expect(ownFeed.promoters.map((p) => p.code)).toEqual(["ONLY1"]);
+  });
+
+  it("creates a new data folder and its database for the owner alone, and leaves a chosen mode alone", async () => {
+    const dataDir = join(freshDir(), "new", "data");
+    const studio = await start(dataDir);
+    await studio.login();
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(dataDir)).toBe(0o700);
+    for (const name of ["studio.sqlite", "studio.sqlite-wal"])
+      expect(mode(join(dataDir, name)), name).toBe(0o600);
+    await studio.close();
+
+    const shared = freshDir();
+    const db = openStudioDatabase(shared);
+    db.close();
+    chmodSync(join(shared, "studio.sqlite"), 0o640);
+    openStudioDatabase(shared).close();
+    expect(mode(join(shared, "studio.sqlite"))).toBe(0o640);
   });
 
   it.each<[string, (dir: string) => string, RegExp]>([
