@@ -1,8 +1,10 @@
 // The Watchtower taking in one feed answer in headless Chromium: the real poll path (answer body read and
 // parsed, held lists replaced, new-message detection, sync label, full redraw of the feed) for feeds of 100,
 // 1,000 and 5,000 threads of 20 messages each, against its floor: `JSON.parse` of the same body plus one
-// `innerHTML` assignment of the same final markup. Prints the ratio to the floor and the growth from 1,000
-// to 5,000 threads. Goals: ratio at most 3; growth at most 5.5 for five times the feed.
+// `innerHTML` assignment of the same final markup. Each measured answer differs from the one before by one
+// new message, so every poll redraws; a poll whose answer changes nothing (which leaves the cards as they
+// are) is timed beside it. Prints the ratio to the floor, the growth from 1,000 to 5,000 threads and the
+// markup of one card. Goals: ratio at most 3; growth at most 5.5 for five times the feed.
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
@@ -20,6 +22,8 @@ import { createPageState } from "./watchtower/src/state/pageState";
 import { mainAreaHtml } from "./watchtower/src/ui/shell";
 
 let body = "";
+let bodies = ["", ""];
+let turn = 0;
 const root = document.createElement("div");
 document.body.append(root);
 root.innerHTML = mainAreaHtml(DEFAULT_SETTINGS).value;
@@ -39,7 +43,7 @@ const app = createWatchtowerApp({
 });
 const feed = () => document.getElementById("liveChatsFeedContainer");
 
-function makeFeed(threads, perThread) {
+function makeFeed(threads, perThread, extra) {
   const now = Date.now();
   const bookings = [], promoters = [], promoterChatThreads = [];
   for (let t = 0; t < threads; t++) {
@@ -55,6 +59,7 @@ function makeFeed(threads, perThread) {
         createdAt: new Date(now - (threads - t) * 60000 - (perThread - m) * 1000).toISOString(),
       });
     }
+    if (t === 0 && extra) messages.push({ id: "msg_extra", sender: "customer", text: "One more question", createdAt: new Date(now).toISOString() });
     if (team) {
       const code = "PR" + t;
       promoters.push({ code, promoterName: "Promoter " + t, promoterEmail: "p" + t + "@example.com", createdAt: new Date(now - 86400000).toISOString() });
@@ -68,11 +73,20 @@ function makeFeed(threads, perThread) {
 
 window.__bench = {
   async prepare(threads, perThread) {
-    body = makeFeed(threads, perThread);
+    bodies = [makeFeed(threads, perThread, false), makeFeed(threads, perThread, true)];
+    body = bodies[0];
     await app.pollAllLiveChats(true);
-    return { bytes: body.length, cards: feed().children.length };
+    const card = feed().children[1];
+    return { bytes: body.length, cards: feed().children.length, cardBytes: card ? card.outerHTML.length : 0 };
   },
   async intake() {
+    turn = 1 - turn;
+    body = bodies[turn];
+    const t0 = performance.now();
+    await app.pollAllLiveChats(true);
+    return performance.now() - t0;
+  },
+  async unchanged() {
     const t0 = performance.now();
     await app.pollAllLiveChats(true);
     return performance.now() - t0;
@@ -114,8 +128,9 @@ try {
   await page.setContent("<!doctype html><html><body></body></html>");
   await page.addScriptTag({ content: script });
   type Bench = {
-    prepare(threads: number, perThread: number): Promise<{ bytes: number; cards: number }>;
+    prepare(threads: number, perThread: number): Promise<{ bytes: number; cards: number; cardBytes: number }>;
     intake(): Promise<number>;
+    unchanged(): Promise<number>;
     floor(): number;
   };
   const intakeMs: Record<number, number> = {};
@@ -126,16 +141,21 @@ try {
     );
     const intake: number[] = [];
     const floor: number[] = [];
+    const unchanged: number[] = [];
     for (let r = 0; r < (ROUNDS[size] ?? 5); r++) {
       intake.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.intake()));
       floor.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.floor()));
+      unchanged.push(
+        await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.unchanged()),
+      );
     }
     intakeMs[size] = median(intake);
     const ratio = median(intake) / median(floor);
     console.log(
       `${String(size).padStart(5)} threads (${info.cards} cards, ${(info.bytes / 1e6).toFixed(1)} MB body): ` +
         `intake ${median(intake).toFixed(1)} ms, floor ${median(floor).toFixed(1)} ms, ratio ${ratio.toFixed(2)} ` +
-        `(goal ≤ 3) ${ratio <= 3 ? "ok" : "OVER"}`,
+        `(goal ≤ 3) ${ratio <= 3 ? "ok" : "OVER"}; unchanged answer ${median(unchanged).toFixed(1)} ms; ` +
+        `one card ${(info.cardBytes / 1000).toFixed(1)} KB`,
     );
   }
   const growth = (intakeMs[5000] ?? 0) / (intakeMs[1000] ?? 1);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { addIncomingMessage, withStore } from "./studioData";
 import {
   addOwnChats,
   adminToken,
@@ -174,5 +175,51 @@ test.describe("the AI rules tab", () => {
     await expect(listed).toHaveCount(0);
     const feed = await serverFeed(request, studio.addresses.watchtower, token);
     expect(feed.aiTrainingRules.some((r) => r.instruction === instruction)).toBe(false);
+  });
+});
+
+test.describe("redraws at a poll", () => {
+  test("a poll that brings nothing new leaves an open drawer open", async ({ page }) => {
+    const key = `${chats.bookingRef}_m_1`;
+    await card(page, chats.bookingRef).getByRole("button", { name: "Train AI / Feedback" }).nth(1).click();
+    await expect(page.locator(`#fbDrawer_${key}`)).toBeVisible();
+    await page.locator(`#btnSendReply_${chats.bookingRef}`).focus();
+    await nextPoll(page);
+    await expect(page.locator(`#fbDrawer_${key}`)).toBeVisible();
+  });
+
+  test("a poll that brings a message keeps the focus in an empty reply box and each box where it was scrolled", async ({
+    page,
+    studio,
+  }) => {
+    withStore(studio, (store) => {
+      for (let i = 0; i < 12; i++) {
+        store.appendToBooking(chats.bookingRef, {
+          sender: i % 2 ? "ai" : "customer",
+          authorName: chats.leadName,
+          text: `Line ${i} of a long chat ${chats.tag}`,
+          createdAt: new Date().toISOString(),
+        });
+      }
+    });
+    await nextPoll(page);
+    const box = page.locator(`[data-scroll-key="${chats.bookingRef}"]`);
+    // The box opens at its newest message; the admin scrolls back to read an older one.
+    await box.scrollIntoViewIfNeeded();
+    await expect(box.getByText(`Line 11 of a long chat ${chats.tag}`)).toBeInViewport();
+    await expect(box.getByText(chats.customerText, { exact: true })).not.toBeInViewport();
+    await box.evaluate((el) => el.scrollBy(0, -120));
+    const scrolled = await box.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeLessThan(0);
+    const reply = page.locator(`#replyInput_${teamKey()}`);
+    await reply.focus();
+
+    addIncomingMessage(studio, { code: chats.code }, `Another question ${chats.tag}`);
+    await nextPoll(page);
+    await expect(
+      card(page, teamKey()).getByText(`Another question ${chats.tag}`, { exact: true }),
+    ).toBeVisible();
+    await expect(page.locator(`#replyInput_${teamKey()}`)).toBeFocused();
+    expect(await box.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 });

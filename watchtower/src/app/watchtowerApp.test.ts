@@ -277,6 +277,36 @@ describe("poll", () => {
     expect(t.$("replyInput_B1").value).toBe("");
   });
 
+  it.each([
+    ["a timed poll with the same answer keeps", true, feed(), true],
+    [
+      "a timed poll with a changed answer rebuilds",
+      true,
+      feed({ bookings: [{ ...feed().bookings[0], leadName: "Ada L" }] }),
+      false,
+    ],
+    ["a manual poll with the same answer rebuilds", false, feed(), false],
+  ])("%s the cards, with their open drawers and status lines", async (_name, silent, next, kept) => {
+    const t = await signedIn();
+    const card = document.querySelector('[data-card-key="B1"]');
+    t.$("fbDrawer_B1_m_0").hidden = false;
+    t.$("replyStatus_B1").hidden = false;
+    t.answers.push(answer(200, next));
+    await t.app.pollAllLiveChats(silent);
+    expect(t.$("lastSyncedTimeLabel").textContent).toBe("Live · Updated 14:03:27");
+    expect(document.querySelector('[data-card-key="B1"]') === card).toBe(kept);
+    expect([t.$("fbDrawer_B1_m_0").hidden, t.$("replyStatus_B1").hidden]).toEqual([!kept, !kept]);
+  });
+
+  it("gives the focus back to an empty reply box that a poll rebuilds", async () => {
+    const t = await signedIn();
+    t.$("replyInput_B1").focus();
+    t.answers.push(answer(200, feed({ bookings: [{ ...feed().bookings[0], leadName: "Ada L" }] })));
+    await t.app.pollAllLiveChats(true);
+    expect(t.$("replyInput_B1").placeholder).toBe("Intervene & reply live to Ada L...");
+    expect(document.activeElement).toBe(t.$("replyInput_B1"));
+  });
+
   it("raises one alert with chime, vibration, banner and notification; no sound with the switch off", async () => {
     for (const sound of [null, "off"]) {
       const t = await signedIn({ sound });

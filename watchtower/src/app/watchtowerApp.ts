@@ -10,8 +10,13 @@ import { isTabKey, type PageState, type TabKey } from "../state/pageState";
 import { detectNewMessages } from "../threads/detectNew";
 import { countThreads, selectFeedThreads, threadsOfTab } from "../threads/feedSelection";
 import { formatClock } from "../threads/shortTime";
-import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "../threads/unifiedThreads";
+import {
+  getUnifiedCustomerThreads,
+  getUnifiedPromoterThreads,
+  type UnifiedThread,
+} from "../threads/unifiedThreads";
 import type { ActionRegistry } from "../ui/actions";
+import { replaceFeed } from "../ui/feedRedraw";
 import { renderFeedHtml } from "../ui/threadCard";
 
 /** Poll period of the live feed while the page is visible. */
@@ -161,12 +166,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     return getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, state.activeTab);
   }
 
-  function updateCountsOnly() {
-    const counts = countThreads(
-      customerThreads(),
-      promoterThreads(),
-      state.aiTrainingRules.filter(isRecord).length,
-    );
+  function paintCounts(customer: readonly UnifiedThread[], promoter: readonly UnifiedThread[]) {
+    const counts = countThreads(customer, promoter, state.aiTrainingRules.filter(isRecord).length);
     setText("countAllChats", String(counts.all));
     setText("countCustomerChats", String(counts.customer));
     setText("countPromoterChats", String(counts.promoter));
@@ -175,8 +176,18 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     show("needsReplyCountChip", counts.needsReply > 0);
   }
 
-  function renderWatchtowerView() {
-    updateCountsOnly();
+  function updateCountsOnly() {
+    paintCounts(customerThreads(), promoterThreads());
+  }
+
+  // The markup the feed was last drawn from: a timed poll whose answer draws the same leaves the cards, with
+  // their open drawers, typed text and status lines, as they are. Every other redraw rebuilds them.
+  let drawnFeedMarkup: string | null = null;
+
+  function drawView(keepIfUnchanged: boolean) {
+    const customer = customerThreads();
+    const promoter = promoterThreads();
+    paintCounts(customer, promoter);
     if (state.activeTab === "kb") {
       hooks.renderKbRulesList?.();
       return;
@@ -185,11 +196,18 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     if (!feed) return;
     const query = byId<HTMLInputElement>("chatSearchInput")?.value ?? "";
     const threads = selectFeedThreads(
-      threadsOfTab(state.activeTab, customerThreads(), promoterThreads()),
+      threadsOfTab(state.activeTab, customer, promoter),
       query,
       state.onlyNeedsReply,
     );
-    feed.innerHTML = renderFeedHtml(threads, state.aiTrainingRules).value;
+    const markup = renderFeedHtml(threads, state.aiTrainingRules).value;
+    if (keepIfUnchanged && markup === drawnFeedMarkup) return;
+    replaceFeed(doc, feed, markup);
+    drawnFeedMarkup = markup;
+  }
+
+  function renderWatchtowerView() {
+    drawView(false);
   }
 
   function paintTabs() {
@@ -285,7 +303,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       detectNewIncomingMessages();
       setText("lastSyncedTimeLabel", `Live · Updated ${formatClock(deps.env.now())}`);
       if (isSilent && isTyping()) updateCountsOnly();
-      else renderWatchtowerView();
+      else drawView(isSilent);
     } finally {
       if (!isSilent && refresh) refresh.textContent = REFRESH_LABEL;
     }

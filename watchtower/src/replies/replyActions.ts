@@ -13,6 +13,11 @@ export interface ReplyActionsDeps {
   actions: ActionRegistry;
 }
 
+/** The message a drawer control acts on: the key written once on its bubble. */
+function msgKeyOf(control: HTMLElement): string {
+  return control.closest<HTMLElement>("[data-msg-key]")?.dataset.msgKey ?? "";
+}
+
 /** Registers the thread cards' reply row and feedback drawer controls. */
 export function registerReplyActions(deps: ReplyActionsDeps): void {
   const reply = createDirectReply(deps);
@@ -26,10 +31,10 @@ export function registerReplyActions(deps: ReplyActionsDeps): void {
     event.preventDefault();
     return send(data);
   });
-  deps.actions.registerAction("toggle-feedback", ({ data }) =>
-    feedback.toggleFeedbackDrawer(data.msgKey ?? ""),
+  deps.actions.registerAction("toggle-feedback", ({ control }) =>
+    feedback.toggleFeedbackDrawer(msgKeyOf(control)),
   );
-  deps.actions.registerAction("submit-feedback", ({ data }) =>
-    feedback.submitMessageAiFeedback(data.msgKey ?? ""),
+  deps.actions.registerAction("submit-feedback", ({ control }) =>
+    feedback.submitMessageAiFeedback(msgKeyOf(control)),
   );
 }

@@ -1,5 +1,6 @@
 import { flagField, presentRecords, textField, type HeldList, type MessageRecord } from "../api/records";
-import { html, type SafeHtml } from "../markup/html";
+// Cards are drawn in bulk: the compact template (named html here, so that it is formatted as markup).
+import { compactHtml as html, type SafeHtml } from "../markup/html";
 import { msgDomKey, safeKey } from "../threads/safeKey";
 import { formatShortTime } from "../threads/shortTime";
 import type { UnifiedThread } from "../threads/unifiedThreads";
@@ -27,25 +28,39 @@ export function authorLabel(thread: UnifiedThread, message: MessageRecord): stri
   }
 }
 
-/** Whether a held rule was trained from this message: by its id, or for an assistant message by its text. */
-export function isTrainedInKb(message: MessageRecord, rules: HeldList): boolean {
-  const id = textField(message, "id");
-  const text = textField(message, "text");
-  const assistant = messageSide(message.sender) === "assistant";
-  return presentRecords(rules).some((rule) => {
-    if (id && textField(rule, "messageId") === id) return true;
-    const original = textField(rule, "originalAiMessage");
-    return assistant && original !== "" && original === text;
-  });
+/** What the held rules mark as trained: message ids, and the assistant texts they replaced. */
+export interface TrainedIndex {
+  messageIds: ReadonlySet<string>;
+  aiTexts: ReadonlySet<string>;
 }
 
-/** The question a correction answers: the nearest message at or before `idx` from the customer or promoter side. */
-export function questionBefore(messages: readonly MessageRecord[], idx: number): string {
-  for (let i = idx; i >= 0; i--) {
-    const m = messages[i];
-    if (m && messageSide(m.sender) === "other") return textField(m, "text");
+/** Reads the held rules once for a whole feed, instead of once per message. */
+export function trainedIndex(rules: HeldList): TrainedIndex {
+  const messageIds = new Set<string>();
+  const aiTexts = new Set<string>();
+  for (const rule of presentRecords(rules)) {
+    const id = textField(rule, "messageId");
+    const original = textField(rule, "originalAiMessage");
+    if (id) messageIds.add(id);
+    if (original) aiTexts.add(original);
   }
-  return "";
+  return { messageIds, aiTexts };
+}
+
+/** Whether a held rule was trained from this message: by its id, or for an assistant message by its text. */
+export function isTrainedInKb(message: MessageRecord, trained: TrainedIndex): boolean {
+  const id = textField(message, "id");
+  if (id && trained.messageIds.has(id)) return true;
+  return messageSide(message.sender) === "assistant" && trained.aiTexts.has(textField(message, "text"));
+}
+
+/** The question each message's correction answers: the nearest message at or before it from the other side. */
+export function questionsOf(messages: readonly MessageRecord[]): string[] {
+  let question = "";
+  return messages.map((m) => {
+    if (messageSide(m.sender) === "other") question = textField(m, "text");
+    return question;
+  });
 }
 
 /** The target a reply or correction goes to: the promo code of a team thread, the reference of a booking. */
@@ -53,106 +68,89 @@ export function targetIdOf(thread: UnifiedThread): string {
   return (thread.threadType === "promoter" ? thread.code : thread.ref) ?? "";
 }
 
-const TINT: Record<string, string> = {
-  staff: "bg-teal-50 border-teal-200",
-  assistant: "bg-slate-100 border-slate-200",
-  escalated: "bg-amber-50 border-amber-300",
-  other: "bg-white border-slate-200",
+// Tints of a bubble, by side (an escalated assistant message in amber); the classes live in style.css.
+const TINT: Record<MessageSide | "escalated", string> = {
+  staff: "wt-msg-staff",
+  assistant: "wt-msg-ai",
+  escalated: "wt-msg-escalated",
+  other: "wt-msg-other",
 };
 
-function bubbleHtml(
-  thread: UnifiedThread,
-  key: string,
-  rules: HeldList,
-  message: MessageRecord,
-  idx: number,
-) {
+/** What every bubble of one card shares. */
+interface CardContext {
+  thread: UnifiedThread;
+  key: string;
+  target: string;
+  trained: TrainedIndex;
+  questions: readonly string[];
+}
+
+function bubbleHtml(card: CardContext, message: MessageRecord, idx: number) {
+  const { thread } = card;
   const side = messageSide(message.sender);
   const escalated = flagField(message, "showEscalationCard") || flagField(message, "forwardedToAdmin");
-  const tint = side === "assistant" && escalated ? TINT.escalated : TINT[side];
-  const mk = msgDomKey(key, idx);
-  const question = questionBefore(thread.messages, idx);
+  const tint = TINT[side === "assistant" && escalated ? "escalated" : side];
+  const mk = msgDomKey(card.key, idx);
+  const question = card.questions[idx] ?? "";
   const who = thread.threadType === "promoter" ? "Promoter" : "Customer";
   const text = textField(message, "text");
-  return html`<li class="rounded-xl border p-3 ${tint ?? ""}" data-msg-key="${mk}">
-    <div class="flex flex-wrap items-start justify-between gap-2">
-      <div class="flex min-w-0 flex-wrap items-center gap-1.5">
-        <span class="text-xs font-bold text-slate-800">${authorLabel(thread, message)}</span>
-        ${
-          escalated
-            ? html`<span class="rounded-full bg-amber-200 px-2 py-0.5 text-[10px] font-bold text-amber-900"
-                >Escalated to You</span
-              >`
-            : null
-        }
-        ${
-          isTrainedInKb(message, rules)
-            ? html`<span
-                class="rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-800"
-                >Trained in KB ✓</span
-              >`
-            : null
-        }
+  // The buttons find their message's key on the bubble (data-msg-key), so it is written once per message.
+  return html`<li class="wt-msg ${tint}" data-msg-key="${mk}">
+    <div class="wt-msg-head">
+      <div class="wt-msg-who">
+        <span class="wt-author">${authorLabel(thread, message)}</span>
+        ${escalated ? html`<span class="wt-chip wt-chip-amber">Escalated to You</span>` : null}
+        ${isTrainedInKb(message, card.trained) ? html`<span class="wt-chip wt-chip-green">Trained in KB ✓</span>` : null}
       </div>
-      <div class="flex shrink-0 items-center gap-2">
+      <div class="wt-msg-side">
         <button
           type="button"
-          class="rounded-md border border-slate-300 bg-white px-2 py-0.5 text-[11px] font-semibold text-slate-700 hover:bg-slate-50"
+          class="wt-btn-train"
           data-action="toggle-feedback"
-          data-msg-key="${mk}"
           aria-controls="fbDrawer_${mk}"
         >
           Train AI / Feedback
         </button>
-        <span class="text-[11px] text-slate-600">${formatShortTime(message.createdAt)}</span>
+        <span class="wt-time">${formatShortTime(message.createdAt)}</span>
       </div>
     </div>
-    <p class="mt-1 text-sm whitespace-pre-wrap text-slate-900 [overflow-wrap:anywhere]">${text}</p>
-    <div id="fbDrawer_${mk}" class="mt-2 rounded-lg border border-teal-200 bg-teal-50/60 p-3" hidden>
-      <div class="flex items-center justify-between gap-2">
-        <h4 class="text-xs font-bold text-teal-900">Give AI Feedback & Train Agent</h4>
-        <button
-          type="button"
-          class="text-xs font-semibold text-slate-700 underline"
-          data-action="toggle-feedback"
-          data-msg-key="${mk}"
-        >
-          Close
-        </button>
+    <p class="wt-text">${text}</p>
+    <div id="fbDrawer_${mk}" class="wt-drawer" hidden>
+      <div class="wt-drawer-head">
+        <h4 class="wt-drawer-title">Give AI Feedback & Train Agent</h4>
+        <button type="button" class="wt-btn-close" data-action="toggle-feedback">Close</button>
       </div>
-      ${question ? html`<p class="mt-1 text-xs text-slate-700"><b>${who} asked:</b> "${question}"</p>` : null}
+      ${question ? html`<p class="wt-question"><b>${who} asked:</b> "${question}"</p>` : null}
       <textarea
         id="fbInput_${mk}"
         rows="2"
-        class="mt-2 w-full rounded-md border border-slate-300 bg-white p-2 text-sm"
+        class="wt-fb-input"
         aria-label="AI feedback"
         placeholder="Type what the AI should say instead or the rule it must follow..."
         data-thread-type="${thread.threadType}"
-        data-target-id="${targetIdOf(thread)}"
+        data-target-id="${card.target}"
         data-message-id="${textField(message, "id")}"
         data-question="${question}"
         data-ai-text="${side === "assistant" ? text : ""}"
       ></textarea>
-      <label class="mt-1 flex items-center gap-2 text-xs text-slate-700">
+      <label class="wt-live-check">
         <input id="fbSendLiveChk_${mk}" type="checkbox" checked />
         Also send this as a live reply to ${thread.title} now
       </label>
-      <button
-        id="btnSaveFb_${mk}"
-        type="button"
-        class="mt-2 rounded-md bg-teal-700 px-3 py-1.5 text-xs font-bold text-white hover:bg-teal-800"
-        data-action="submit-feedback"
-        data-msg-key="${mk}"
-      >
+      <button id="btnSaveFb_${mk}" type="button" class="wt-btn-save" data-action="submit-feedback">
         Save Feedback & Reply
       </button>
-      <p id="fbStatus_${mk}" class="mt-1 text-xs font-semibold" role="status" hidden></p>
+      <p id="fbStatus_${mk}" class="wt-status" role="status" hidden></p>
     </div>
   </li>`;
 }
 
 /** One thread card: header, scrolling messages with their feedback drawers, the reply row and its status line. */
-export function renderThreadCardHtml(thread: UnifiedThread, cardIdx: number, rules: HeldList = []): SafeHtml {
+export function renderThreadCardHtml(
+  thread: UnifiedThread,
+  cardIdx: number,
+  rules: HeldList | TrainedIndex = [],
+): SafeHtml {
   const key = safeKey(thread.id, cardIdx);
   const team = thread.threadType === "promoter";
   const badge = team
@@ -161,61 +159,37 @@ export function renderThreadCardHtml(thread: UnifiedThread, cardIdx: number, rul
       ? "Customer Site Chat"
       : "Booked Customer Chat";
   const target = targetIdOf(thread);
-  const frame = thread.needsReply ? "border-amber-400 ring-2 ring-amber-200" : "border-slate-200";
+  const trained = Array.isArray(rules) ? trainedIndex(rules) : (rules as TrainedIndex);
+  const card: CardContext = { thread, key, target, trained, questions: questionsOf(thread.messages) };
   return html`<article
-    class="rounded-2xl border bg-white p-3 shadow-sm sm:p-4 ${frame}"
+    class="wt-card ${thread.needsReply ? "wt-card-needs" : ""}"
     data-card-key="${key}"
     data-thread-type="${thread.threadType}"
   >
     <header class="flex items-start justify-between gap-2">
       <div class="min-w-0">
         <div class="flex flex-wrap items-center gap-1.5">
-          <span
-            class="rounded-full px-2 py-0.5 text-[10px] font-bold tracking-wide uppercase ${
-              team ? "bg-violet-100 text-violet-800" : "bg-sky-100 text-sky-800"
-            }"
-            >${badge}</span
-          >
+          <span class="wt-type ${team ? "wt-type-team" : "wt-type-customer"}">${badge}</span>
           <h3 class="text-sm font-bold break-words text-slate-900">${thread.title}</h3>
-          <span class="rounded bg-slate-100 px-1.5 py-0.5 font-mono text-[11px] break-all text-slate-700"
-            >${thread.subtitle}</span
-          >
+          <span class="wt-subtitle">${thread.subtitle}</span>
         </div>
         <div class="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-slate-600">
-          ${
-            thread.email
-              ? html`<a class="break-all text-teal-800 underline" href="mailto:${thread.email}"
-                  >${thread.email}</a
-                >`
-              : null
-          }
-          ${
-            thread.phone
-              ? html`<span
-                  >📞 <a class="text-teal-800 underline" href="tel:${thread.phone}">${thread.phone}</a></span
-                >`
-              : null
-          }
+          ${thread.email ? html`<a class="wt-link break-all" href="mailto:${thread.email}">${thread.email}</a>` : null}
+          ${thread.phone ? html`<span>📞 <a class="wt-link" href="tel:${thread.phone}">${thread.phone}</a></span>` : null}
           ${thread.visitorLocation ? html`<span class="break-words">📍 ${thread.visitorLocation}</span>` : null}
         </div>
       </div>
       ${
         thread.needsReply
-          ? html`<span
-              class="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold whitespace-nowrap text-amber-900"
-              >⚠️ Needs Reply</span
-            >`
-          : html`<span
-              class="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] font-semibold whitespace-nowrap text-slate-600"
-              >Watched Live</span
-            >`
+          ? html`<span class="wt-state wt-state-needs">⚠️ Needs Reply</span>`
+          : html`<span class="wt-state">Watched Live</span>`
       }
     </header>
-    <div class="mt-3 max-h-96 overflow-y-auto rounded-xl bg-slate-50 p-2">
+    <div class="wt-messages" data-scroll-key="${key}">
       ${
         thread.messages.length
           ? html`<ol class="space-y-2">
-              ${thread.messages.map((m, i) => bubbleHtml(thread, key, rules, m, i))}
+              ${thread.messages.map((m, i) => bubbleHtml(card, m, i))}
             </ol>`
           : html`<p class="p-2 text-sm text-slate-600">
               No messages in ${thread.title}'s thread yet. Send a message below to start the conversation.
@@ -226,7 +200,7 @@ export function renderThreadCardHtml(thread: UnifiedThread, cardIdx: number, rul
       <input
         id="replyInput_${key}"
         type="text"
-        class="min-w-0 flex-1 rounded-lg border border-slate-300 px-3 py-2 text-sm"
+        class="wt-reply-input"
         aria-label="Reply to ${thread.title}"
         placeholder="Intervene & reply live to ${thread.title}..."
         data-keydown-action="reply-enter"
@@ -237,7 +211,7 @@ export function renderThreadCardHtml(thread: UnifiedThread, cardIdx: number, rul
       <button
         id="btnSendReply_${key}"
         type="button"
-        class="shrink-0 rounded-lg bg-teal-700 px-3 py-2 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60"
+        class="wt-btn-send"
         data-action="send-reply"
         data-thread-type="${thread.threadType}"
         data-target-id="${target}"
@@ -246,7 +220,7 @@ export function renderThreadCardHtml(thread: UnifiedThread, cardIdx: number, rul
         Send Reply
       </button>
     </div>
-    <p id="replyStatus_${key}" class="mt-1 text-xs font-semibold" role="status" hidden></p>
+    <p id="replyStatus_${key}" class="wt-status" role="status" hidden></p>
   </article>`;
 }
 
@@ -264,5 +238,6 @@ export function emptyFeedHtml(): SafeHtml {
 /** The whole feed: the cards in the order given, or the empty state. */
 export function renderFeedHtml(threads: readonly UnifiedThread[], rules: HeldList): SafeHtml {
   if (threads.length === 0) return emptyFeedHtml();
-  return html`${threads.map((t, i) => renderThreadCardHtml(t, i, rules))}`;
+  const trained = trainedIndex(rules);
+  return html`${threads.map((t, i) => renderThreadCardHtml(t, i, trained))}`;
 }
