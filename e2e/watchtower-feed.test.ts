@@ -35,6 +35,28 @@ test.describe("Watchtower feed screen", () => {
     });
   }
 
+  test("every control of the signed-in face is at least 44 px high on a phone", async ({ page, studio }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, studio.addresses.watchtower);
+    const card = page.locator("#liveChatsFeedContainer article").first();
+    await card.getByRole("button", { name: "Train AI / Feedback" }).first().click();
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          "#app button, #app select, #app input, #app textarea, #app label, #app a",
+        ),
+      ]
+        .filter((el) => el.offsetParent !== null && el.id !== "btnToggleLoginPass" && !el.closest("p"))
+        .filter((el) => !(el instanceof HTMLInputElement && el.type === "checkbox"))
+        .map((el) => ({
+          what: (el.textContent || el.id).trim().slice(0, 40),
+          height: el.getBoundingClientRect().height,
+        }))
+        .filter((target) => target.height < 44),
+    );
+    expect(small).toEqual([]);
+  });
+
   test("search, needs-reply filter and tabs choose the threads shown", async ({ page, studio }) => {
     const tag = uniqueTag();
     const answered = addBookingChat(studio, {

@@ -44,7 +44,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
         </span>
         <a
           href="gloam-chat-app.html"
-          class="truncate text-base font-extrabold tracking-tight text-slate-900 hover:text-teal-800 sm:text-lg"
+          class="wt-tap-line truncate text-base font-extrabold tracking-tight text-slate-900 hover:text-teal-800 sm:text-lg"
           >Gloam Chat Watchtower</a
         >
         <span
@@ -156,7 +156,7 @@ export function footerHtml(view: FooterView): SafeHtml {
           href="${view.prodOrigin}"
           target="_blank"
           rel="noopener noreferrer"
-          class="font-semibold text-teal-800 underline-offset-2 hover:underline"
+          class="wt-tap-line font-semibold text-teal-800 underline-offset-2 hover:underline"
           >${siteHostName(view.prodOrigin)} ↗</a
         >
       </p>
