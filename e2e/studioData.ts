@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { openStudioDatabase } from "../studio_server/src/db";
 import type { BookingRecord } from "../studio_server/src/records";
-import { ChatStore, type NewMessage } from "../studio_server/src/store";
+import { ChatStore, type NewBooking, type NewMessage } from "../studio_server/src/store";
 
 /** A studio whose data directory the helpers write into while its server runs. */
 export interface StudioData {
@@ -30,6 +30,33 @@ export function uniqueTag(): string {
 
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
+/** The texts of a booking that the feed shows (besides its reference). */
+const BOOKING_TEXTS = [
+  "leadName",
+  "leadEmail",
+  "leadPhone",
+  "callbackPhone",
+  "dateLabel",
+  "visitorLocation",
+] as const;
+
+/** A booked guest's booking under `bookingRef`, with `fields` laid over it. */
+function newBooking(bookingRef: string, fields: Partial<NewBooking> = {}): NewBooking {
+  return {
+    leadName: `Guest ${bookingRef}`,
+    leadEmail: `guest.${bookingRef.toLowerCase()}@example.com`,
+    leadPhone: "",
+    callbackPhone: "",
+    callbackRequested: false,
+    isPreBooking: false,
+    dateLabel: "Sat 7 Mar 2026",
+    visitorLocation: "",
+    receivedAt: iso(30),
+    ...fields,
+    bookingRef,
+  };
+}
+
 /** Adds a booking with one customer message; gives back its reference. */
 export function addBookingChat(
   studio: StudioData,
@@ -39,19 +66,7 @@ export function addBookingChat(
   const bookingRef = fields.bookingRef ?? `E2E-${tag}`;
   const { firstText, ...rest } = fields;
   withStore(studio, (store) => {
-    const target = store.addBooking({
-      leadName: `Guest ${tag}`,
-      leadEmail: `guest.${tag.toLowerCase()}@example.com`,
-      leadPhone: "",
-      callbackPhone: "",
-      callbackRequested: false,
-      isPreBooking: false,
-      dateLabel: "Sat 7 Mar 2026",
-      visitorLocation: "",
-      receivedAt: iso(30),
-      ...rest,
-      bookingRef,
-    });
+    const target = store.addBooking(newBooking(bookingRef, { leadName: `Guest ${tag}`, ...rest }));
     store.addMessage(target, {
       sender: "customer",
       authorName: rest.leadName ?? `Guest ${tag}`,
@@ -92,18 +107,15 @@ export function xssPayloads(): string[] {
 export function addHostileChats(studio: StudioData, tag: string, payloads: readonly string[]): void {
   withStore(studio, (store) => {
     payloads.forEach((p, i) => {
-      const booking = store.addBooking({
-        bookingRef: `X${tag}-${i} ${p}`,
-        leadName: `${p} ${tag}`,
-        leadEmail: p,
-        leadPhone: p,
-        callbackPhone: p,
-        callbackRequested: false,
-        isPreBooking: i % 2 === 0,
-        dateLabel: p,
-        visitorLocation: p,
-        receivedAt: iso(60),
-      });
+      const everyText = Object.fromEntries(BOOKING_TEXTS.map((field) => [field, p]));
+      const booking = store.addBooking(
+        newBooking(`X${tag}-${i} ${p}`, {
+          ...everyText,
+          leadName: `${p} ${tag}`,
+          isPreBooking: i % 2 === 0,
+          receivedAt: iso(60),
+        }),
+      );
       store.addMessage(booking, {
         sender: "customer",
         authorName: p,

@@ -1,15 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { addOwnChats, adminToken, openSignedIn } from "./watchtower-actions.support";
-
-/** The serious and critical violations axe-core finds on the page as it is now. */
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));
-}
+import { addOwnChats, adminToken, openSignedIn, seriousViolations } from "./watchtower-actions.support";
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} pixels wide`, () => {

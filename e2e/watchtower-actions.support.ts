@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type APIRequestContext, type Page, type Response } from "@playwright/test";
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studio";
 import { addBookingChat, addIncomingMessage, uniqueTag, withStore } from "./studioData";
@@ -53,6 +54,27 @@ export function addOwnChats(dataDir: string): OwnChats {
   });
   addIncomingMessage(studio, { code: chats.code }, chats.promoterText);
   return chats;
+}
+
+/** The production origin is never reachable from a test: its requests fail at once, like an unknown host. */
+export async function cutProduction(page: Page): Promise<void> {
+  await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
+}
+
+/** Opens the Watchtower and signs in through its form with the seeded admin's password. */
+export async function signInWithForm(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+  await page.locator("#btnSubmitAppLogin").click();
+  await expect(page.locator("#watchtowerSection")).toBeVisible();
+}
+
+/** The serious and critical violations axe-core finds on the page as it is now. */
+export async function seriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));
 }
 
 /** Signs in through the Admin API and gives back the admin token. */

@@ -1,13 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { addBookingChat, uniqueTag, withStore } from "./studioData";
+import { cutProduction, signInWithForm } from "./watchtower-actions.support";
 
 async function signIn(page: Page, origin: string) {
-  await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
-  await page.goto(`${origin}/`);
-  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
-  await page.locator("#btnSubmitAppLogin").click();
+  await cutProduction(page);
+  await signInWithForm(page, origin);
   await expect(page.locator("#liveChatsFeedContainer article").first()).toBeVisible();
 }
 
@@ -107,23 +105,5 @@ test.describe("Watchtower feed screen", () => {
     await page.locator("#tabBtn_kb").click();
     await expect(page.locator("#chatSearchFilterWrap")).toBeHidden();
     await expect(page.locator("#aiKbFeedContainer")).toBeVisible();
-  });
-
-  test("has no serious accessibility faults signed out and signed in", async ({ page, studio }) => {
-    await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
-    await page.goto(`${studio.addresses.watchtower}/`);
-    const serious = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations
-        .filter((v) => v.impact === "serious" || v.impact === "critical")
-        .map(
-          (v) =>
-            `${v.id}: ${v.nodes
-              .map((n) => n.target.join(" "))
-              .slice(0, 3)
-              .join(", ")}`,
-        );
-    expect(await serious()).toEqual([]);
-    await signIn(page, studio.addresses.watchtower);
-    expect(await serious()).toEqual([]);
   });
 });

@@ -1,26 +1,10 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { addBookingChat, addIncomingMessage, uniqueTag } from "./studioData";
 import { StudioProcess } from "./studio";
-import { holdClock, nextPoll } from "./watchtower-actions.support";
+import { adminToken, cutProduction, holdClock, nextPoll, signInWithForm } from "./watchtower-actions.support";
 
 const TOKEN_KEY = "gloam_admin_session_token";
-const PROD = "https://gloam-studio.example";
-
-/** Signs in through the API and gives the token. */
-async function apiToken(request: APIRequestContext, origin: string): Promise<string> {
-  const answer = await request.post(`${origin}/api/admin-bookings`, {
-    data: { action: "login", email: ADMIN_EMAIL, passcode: ADMIN_PASSWORD },
-  });
-  const body = (await answer.json()) as { token?: string };
-  if (!body.token) throw new Error(`no token: ${answer.status()}`);
-  return body.token;
-}
-
-/** The production origin is never reachable from a test: its requests fail at once, like an unknown host. */
-async function cutProduction(page: Page) {
-  await page.route(`${PROD}/**`, (route) => route.abort("internetdisconnected"));
-}
 
 /** Counts the page's feed requests to its own origin. */
 function countFeedRequests(page: Page, origin: string) {
@@ -56,13 +40,6 @@ async function instrument(page: Page) {
 }
 
 const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes);
-
-async function signInWithForm(page: Page, origin: string) {
-  await page.goto(`${origin}/`);
-  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
-  await page.locator("#btnSubmitAppLogin").click();
-  await expect(page.locator("#watchtowerSection")).toBeVisible();
-}
 
 test.describe("Watchtower sign-in and session", () => {
   test.beforeEach(async ({ page }) => cutProduction(page));
@@ -124,7 +101,7 @@ test.describe("Watchtower sign-in and session", () => {
     studio,
   }) => {
     const origin = studio.addresses.watchtower;
-    const token = await apiToken(request, origin);
+    const token = await adminToken(request, origin);
     await page.goto(`${origin}/`);
     await page.evaluate((key) => localStorage.setItem(key, "stale-token"), TOKEN_KEY);
     await page.goto(`${origin}/?atoken=&admin_token=${encodeURIComponent(token)}`);

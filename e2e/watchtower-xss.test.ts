@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { cutProduction, signInWithForm } from "./watchtower-actions.support";
 import { addHostileChats, uniqueTag, xssPayloads } from "./studioData";
 
 /** Records policy violations and anything a payload could set, before the page's own script runs. */
@@ -34,7 +35,7 @@ const pageFindings = (page: Page) =>
   });
 
 test.beforeEach(async ({ page }) => {
-  await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
+  await cutProduction(page);
 });
 
 test("the built page runs under its script policy with nothing blocked", async ({ page, studio }) => {
@@ -66,9 +67,7 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
     void d.dismiss();
   });
   await watchForScripts(page);
-  await page.goto(`${studio.addresses.watchtower}/`);
-  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
-  await page.locator("#btnSubmitAppLogin").click();
+  await signInWithForm(page, studio.addresses.watchtower);
   const feed = page.locator("#liveChatsFeedContainer");
   await expect(feed.locator("article").first()).toBeVisible();
 

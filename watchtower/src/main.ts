@@ -61,7 +61,6 @@ if (root) {
     later,
     pageHref: () => location.href,
     now: () => new Date(),
-    isNativeShell: browserPageEnv.isNativeShell,
     getAdminToken: tokens.getAdminToken,
     handleAppLogout: app.handleAppLogout,
     playIncomingNotificationChime: app.playIncomingNotificationChime,

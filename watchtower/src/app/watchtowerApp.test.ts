@@ -18,8 +18,10 @@ const answer = (status: number, value: unknown): ApiResult => ({
 const NOT_JSON: ApiResult = { kind: "answer", status: 200, body: { kind: "not-json" } };
 const TRANSPORT: ApiResult = { kind: "transport" };
 
-function setup(opts: { token?: string; href?: string; hidden?: boolean; sound?: string | null } = {}) {
-  document.body.innerHTML = html`<div id="topActionsWrap" hidden></div>
+function setup(
+  opts: { token?: string; href?: string; hidden?: boolean; sound?: string | null; native?: boolean } = {},
+) {
+  document.body.innerHTML = html`<div id="topActionsWrap" hidden><a id="apkDownloadQuickLink"></a></div>
     <span id="loggedInEmailBadge">${DEFAULT_SETTINGS.adminEmail}</span
     ><span id="footerYear"></span>${mainAreaHtml(DEFAULT_SETTINGS)}`.value;
   let token = opts.token ?? "";
@@ -53,7 +55,7 @@ function setup(opts: { token?: string; href?: string; hidden?: boolean; sound?: 
     env: {
       href: () => opts.href ?? "http://127.0.0.1:8080/",
       isHidden: () => env.hidden,
-      isNativeShell: () => false,
+      isNativeShell: () => opts.native ?? false,
       now: () => new Date(2026, 2, 7, 14, 3, 27),
     },
   });
@@ -183,10 +185,14 @@ describe("start-up", () => {
     expect(t.api.mock.calls[0]?.[1].headers).toEqual({ Authorization: "Bearer new" });
   });
 
-  it("hides the download card on a file page", () => {
-    const t = setup({ href: "file:///android_asset/index.html" });
+  it.each([
+    ["inside the native shell", { native: true }, true],
+    ["from a file", { href: "file:///android_asset/index.html" }, true],
+    ["on the web", {}, false],
+  ])("hides both download links %s: %s", (_name, opts, hidden) => {
+    const t = setup(opts);
     t.app.initWatchtowerApp();
-    expect(t.$("webApkDownloadCard").hidden).toBe(true);
+    expect([t.$("webApkDownloadCard").hidden, t.$("apkDownloadQuickLink").hidden]).toEqual([hidden, hidden]);
   });
 });
 

@@ -12,12 +12,18 @@ export const DEFAULT_SETTINGS: WatchtowerSettings = {
   adminEmail: "admin@gloam-studio.example",
 };
 
+/** The build's variables, as Vite hands them over. */
+export type BuildEnv = Readonly<Record<string, unknown>>;
+
+/** One build setting, trimmed; a missing or blank one gives the fallback. */
+export function readSetting(env: BuildEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() ? value.trim() : fallback;
+}
+
 /** Reads the settings from the build's variables; a missing or blank one keeps its default. */
-export function readSettings(env: Readonly<Record<string, unknown>>): WatchtowerSettings {
-  const pick = (name: string, fallback: string) => {
-    const value = env[name];
-    return typeof value === "string" && value.trim() ? value.trim() : fallback;
-  };
+export function readSettings(env: BuildEnv): WatchtowerSettings {
+  const pick = (name: string, fallback: string) => readSetting(env, name, fallback);
   return {
     prodOrigin: pick("VITE_PROD_ORIGIN", DEFAULT_SETTINGS.prodOrigin).replace(/\/+$/, ""),
     adminEmail: pick("VITE_ADMIN_EMAIL", DEFAULT_SETTINGS.adminEmail),

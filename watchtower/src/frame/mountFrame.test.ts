@@ -20,7 +20,6 @@ function setUp(overrides: Partial<FrameDeps> = {}) {
     later: vi.fn(),
     pageHref: () => "http://127.0.0.1:8080/",
     now: () => new Date(2031, 4, 6),
-    isNativeShell: () => false,
     getAdminToken: () => "tok",
     handleAppLogout: vi.fn(),
     playIncomingNotificationChime: vi.fn(),
@@ -118,14 +117,5 @@ describe("mountFrame", () => {
     click(t.el("btnLegal_contact"));
     expect([t.el("legalSection_cookies").hidden, t.el("legalSection_contact").hidden]).toEqual([true, false]);
     expect(t.el("legalSection_contact").textContent).toContain(DEFAULT_STUDIO_CONTACT.postalAddress);
-  });
-
-  it.each([
-    ["inside the native shell", { isNativeShell: () => true }, true],
-    ["from a file", { pageHref: () => "file:///sdcard/index.html" }, true],
-    ["on the web", {}, false],
-  ])("hides the APK link %s: %s", (_name, overrides, hidden) => {
-    const t = setUp(overrides);
-    expect(t.el("apkDownloadQuickLink").hidden).toBe(hidden);
   });
 });

@@ -28,7 +28,6 @@ export interface FrameDeps {
   /** The page's own address. */
   pageHref(): string;
   now(): Date;
-  isNativeShell(): boolean;
   getAdminToken(): string;
   handleAppLogout(): void;
   playIncomingNotificationChime(): void;
@@ -40,14 +39,6 @@ export interface Frame {
   updateSoundButtonUi(): void;
   openFullAdminDesk(): void;
   closeAdminLinkPopover(): void;
-}
-
-function isFilePage(href: string): boolean {
-  try {
-    return new URL(href).protocol === "file:";
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -95,8 +86,6 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
   doc.addEventListener("keydown", (event) => {
     if (event.key === "Escape") link.handlePopoverEvent({ kind: "escape" });
   });
-  const apk = doc.getElementById("apkDownloadQuickLink");
-  if (apk && (deps.isNativeShell() || isFilePage(deps.pageHref()))) apk.hidden = true;
 
   sound.updateSoundButtonUi();
   return {

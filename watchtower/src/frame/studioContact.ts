@@ -1,3 +1,5 @@
+import { readSetting, type BuildEnv } from "../config/settings";
+
 /** The studio's contact details shown in the footer's notes; supplied with the build. */
 export interface StudioContact {
   /** The studio's trading name, the heading of the contact note. */
@@ -17,11 +19,8 @@ export const DEFAULT_STUDIO_CONTACT: StudioContact = {
 };
 
 /** The contact details from the build's settings; a setting that is missing or blank keeps its default. */
-export function readStudioContact(env: Readonly<Record<string, unknown>>): StudioContact {
-  const pick = (name: string, fallback: string) => {
-    const value = env[name];
-    return typeof value === "string" && value.trim() ? value.trim() : fallback;
-  };
+export function readStudioContact(env: BuildEnv): StudioContact {
+  const pick = (name: string, fallback: string) => readSetting(env, name, fallback);
   return {
     tradingName: pick("VITE_STUDIO_TRADING_NAME", DEFAULT_STUDIO_CONTACT.tradingName),
     postalAddress: pick("VITE_STUDIO_POSTAL_ADDRESS", DEFAULT_STUDIO_CONTACT.postalAddress),

@@ -2,7 +2,9 @@
 export type ClipboardWriter = (text: string) => Promise<void>;
 
 /** The page's clipboard, or undefined where the platform offers none (plain http away from localhost). */
-export function browserClipboard(nav: Navigator | undefined = globalThis.navigator): ClipboardWriter | undefined {
+export function browserClipboard(
+  nav: Navigator | undefined = globalThis.navigator,
+): ClipboardWriter | undefined {
   const clipboard = nav?.clipboard;
   if (!clipboard || typeof clipboard.writeText !== "function") return undefined;
   return (text) => clipboard.writeText(text);

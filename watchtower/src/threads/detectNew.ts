@@ -18,6 +18,24 @@ export interface DetectionResult {
 
 const quoted = (text: string) => `"${cutText(text, 70)}"`;
 
+/** The two kinds of chat scanned, in scan order: who alerts in each, and how the alert names the chat. */
+const SOURCES = [
+  {
+    list: "allBookings",
+    key: "bookingRef",
+    sender: "customer",
+    lead: "New customer message from",
+    name: "leadName",
+  },
+  {
+    list: "promoterChatThreads",
+    key: "code",
+    sender: "promoter",
+    lead: "New team chat message from",
+    name: "promoterName",
+  },
+] as const;
+
 /**
  * Finds the messages new since the last answer. At most one alert: it names the last new message in scan
  * order (bookings, then team chats as received, messages in order). The first answer only learns identities.
@@ -26,25 +44,15 @@ export function detectNewMessages(input: DetectionInput): DetectionResult {
   const ids = new Set<string>();
   let alertText = "";
   const isNew = (id: string) => input.hasInitialLoadCompleted && !input.knownMessageIds.has(id);
-  for (const booking of presentRecords(input.allBookings)) {
-    const ref = booking.bookingRef;
-    for (const message of messagesOf(booking)) {
-      const id = messageIdentity(message, ref);
-      ids.add(id);
-      if (isNew(id) && message.sender === "customer") {
-        const name = textField(booking, "leadName") || textField(booking, "bookingRef");
-        alertText = `New customer message from ${name}: ${quoted(textField(message, "text"))}`;
-      }
-    }
-  }
-  for (const thread of presentRecords(input.promoterChatThreads)) {
-    const code = thread.code;
-    for (const message of messagesOf(thread)) {
-      const id = messageIdentity(message, code);
-      ids.add(id);
-      if (isNew(id) && message.sender === "promoter") {
-        const name = textField(thread, "promoterName") || textField(thread, "code");
-        alertText = `New team chat message from ${name}: ${quoted(textField(message, "text"))}`;
+  for (const source of SOURCES) {
+    for (const chat of presentRecords(input[source.list])) {
+      for (const message of messagesOf(chat)) {
+        const id = messageIdentity(message, chat[source.key]);
+        ids.add(id);
+        if (isNew(id) && message.sender === source.sender) {
+          const name = textField(chat, source.name) || textField(chat, source.key);
+          alertText = `${source.lead} ${name}: ${quoted(textField(message, "text"))}`;
+        }
       }
     }
   }

@@ -38,11 +38,6 @@ export function createActionRegistry(): ActionRegistry {
 /** The page's one registry: features register their actions here by name. */
 export const pageActions = createActionRegistry();
 
-/** Registers a handler on the page's registry, e.g. registerAction("send-reply", ...). */
-export function registerAction(name: string, handler: ActionHandler): void {
-  pageActions.registerAction(name, handler);
-}
-
 /**
  * Installs one delegated listener on a container for an event type. A control names its action in
  * `data-action` (clicks) or `data-{type}-action`, e.g. `data-keydown-action`, `data-input-action`.

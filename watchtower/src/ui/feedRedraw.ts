@@ -24,32 +24,32 @@ function trackScrolling(feed: HTMLElement): Map<string, number> {
 
 /**
  * Replaces the feed's cards with new markup, keeping what a rebuild would otherwise take from the admin: the
- * focus (and the caret) of a control that is drawn again under the same id, and the scroll position of each
+ * focus of a control that is drawn again under the same id (the rebuilt control is empty), and the scroll position of each
  * message box the admin moved. Message boxes open at their newest message (see `.wt-messages`).
  */
 export function replaceFeed(doc: Document, feed: HTMLElement, markup: string): void {
   const boxes = trackScrolling(feed);
   const focused = doc.activeElement;
-  const focusId = focused instanceof HTMLElement && feed.contains(focused) ? focused.id : "";
-  const caret =
-    focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement
-      ? ([focused.selectionStart, focused.selectionEnd] as const)
-      : null;
+  const inFeed = focused instanceof HTMLElement && feed.contains(focused);
+  const focusId = inFeed ? focused.id : "";
+  // A control inside a drawer that the rebuild closes hands the focus to its message's feedback button.
+  const msgKey = inFeed ? (focused.closest<HTMLElement>("[data-msg-key]")?.dataset.msgKey ?? "") : "";
   feed.innerHTML = markup;
   for (const [key, top] of boxes) {
     const box = feed.querySelector<HTMLElement>(`[data-scroll-key="${CSS.escape(key)}"]`);
     if (box) box.scrollTop = top;
     else boxes.delete(key);
   }
-  if (!focusId) return;
-  const again = doc.getElementById(focusId);
-  if (!again || !feed.contains(again) || again.closest("[hidden]")) return;
+  if (!inFeed) return;
+  const drawnAgain = focusId ? doc.getElementById(focusId) : null;
+  const again =
+    drawnAgain && feed.contains(drawnAgain) && !drawnAgain.closest("[hidden]")
+      ? drawnAgain
+      : msgKey
+        ? feed.querySelector<HTMLElement>(
+            `[data-msg-key="${CSS.escape(msgKey)}"] [data-action="toggle-feedback"]`,
+          )
+        : null;
+  if (!again) return;
   again.focus({ preventScroll: true });
-  if (caret && (again instanceof HTMLInputElement || again instanceof HTMLTextAreaElement)) {
-    try {
-      again.setSelectionRange(caret[0], caret[1]);
-    } catch {
-      // Inputs without a caret (check boxes) refuse a selection.
-    }
-  }
 }
