@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { loginRequest, saveRuleRequest } from "./requests";
-import { readFeedAnswer } from "./records";
+import { readFeedAnswer, jsonEqual } from "./records";
 
 describe("readFeedAnswer", () => {
   it.each([
@@ -64,5 +64,21 @@ describe("request bodies", () => {
     const fromMessage = saveRuleRequest("a@x", "tok", { ...base, bookingRef: "B", messageId: "" });
     expect(JSON.parse(fromMessage.request.body ?? "{}")).toMatchObject({ bookingRef: "B", messageId: "" });
     expect(fromMessage.request.headers.Authorization).toBe("Bearer tok");
+  });
+});
+
+describe("jsonEqual", () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ["equal nested records", { a: [1, { b: "x" }], c: null }, { a: [1, { b: "x" }], c: null }, true],
+    ["fields in another order", { a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    ["a changed text deep inside", { a: [{ b: "x" }] }, { a: [{ b: "y" }] }, false],
+    ["a list in another order", [1, 2], [2, 1], false],
+    ["one more list entry", [1], [1, 1], false],
+    ["one more field", { a: 1 }, { a: 1, b: undefined }, false],
+    ["a list and a record", [], {}, false],
+    ["null and an empty record", null, {}, false],
+    ["a number and its text", 1, "1", false],
+  ])("%s: %s", (_name, a, b, equal) => {
+    expect([jsonEqual(a, b), jsonEqual(b, a)]).toEqual([equal, equal]);
   });
 });

@@ -66,3 +66,18 @@ export function readFeedAnswer(body: unknown): FeedAnswer {
 export function presentRecords(list: readonly unknown[]): JsonRecord[] {
   return list.filter(isRecord);
 }
+
+/** Whether two JSON values are equal in content: same texts, numbers, flags, lists in order, object fields. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((value, i) => jsonEqual(value, b[i]));
+  }
+  const left = a as JsonRecord;
+  const right = b as JsonRecord;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => Object.hasOwn(right, key) && jsonEqual(left[key], right[key]));
+}

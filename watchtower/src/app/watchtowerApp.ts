@@ -1,5 +1,5 @@
 import { isOkStatus, type ApiFetchWithFallback } from "../api/apiFetch";
-import { isRecord, readFeedAnswer, textField } from "../api/records";
+import { isRecord, jsonEqual, readFeedAnswer, textField } from "../api/records";
 import { feedRequest, loginRequest } from "../api/requests";
 import type { WatchtowerSettings } from "../config/settings";
 import { ALERT_VIBRATION, type AlertPlatform } from "../platform/alerts";
@@ -36,6 +36,10 @@ function paintSwitch(el: HTMLElement, on: boolean, onClasses: string[], offClass
   el.classList.remove(...(on ? offClasses : onClasses));
   el.classList.add(...(on ? onClasses : offClasses));
 }
+
+/** The four lists a feed answer replaces. */
+const HELD_LISTS = ["allBookings", "allPromoters", "promoterChatThreads", "aiTrainingRules"] as const;
+type HeldListName = (typeof HELD_LISTS)[number];
 
 /** Hooks that the frame, the replies and the rules pane plug into the page. */
 export interface WatchtowerHooks {
@@ -180,11 +184,11 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     paintCounts(customerThreads(), promoterThreads());
   }
 
-  // The markup the feed was last drawn from: a timed poll whose answer draws the same leaves the cards, with
-  // their open drawers, typed text and status lines, as they are. Every other redraw rebuilds them.
-  let drawnFeedMarkup: string | null = null;
+  // The held lists the feed was last drawn from: a timed poll whose answer holds the same leaves the cards,
+  // with their open drawers, typed text and status lines, as they are. Every other redraw rebuilds them.
+  let drawnFrom: Pick<PageState, HeldListName> | null = null;
 
-  function drawView(keepIfUnchanged: boolean) {
+  function drawView() {
     const customer = customerThreads();
     const promoter = promoterThreads();
     paintCounts(customer, promoter);
@@ -200,14 +204,23 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       query,
       state.onlyNeedsReply,
     );
-    const markup = renderFeedHtml(threads, state.aiTrainingRules).value;
-    if (keepIfUnchanged && markup === drawnFeedMarkup) return;
-    replaceFeed(doc, feed, markup);
-    drawnFeedMarkup = markup;
+    replaceFeed(doc, feed, renderFeedHtml(threads, state.aiTrainingRules).value);
+    drawnFrom = {
+      allBookings: state.allBookings,
+      allPromoters: state.allPromoters,
+      promoterChatThreads: state.promoterChatThreads,
+      aiTrainingRules: state.aiTrainingRules,
+    };
+  }
+
+  /** Whether the held lists say what the drawn feed already shows. */
+  function isFeedDrawnFromHeld(): boolean {
+    const drawn = drawnFrom;
+    return drawn !== null && HELD_LISTS.every((name) => jsonEqual(drawn[name], state[name]));
   }
 
   function renderWatchtowerView() {
-    drawView(false);
+    drawView();
   }
 
   function paintTabs() {
@@ -302,8 +315,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       if (feed.adminEmail) setText("loggedInEmailBadge", feed.adminEmail);
       detectNewIncomingMessages();
       setText("lastSyncedTimeLabel", `Live · Updated ${formatClock(deps.env.now())}`);
-      if (isSilent && isTyping()) updateCountsOnly();
-      else drawView(isSilent);
+      if (isSilent && (isTyping() || isFeedDrawnFromHeld())) updateCountsOnly();
+      else drawView();
     } finally {
       if (!isSilent && refresh) refresh.textContent = REFRESH_LABEL;
     }
