@@ -42,7 +42,7 @@ function setup(
     notificationGranted: vi.fn(() => true),
     notify: vi.fn(),
   } satisfies AlertPlatform;
-  const env = { hidden: opts.hidden ?? false };
+  const env = { hidden: opts.hidden ?? false, now: new Date(2026, 2, 7, 14, 3, 27) };
   const state = createPageState(opts.sound ?? null);
   const app = createWatchtowerApp({
     doc: document,
@@ -56,7 +56,7 @@ function setup(
       href: () => opts.href ?? "http://127.0.0.1:8080/",
       isHidden: () => env.hidden,
       isNativeShell: () => opts.native ?? false,
-      now: () => new Date(2026, 2, 7, 14, 3, 27),
+      now: () => env.now,
     },
   });
   const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -302,6 +302,15 @@ describe("poll", () => {
     expect(t.$("lastSyncedTimeLabel").textContent).toBe("Live · Updated 14:03:27");
     expect(document.querySelector('[data-card-key="B1"]') === card).toBe(kept);
     expect([t.$("fbDrawer_B1_m_0").hidden, t.$("replyStatus_B1").hidden]).toEqual([!kept, !kept]);
+  });
+
+  it("rebuilds the cards on a timed poll with the same answer once the day has changed", async () => {
+    const t = await signedIn();
+    const card = document.querySelector('[data-card-key="B1"]');
+    t.env.now = new Date(2026, 2, 8, 0, 0, 3);
+    t.answers.push(answer(200, feed()));
+    await t.app.pollAllLiveChats(true);
+    expect(document.querySelector('[data-card-key="B1"]')).not.toBe(card);
   });
 
   it("gives the focus back to an empty reply box that a poll rebuilds", async () => {

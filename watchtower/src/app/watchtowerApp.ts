@@ -184,9 +184,11 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     paintCounts(customerThreads(), promoterThreads());
   }
 
-  // The held lists the feed was last drawn from: a timed poll whose answer holds the same leaves the cards,
-  // with their open drawers, typed text and status lines, as they are. Every other redraw rebuilds them.
+  // The held lists the feed was last drawn from, and the day it was drawn on: a timed poll whose answer holds
+  // the same on the same day leaves the cards, with their open drawers, typed text and status lines, as they
+  // are. Every other redraw rebuilds them; a new day does too, since "Today 09:15" must then say the date.
   let drawnFrom: Pick<PageState, HeldListName> | null = null;
+  let drawnOnDay = "";
 
   function drawView() {
     const customer = customerThreads();
@@ -211,12 +213,14 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       promoterChatThreads: state.promoterChatThreads,
       aiTrainingRules: state.aiTrainingRules,
     };
+    drawnOnDay = deps.env.now().toDateString();
   }
 
   /** Whether the held lists say what the drawn feed already shows. */
   function isFeedDrawnFromHeld(): boolean {
     const drawn = drawnFrom;
-    return drawn !== null && HELD_LISTS.every((name) => jsonEqual(drawn[name], state[name]));
+    if (drawn === null || deps.env.now().toDateString() !== drawnOnDay) return false;
+    return HELD_LISTS.every((name) => jsonEqual(drawn[name], state[name]));
   }
 
   function renderWatchtowerView() {
