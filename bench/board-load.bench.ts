@@ -10,8 +10,8 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
-import { REPO_ROOT } from "../e2e/paths";
+import { findChromium } from "../e2e/support/chromium";
+import { REPO_ROOT } from "../e2e/support/paths";
 
 const SIZES = [20, 100, 300];
 const ROUNDS: Record<number, number> = { 20: 31, 100: 21, 300: 15 };

@@ -7,8 +7,8 @@
 // markup of one card. Goals: ratio at most 3; growth at most 5.5 for five times the feed.
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
-import { REPO_ROOT } from "../e2e/paths";
+import { findChromium } from "../e2e/support/chromium";
+import { REPO_ROOT } from "../e2e/support/paths";
 
 const SIZES = [100, 1000, 5000];
 const ROUNDS: Record<number, number> = { 100: 15, 1000: 7, 5000: 5 };

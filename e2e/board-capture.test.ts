@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test as base } from "./fixtures";
+import { expect, test as base } from "./support/studioFixture";
 import {
   cameraTracks,
   handedOverStreams,
@@ -10,7 +10,7 @@ import {
   pickImageFile,
   trackCameraStreams,
   type Rgb,
-} from "./board-capture.support";
+} from "./support/boardPhotos";
 
 /** The tests of this file, each starting on a freshly opened board with its camera streams counted. */
 const test = base.extend<{ cameraDelayMs: number; board: void }>({

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "./fixtures";
+import { expect, test } from "./support/studioFixture";
 
 /** A loopback port nobody listens on right now. */
 function freePort(): Promise<number> {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-import { pickImageFile, solidPng } from "./board-capture.support";
+import { expect, test } from "./support/studioFixture";
+import { pickImageFile, solidPng } from "./support/boardPhotos";
 
 const EXAMPLE_TITLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect } from "./support/studioFixture";
 
 // Notes what the page does that a screen does not show: texts seen while loading, audio nodes made, and
 // canvases added (canvas-confetti adds one for a burst).

@@ -7,7 +7,7 @@ import {
   routeGemini,
   seriousViolations,
   test,
-} from "./coach-flow.support";
+} from "./support/coachPage";
 
 const DIALOGS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {

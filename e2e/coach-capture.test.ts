@@ -7,7 +7,7 @@ import {
   seriousViolations,
   storeUserKey,
   test,
-} from "./coach-flow.support";
+} from "./support/coachPage";
 
 /** Drops files on the drop zone the way a file manager does: dragenter, dragover, then drop. */
 async function dropFiles(page: Page, files: { name: string; type: string; base64: string }[]): Promise<void> {

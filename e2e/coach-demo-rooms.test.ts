@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { DEMO_ROOMS } from "../declutter_coach/src/demo/demoRooms";
-import { StudioProcess } from "./studio";
-import { expect, test } from "./fixtures";
+import { StudioProcess } from "./support/studioProcess";
+import { expect, test } from "./support/studioFixture";
 
 interface Drawing {
   width: number;

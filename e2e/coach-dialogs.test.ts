@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { announceVoices, expect, heard, installSpeechRecorder, test } from "./coach-flow.support";
+import { announceVoices, expect, heard, installSpeechRecorder, test } from "./support/coachPage";
 
 const settings = (page: Page) => page.getByRole("dialog", { name: "Tidewell Settings" });
 const openSettings = (page: Page) => page.getByTitle("Settings & Gemini API").click();

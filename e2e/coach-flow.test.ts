@@ -10,7 +10,7 @@ import {
   seriousViolations,
   storeUserKey,
   test,
-} from "./coach-flow.support";
+} from "./support/coachPage";
 
 const BEDROOM = /Bedroom & Floor Clutter/;
 

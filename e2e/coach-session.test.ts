@@ -8,7 +8,7 @@ import {
   routeGemini,
   storeUserKey,
   test,
-} from "./coach-flow.support";
+} from "./support/coachPage";
 
 const PRAISE =
   "You did it! You took it one step at a time, and look at what you accomplished. Take a deep breath and be proud of yourself.";

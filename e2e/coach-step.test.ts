@@ -13,7 +13,7 @@ import {
   settled,
   storeUserKey,
   test,
-} from "./coach-flow.support";
+} from "./support/coachPage";
 
 const [MUG, HOODIE, PAPERS] = ROOM_ITEMS as [
   (typeof ROOM_ITEMS)[0],

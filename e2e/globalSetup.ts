@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { findChromium } from "./chromium";
-import { REPO_ROOT } from "./paths";
+import { findChromium } from "./support/chromium";
+import { REPO_ROOT } from "./support/paths";
 
 /** Checks for Chromium first (a clear failure, never a skip), then builds the three sites once. */
 export default function globalSetup(): void {

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./chromium";
+import { findChromium } from "./support/chromium";
 
 const asRoot = process.getuid?.() === 0;
 

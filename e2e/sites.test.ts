@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { test, expect } from "./support/studioFixture";
 
 test.describe("the studio server serves each site at the root of its own origin", () => {
   for (const [site, title, mount] of [

@@ -1,5 +1,5 @@
-import { expect, test } from "./fixtures";
-import { addOwnChats, adminToken, openSignedIn, seriousViolations } from "./watchtower-actions.support";
+import { expect, test } from "./support/studioFixture";
+import { addOwnChats, adminToken, openSignedIn, seriousViolations } from "./support/watchtowerPage";
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} pixels wide`, () => {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-import { addIncomingMessage, withStore } from "./studioData";
+import { expect, test } from "./support/studioFixture";
+import { addIncomingMessage, withStore } from "./support/studioData";
 import {
   addOwnChats,
   adminToken,
@@ -9,7 +9,7 @@ import {
   openSignedIn,
   serverFeed,
   type OwnChats,
-} from "./watchtower-actions.support";
+} from "./support/watchtowerPage";
 
 let token = "";
 let chats: OwnChats;

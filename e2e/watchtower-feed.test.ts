@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-import { addBookingChat, uniqueTag, withStore } from "./studioData";
-import { cutProduction, signInWithForm } from "./watchtower-actions.support";
+import { expect, test } from "./support/studioFixture";
+import { addBookingChat, uniqueTag, withStore } from "./support/studioData";
+import { cutProduction, signInWithForm } from "./support/watchtowerPage";
 
 async function signIn(page: Page, origin: string) {
   await cutProduction(page);

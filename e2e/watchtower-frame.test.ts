@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-import { addBookingChat, uniqueTag } from "./studioData";
-import { adminToken, holdClock, nextPoll, openSignedIn } from "./watchtower-actions.support";
+import { expect, test } from "./support/studioFixture";
+import { addBookingChat, uniqueTag } from "./support/studioData";
+import { adminToken, holdClock, nextPoll, openSignedIn } from "./support/watchtowerPage";
 
 const PROD_DESK = "https://gloam-studio.example/bookings-desk.html";
 let token = "";

@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
-import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { addBookingChat, addIncomingMessage, uniqueTag } from "./studioData";
-import { StudioProcess } from "./studio";
-import { adminToken, cutProduction, holdClock, nextPoll, signInWithForm } from "./watchtower-actions.support";
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from "./support/studioFixture";
+import { addBookingChat, addIncomingMessage, uniqueTag } from "./support/studioData";
+import { StudioProcess } from "./support/studioProcess";
+import { adminToken, cutProduction, holdClock, nextPoll, signInWithForm } from "./support/watchtowerPage";
 
 const TOKEN_KEY = "gloam_admin_session_token";
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { cutProduction, signInWithForm } from "./watchtower-actions.support";
-import { addHostileChats, uniqueTag, xssPayloads } from "./studioData";
+import { ADMIN_PASSWORD, expect, test } from "./support/studioFixture";
+import { cutProduction, signInWithForm } from "./support/watchtowerPage";
+import { addHostileChats, uniqueTag, xssPayloads } from "./support/studioData";
 
 /** Records policy violations and anything a payload could set, before the page's own script runs. */
 async function watchForScripts(page: Page) {

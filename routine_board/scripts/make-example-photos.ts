@@ -5,7 +5,7 @@ import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../../e2e/chromium";
+import { findChromium } from "../../e2e/support/chromium";
 
 const SIZE = 800;
 const QUALITY = 80;

@@ -4,7 +4,7 @@ import { openStudioDatabase } from "../src/db.js";
 import { ChatStore } from "../src/store.js";
 import { TestStudio, tempDir, testConfig } from "./harness.js";
 
-const PAYLOADS = readFileSync(new URL("./fixtures/xss-payloads.txt", import.meta.url), "utf8")
+const PAYLOADS = readFileSync(new URL("../../test-fixtures/xss-payloads.txt", import.meta.url), "utf8")
   .split("\n")
   .filter((line) => line.trim() !== "");
 

@@ -5,7 +5,7 @@ import { FakeGemini } from "../../test/fakeGemini.js";
 import { TestStudio, tempDir, testConfig } from "../../test/harness.js";
 
 const fixture = (name: string): string =>
-  readFileSync(join(import.meta.dirname, "fixtures", `${name}.json`), "utf8");
+  readFileSync(join(import.meta.dirname, "..", "..", "..", "test-fixtures", "gemini", `${name}.json`), "utf8");
 
 const CLIENT_KEY = "AIzaClientKey-0123456789";
 const SERVER_KEY = "AIzaServerKey-9876543210";

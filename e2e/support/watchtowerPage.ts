@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type APIRequestContext, type Page, type Response } from "@playwright/test";
-import { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studio";
+import { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studioProcess";
 import { addBookingChat, addIncomingMessage, uniqueTag, withStore } from "./studioData";
 
 /** A customer booking chat and a team chat of one test's own, with texts no other test uses. */

@@ -1,8 +1,8 @@
 import { test as base } from "@playwright/test";
-import { StudioProcess } from "./studio";
+import { StudioProcess } from "./studioProcess";
 
 export { expect } from "@playwright/test";
-export { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studio";
+export { ADMIN_EMAIL, ADMIN_PASSWORD } from "./studioProcess";
 
 interface WorkerFixtures {
   /** A studio server of this worker's own, with a fresh data directory. */

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { openStudioDatabase } from "../studio_server/src/db";
-import type { BookingRecord } from "../studio_server/src/records";
-import { ChatStore, type NewBooking, type NewMessage } from "../studio_server/src/store";
+import { REPO_ROOT } from "./paths";
+import { openStudioDatabase } from "../../studio_server/src/db";
+import type { BookingRecord } from "../../studio_server/src/records";
+import { ChatStore, type NewBooking, type NewMessage } from "../../studio_server/src/store";
 
 /** A studio whose data directory the helpers write into while its server runs. */
 export interface StudioData {
@@ -95,7 +96,7 @@ export function addIncomingMessage(studio: StudioData, target: ChatTargetRef, te
 
 /** The hostile texts of the project's fixture, one a line. */
 export function xssPayloads(): string[] {
-  return readFileSync(join(import.meta.dirname, "fixtures-data", "xss-payloads.txt"), "utf8")
+  return readFileSync(join(REPO_ROOT, "test-fixtures", "xss-payloads.txt"), "utf8")
     .split("\n")
     .filter((line) => line.trim() !== "");
 }

@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import { test as base, expect, type Page, type Route } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { PNG } from "pngjs";
-import { StudioProcess } from "./studio";
+import { StudioProcess } from "./studioProcess";
 
 /**
  * Playwright's `test` with `coach`, the origin of a studio server of this worker's own whose Gemini base address
