@@ -132,12 +132,17 @@ function readGeminiKey(env: Env): string {
   return key;
 }
 
+/** The data folder the settings name: `STUDIO_DATA_DIR`, else `.data` in the current folder. */
+export function readDataDir(env: Env, cwd: string = process.cwd()): string {
+  return resolve(cwd, setting(env, "STUDIO_DATA_DIR") ?? ".data");
+}
+
 /** Turns environment variables into the server's settings; throws a `ConfigError` for a bad value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): StudioConfig {
   return {
     host: (setting(env, "STUDIO_HOST") ?? "127.0.0.1").trim(),
     ports: readPorts(env),
-    dataDir: resolve(cwd, setting(env, "STUDIO_DATA_DIR") ?? ".data"),
+    dataDir: readDataDir(env, cwd),
     adminEmail: readAdminEmail(env),
     adminPassword: readAdminPassword(env),
     loginMaxFailures: wholeNumber(env, "STUDIO_LOGIN_MAX_FAILURES", 5, 1, 1000),
