@@ -10,6 +10,8 @@ import {
   type SaveRuleBody,
   type SendMessageBody,
 } from "./schemas.js";
+import { sendEncodable } from "./encodedAnswer.js";
+import { FeedAnswers } from "./feedAnswers.js";
 import type { ChatStore } from "./store.js";
 
 /** What the Admin API works on. */
@@ -121,14 +123,15 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     return answer(reply, { deleted: body.id });
   };
 
-  app.get("/api/admin-bookings", { preValidation: requireToken }, async (_request, reply) =>
-    answer(reply, {
-      bookings: store.listBookings(),
-      promoters: store.listPromoters(),
-      promoterChatThreads: store.listThreads(),
-      aiTrainingRules: store.listRules(),
-      adminEmail: account.email(),
-    }),
+  // R2: the whole feed, or with `since` only what changed; revalidated by its entity tag.
+  const feed = new FeedAnswers(store, () => account.email());
+  app.get<{ Querystring: Record<string, unknown> }>(
+    "/api/admin-bookings",
+    { preValidation: requireToken },
+    async (request, reply) => {
+      const since = request.query.since;
+      return sendEncodable(request, reply, feed.answer(typeof since === "string" ? since : undefined));
+    },
   );
 
   app.post<{ Body: AdminBody }>(

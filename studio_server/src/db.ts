@@ -81,7 +81,61 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  feedChangesMigration(),
 ];
+
+/**
+ * Version 2: a change journal for the incremental feed. Every write to a record of the feed, from this
+ * server or any other connection (the demo-data tool, a test helper), bumps one clock and stamps the key of
+ * the record it touched (a message stamps its chat) with the new clock value, so "what changed since
+ * version N" is one indexed query and a removed record is still known by its key.
+ */
+function feedChangesMigration(): string {
+  const mark = (kind: string, select: string) => `
+      UPDATE feed_clock SET version = version + 1;
+      INSERT INTO feed_changes (kind, key, version)
+        ${select.replace("{v}", "(SELECT version FROM feed_clock)").replace("{kind}", `'${kind}'`)}
+        ON CONFLICT (kind, key) DO UPDATE SET version = excluded.version;`;
+  const direct = (kind: string, row: "NEW" | "OLD", column: string) =>
+    mark(kind, `SELECT {kind}, ${row}.${column}, {v} WHERE true`);
+  const triggers: string[] = [];
+  for (const [table, kind, column] of [
+    ["bookings", "booking", "booking_ref"],
+    ["promoters", "promoter", "code"],
+    ["promoter_threads", "thread", "code_key"],
+    ["ai_training_rules", "rule", "id"],
+  ] as const) {
+    triggers.push(
+      `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN ${direct(kind, "NEW", column)} END;`,
+      `CREATE TRIGGER ${table}_changed AFTER UPDATE ON ${table} BEGIN ${direct(kind, "OLD", column)} ${direct(kind, "NEW", column)} END;`,
+      `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN ${direct(kind, "OLD", column)} END;`,
+    );
+  }
+  // A message belongs to its chat: any change to it is a change of that booking or team chat.
+  const chatOf = (row: "NEW" | "OLD") =>
+    mark("booking", `SELECT {kind}, booking_ref, {v} FROM bookings WHERE seq = ${row}.booking_seq`) +
+    mark("thread", `SELECT {kind}, code_key, {v} FROM promoter_threads WHERE seq = ${row}.thread_seq`);
+  triggers.push(
+    `CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN ${chatOf("NEW")} END;`,
+    `CREATE TRIGGER messages_changed AFTER UPDATE ON messages BEGIN ${chatOf("OLD")} ${chatOf("NEW")} END;`,
+    `CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN ${chatOf("OLD")} END;`,
+  );
+  return `
+  CREATE TABLE feed_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO feed_clock (id, version) VALUES (1, 0);
+  CREATE TABLE feed_changes (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX feed_changes_by_version ON feed_changes (version);
+  ${triggers.join("\n  ")}
+  `;
+}
 
 /** The data folder or its database cannot be used; the message names the place and what to do. */
 export class DataDirError extends Error {

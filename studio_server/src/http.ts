@@ -4,8 +4,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import fastifyCompress from "@fastify/compress";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
+import { COMPRESS_THRESHOLD } from "./encodedAnswer.js";
 import { describeSchemaIssue, type SchemaIssue } from "./validation.js";
 
 /** Where the server writes its log lines. */
@@ -85,7 +87,7 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
  * client fault, a 500 without details for a fault of its own, the shared safety headers and a one-line log
  * of each request (method, path without query, status, time; never a header or a body).
  */
-export function createSiteApp(site: string, log: LogSink): FastifyInstance {
+export async function createSiteApp(site: string, log: LogSink): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -102,6 +104,13 @@ export function createSiteApp(site: string, log: LogSink): FastifyInstance {
   });
   // Only JSON is taken in; any other body type is refused with 415 before a handler runs.
   app.removeContentTypeParser("text/plain");
+  // Answers over 1 KB (JSON and the built sites) go out as br or gzip by Accept-Encoding. Request bodies are
+  // never taken compressed (see bodyEncodingProblem).
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: COMPRESS_THRESHOLD,
+    globalDecompression: false,
+  });
 
   app.addHook("onRequest", async (request, reply) => {
     const { headers } = request;

@@ -61,6 +61,8 @@ export interface FeedAnswer {
   promoterChatThreads: PromoterChatThread[];
   aiTrainingRules: AiTrainingRule[];
   adminEmail: string;
+  /** Where an incremental poll starts from (`?since=`). */
+  cursor: string;
 }
 
 /** A `messages` row. */

@@ -98,17 +98,17 @@ async function serveBuild(
 /** Builds the three sites: the Watchtower with the Admin API and the desk, the board, and the coach. */
 export async function buildSites(deps: SiteDeps): Promise<Record<SiteName, FastifyInstance>> {
   const { config, log } = deps;
-  const watchtower = createSiteApp("watchtower", log);
+  const watchtower = await createSiteApp("watchtower", log);
   registerAdminApi(watchtower, deps);
   registerDesk(watchtower, deps);
   // Only the Watchtower: its page declares a strict policy of its own. The board's worker and the coach's
   // data-URL photos have none to mirror, and a guessed one could break them.
   await serveBuild(watchtower, "watchtower", config.distDirs.watchtower, true);
 
-  const board = createSiteApp("board", log);
+  const board = await createSiteApp("board", log);
   await serveBuild(board, "board", config.distDirs.board);
 
-  const coach = createSiteApp("coach", log);
+  const coach = await createSiteApp("coach", log);
   registerCoachRoutes(coach, config);
   await serveBuild(coach, "coach", config.distDirs.coach);
 

@@ -46,6 +46,22 @@ export interface RuleInput {
   createdAt: string;
 }
 
+/** The feed's records changed since a version, in the whole feed's order, and the keys of those removed. */
+export interface FeedChanges {
+  bookings: BookingRecord[];
+  promoters: PromoterRecord[];
+  promoterChatThreads: PromoterChatThread[];
+  aiTrainingRules: AiTrainingRule[];
+  removed: {
+    bookings: string[];
+    promoters: string[];
+    promoterChatThreads: string[];
+    aiTrainingRules: string[];
+  };
+}
+
+const CHANGED = (kind: string) => `(SELECT key FROM feed_changes WHERE kind = '${kind}' AND version > ?)`;
+
 /** Where a message goes: a booking or a team chat. */
 export type ChatTarget = { kind: "booking"; seq: number } | { kind: "thread"; seq: number };
 
@@ -127,6 +143,27 @@ export class ChatStore {
          WHERE id = @id`,
       ),
       deleteRule: db.prepare<[string]>("DELETE FROM ai_training_rules WHERE id = ?"),
+      feedVersion: db.prepare<[], { version: number }>("SELECT version FROM feed_clock WHERE id = 1"),
+      changedKeys: db.prepare<[number], { kind: string; key: string }>(
+        "SELECT kind, key FROM feed_changes WHERE version > ?",
+      ),
+      changedBookings: db.prepare<[number], BookingRow>(
+        `SELECT * FROM bookings WHERE booking_ref IN ${CHANGED("booking")} ORDER BY received_at DESC, seq DESC`,
+      ),
+      changedBookingMessages: db.prepare<[number], MessageRow>(
+        `SELECT * FROM messages WHERE booking_seq IN
+           (SELECT seq FROM bookings WHERE booking_ref IN ${CHANGED("booking")}) ORDER BY seq`,
+      ),
+      changedThreads: db.prepare<[number], ThreadRow>(
+        `SELECT * FROM promoter_threads WHERE code_key IN ${CHANGED("thread")} ORDER BY seq`,
+      ),
+      changedThreadMessages: db.prepare<[number], MessageRow>(
+        `SELECT * FROM messages WHERE thread_seq IN
+           (SELECT seq FROM promoter_threads WHERE code_key IN ${CHANGED("thread")}) ORDER BY seq`,
+      ),
+      changedRules: db.prepare<[number], RuleRow>(
+        `SELECT * FROM ai_training_rules WHERE id IN ${CHANGED("rule")} ORDER BY created_at DESC, seq DESC`,
+      ),
       counts: db.prepare<[], { n: number }>(
         `SELECT (SELECT COUNT(*) FROM bookings) + (SELECT COUNT(*) FROM promoters)
            + (SELECT COUNT(*) FROM promoter_threads) + (SELECT COUNT(*) FROM ai_training_rules) AS n`,
@@ -159,6 +196,98 @@ export class ChatStore {
   /** All rules, newest first. */
   listRules(): AiTrainingRule[] {
     return this.sql.allRules.all().map(ruleRecord);
+  }
+
+  /** The feed's version: it grows with every write to a booking, message, promoter, team chat or rule. */
+  feedVersion(): number {
+    return this.sql.feedVersion.get()?.version ?? 0;
+  }
+
+  /**
+   * The four lists and the feed's version read as one snapshot, so that the version names exactly what the
+   * lists hold even while another connection writes.
+   */
+  readFeed(): {
+    version: number;
+    bookings: BookingRecord[];
+    promoters: PromoterRecord[];
+    promoterChatThreads: PromoterChatThread[];
+    aiTrainingRules: AiTrainingRule[];
+  } {
+    return this.db.transaction(() => ({
+      version: this.feedVersion(),
+      bookings: this.listBookings(),
+      promoters: this.listPromoters(),
+      promoterChatThreads: this.listThreads(),
+      aiTrainingRules: this.listRules(),
+    }))();
+  }
+
+  /**
+   * What changed after `since`, read as one snapshot with the version it brings the reader to: whole
+   * records of every booking, promoter, team chat and rule written since, and the keys (a booking's
+   * reference, a promo code trimmed and in upper case, a rule's id) of those that are gone.
+   */
+  readChangesSince(since: number): { version: number } & FeedChanges {
+    return this.db.transaction(() => {
+      const version = this.feedVersion();
+      const keys = {
+        booking: new Set<string>(),
+        promoter: new Set<string>(),
+        thread: new Set<string>(),
+        rule: new Set<string>(),
+      };
+      for (const { kind, key } of since < version ? this.sql.changedKeys.all(since) : []) {
+        keys[kind as keyof typeof keys]?.add(kind === "promoter" ? promoCodeKey(key) : key);
+      }
+      const none = { bookings: [], promoters: [], promoterChatThreads: [], aiTrainingRules: [] };
+      if (since >= version) return { version, ...none, removed: { ...none } };
+
+      const bookingMessages = groupBy(this.sql.changedBookingMessages.all(since), (row) => row.booking_seq);
+      const bookings = this.sql.changedBookings
+        .all(since)
+        .map((row) => bookingRecord(row, bookingMessages.get(row.seq) ?? []));
+      const threadMessages = groupBy(this.sql.changedThreadMessages.all(since), (row) => row.thread_seq);
+      const promoterChatThreads = this.sql.changedThreads
+        .all(since)
+        .map((row) => threadRecord(row, threadMessages.get(row.seq) ?? []));
+      const aiTrainingRules = this.sql.changedRules.all(since).map(ruleRecord);
+      // Promo codes match trimmed and in any case, so every promoter under a changed code goes out again.
+      const promoters =
+        keys.promoter.size > 0
+          ? this.listPromoters().filter((p) => keys.promoter.has(promoCodeKey(p.code)))
+          : [];
+      const gone = (held: Set<string>, present: Iterable<string>) => {
+        const left = new Set(held);
+        for (const key of present) left.delete(key);
+        return [...left];
+      };
+      return {
+        version,
+        bookings,
+        promoters,
+        promoterChatThreads,
+        aiTrainingRules,
+        removed: {
+          bookings: gone(
+            keys.booking,
+            bookings.map((b) => b.bookingRef),
+          ),
+          promoters: gone(
+            keys.promoter,
+            promoters.map((p) => promoCodeKey(p.code)),
+          ),
+          promoterChatThreads: gone(
+            keys.thread,
+            promoterChatThreads.map((t) => promoCodeKey(t.code)),
+          ),
+          aiTrainingRules: gone(
+            keys.rule,
+            aiTrainingRules.map((r) => r.id),
+          ),
+        },
+      };
+    })();
   }
 
   /** The booking with this reference, or undefined. */

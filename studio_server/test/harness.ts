@@ -173,6 +173,12 @@ export function ruleBody(token: string, fields: Record<string, string> = {}) {
   };
 }
 
+/** A feed answer without its cursor, which is new with every start of the server. */
+export function feedLists(body: unknown): unknown {
+  const { cursor: _cursor, ...lists } = body as { cursor?: unknown };
+  return lists;
+}
+
 /** The body of R4 as the Watchtower sends it. */
 export function sendMessageBody(bookingRef: string, text: string) {
   return { action: "send-message", bookingRef, sender: "mua", authorName: "Gloam Studio MUA", text };

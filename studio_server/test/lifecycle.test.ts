@@ -9,6 +9,7 @@ import {
   TEST_EMAIL,
   TEST_PASSWORD,
   TestStudio,
+  feedLists,
   ruleBody,
   sendMessageBody,
   tempDir,
@@ -94,7 +95,7 @@ describe("the database", () => {
     const second = await start(dataDir);
     const after = await second.authed(token, "/api/admin-bookings");
     expect(after.status).toBe(200);
-    expect(after.body).toEqual(before);
+    expect(feedLists(after.body)).toEqual(feedLists(before));
     const feed = after.body as FeedAnswer;
     expect(feed.bookings.find((b) => b.bookingRef === "GLM-24817")?.messages.at(-1)?.text).toBe(
       "Fragrance-free products only, promise.",
@@ -111,7 +112,7 @@ describe("the database", () => {
     expect(seeded.bookings.length).toBeGreaterThanOrEqual(8);
     await first.close();
     const again = await start(dataDir);
-    expect((await again.authed(token, "/api/admin-bookings")).body).toEqual(seeded);
+    expect(feedLists((await again.authed(token, "/api/admin-bookings")).body)).toEqual(feedLists(seeded));
 
     const ownDir = freshDir();
     const db = openStudioDatabase(ownDir);

@@ -21,6 +21,10 @@ function fakeBuild(root: string, title: string) {
     `<!doctype html><head>${META_POLICY}<title>${title}</title></head>`,
   );
   writeFileSync(join(root, "assets", "index-3f9a1c.js"), "console.log(1)");
+  writeFileSync(
+    join(root, "assets", "big-7d2e0b.js"),
+    `export const words = ${JSON.stringify("tessel ".repeat(2000))};`,
+  );
   writeFileSync(join(root, "manifest.webmanifest"), '{"name":"x"}');
   writeFileSync(join(root, "sw.js"), "self.x=1");
   writeFileSync(join(root, ".env"), "SECRET=1");
@@ -69,6 +73,22 @@ describe("the three sites", () => {
     expect(answer.headers.get("content-type")).toBe(type);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", null],
+  ])("compress a site file over 1 KB for Accept-Encoding %j", async (accept, coding) => {
+    for (const site of ["watchtower", "board"] as const) {
+      const answer = await studio.call("/assets/big-7d2e0b.js", {
+        site,
+        headers: { "accept-encoding": accept },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-encoding"), site).toBe(coding);
+      expect(answer.text).toContain("tessel tessel");
+    }
   });
 
   it.each([

@@ -1,0 +1,68 @@
+import { Negotiator } from "@fastify/accept-negotiator";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+/** The content codings the server sends, best first. */
+export type ContentCoding = "br" | "gzip";
+
+/** Answers smaller than this go out as they are: compressing them saves less than the headers weigh. */
+export const COMPRESS_THRESHOLD = 1024;
+
+const negotiator = new Negotiator({ supportedValues: ["br", "gzip"], cache: new Map() });
+
+/** The coding an `Accept-Encoding` header asks for; undefined for none (identity). */
+export function pickCoding(acceptEncoding: string | undefined): ContentCoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const coding: unknown = negotiator.negotiate(acceptEncoding);
+  return coding === "br" || coding === "gzip" ? coding : undefined;
+}
+
+/** Compresses a body with a coding, at a level that keeps a feed of megabytes in tens of milliseconds. */
+export function encodeBody(body: Buffer, coding: ContentCoding): Buffer {
+  return coding === "br"
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : gzipSync(body, { level: 6 });
+}
+
+/** A JSON answer with its entity tag, which can hand out (and may keep) compressed copies of itself. */
+export interface EncodableAnswer {
+  /** The entity tag of the uncompressed body, without quotes. */
+  tag: string;
+  body: Buffer;
+  encoded(coding: ContentCoding): Buffer;
+}
+
+/** True when an `If-None-Match` header names this entity tag (or is "*"). */
+export function noneMatchHits(header: string | undefined, quotedTag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const candidate = part.trim();
+    return candidate === "*" || candidate.replace(/^W\//, "") === quotedTag;
+  });
+}
+
+/**
+ * Sends a JSON answer revalidated by its entity tag: a strong `ETag` per coding (a compressed copy is
+ * other bytes, so it carries the coding in its tag), `Cache-Control: private, no-cache` so the browser
+ * asks every time, and 304 without a body when the client already holds these bytes.
+ */
+export function sendEncodable(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: EncodableAnswer,
+): FastifyReply {
+  const coding =
+    answer.body.length >= COMPRESS_THRESHOLD ? pickCoding(request.headers["accept-encoding"]) : undefined;
+  const etag = `"${answer.tag}${coding ? `-${coding}` : ""}"`;
+  reply.header("etag", etag).header("cache-control", "private, no-cache").header("vary", "Accept-Encoding");
+  if (noneMatchHits(request.headers["if-none-match"], etag)) return reply.code(304).send();
+  reply.code(200).type("application/json; charset=utf-8");
+  if (!coding) return reply.send(answer.body);
+  return reply.header("content-encoding", coding).send(answer.encoded(coding));
+}

@@ -1,0 +1,95 @@
+import { randomBytes } from "node:crypto";
+import { encodeBody, type ContentCoding, type EncodableAnswer } from "./encodedAnswer.js";
+import type { ChatStore } from "./store.js";
+
+/** A whole feed kept between writes, with the compressed copies asked for so far. */
+interface HeldFeed {
+  version: number;
+  answer: EncodableAnswer;
+}
+
+const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
+
+/**
+ * The feed request's answers: the whole feed (serialized once per version of the data and kept until the
+ * next write, compressed copies with it) or, for a cursor this process issued, only what changed since.
+ *
+ * A cursor is "<run>.<version>": the run is drawn at start, so a cursor from before a restart (or from
+ * before a backup was put back, when versions start over) gets a whole feed rather than a wrong delta.
+ */
+export class FeedAnswers {
+  private readonly run = randomBytes(9).toString("base64url");
+  private held: HeldFeed | undefined;
+
+  constructor(
+    private readonly store: ChatStore,
+    private readonly adminEmail: () => string,
+  ) {}
+
+  /** The answer to a feed request with this `since` text (or none). */
+  answer(since: string | undefined): EncodableAnswer {
+    const from = this.servableVersion(since);
+    if (from === undefined) return this.wholeFeed();
+    const delta = this.store.readChangesSince(from);
+    const { version, removed, ...changes } = delta;
+    const cursor = this.cursor(version);
+    const pick = <T extends Record<string, unknown[]>>(lists: T) =>
+      Object.fromEntries(Object.entries(lists).filter(([, list]) => list.length > 0));
+    const body = Buffer.from(
+      JSON.stringify({
+        cursor,
+        changes: pick(changes),
+        removed: pick(removed),
+        adminEmail: this.adminEmail(),
+      }),
+    );
+    return answerOf(`${this.run}.${from}.${version}`, body);
+  }
+
+  /** The version a cursor names when this process can serve it; undefined for anything else. */
+  private servableVersion(since: string | undefined): number | undefined {
+    const match = since === undefined ? null : CURSOR.exec(since);
+    if (!match || match[1] !== this.run) return undefined;
+    const version = Number(match[2]);
+    return version <= this.store.feedVersion() ? version : undefined;
+  }
+
+  private cursor(version: number): string {
+    return `${this.run}.${version}`;
+  }
+
+  private wholeFeed(): EncodableAnswer {
+    const version = this.store.feedVersion();
+    if (this.held?.version === version) return this.held.answer;
+    const feed = this.store.readFeed();
+    const body = Buffer.from(
+      JSON.stringify({
+        bookings: feed.bookings,
+        promoters: feed.promoters,
+        promoterChatThreads: feed.promoterChatThreads,
+        aiTrainingRules: feed.aiTrainingRules,
+        adminEmail: this.adminEmail(),
+        cursor: this.cursor(feed.version),
+      }),
+    );
+    const answer = answerOf(`${this.run}.${feed.version}`, body);
+    this.held = { version: feed.version, answer };
+    return answer;
+  }
+}
+
+function answerOf(tag: string, body: Buffer): EncodableAnswer {
+  const copies = new Map<ContentCoding, Buffer>();
+  return {
+    tag,
+    body,
+    encoded(coding) {
+      let copy = copies.get(coding);
+      if (!copy) {
+        copy = encodeBody(body, coding);
+        copies.set(coding, copy);
+      }
+      return copy;
+    },
+  };
+}
