@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { analyzeRoomPhoto } from "./analyzeRoomPhoto";
-import { GENERIC_GEMINI_FAILURE } from "./gemini";
+import { analyzeRoomPhoto, type AnalysisDeps } from "./analyzeRoomPhoto";
+import { AnalysisError, FAILURE_MESSAGES, type FailureReason } from "./errors";
 import { ANALYSIS_PROMPT } from "./prompt";
 import { json, scriptedFetch, type FakeAnswer } from "./testing";
-import error400 from "../../../test-fixtures/gemini/error-400-key.json";
+import type { AnalysisOptions } from "../domain/types";
+import error400Image from "../../../test-fixtures/gemini/error-400-bad-image.json";
+import error400Key from "../../../test-fixtures/gemini/error-400-key.json";
+import error400Size from "../../../test-fixtures/gemini/error-400-payload-too-large.json";
 import error404 from "../../../test-fixtures/gemini/error-404-model.json";
+import error429 from "../../../test-fixtures/gemini/error-429-quota.json";
 import error503 from "../../../test-fixtures/gemini/error-503-overloaded.json";
 import noCandidates from "../../../test-fixtures/gemini/no-candidates.json";
 import okEmptyList from "../../../test-fixtures/gemini/ok-empty-list.json";
@@ -25,22 +29,16 @@ const cloudStep = {
   substeps: [],
   celebration: "y",
 };
-
-const endpointOutcomes: [string, FakeAnswer][] = [
-  ["401 NO_API_KEY", json(401, { error: "NO_API_KEY" })],
-  ["401 not JSON", { status: 401, body: "<html>unauthorised</html>" }],
-  ["200 with empty items", json(200, { items: [] })],
-  ["200 with items not a list", json(200, { items: { a: 1 } })],
-  ["200 not JSON", { status: 200, body: "ok" }],
-  ["500", json(500, { error: "boom" })],
-  ["no connection", { fail: "Failed to fetch" }],
-];
+const NO_ENDPOINT: FakeAnswer = json(404, { message: "Route POST:/api/analyze not found" });
 
 function run(
   endpoint: FakeAnswer,
   gemini: (model: string, call: number) => FakeAnswer,
   key?: string | null,
   model?: string,
+  options: AnalysisOptions = {},
+  extra: Partial<AnalysisDeps> = {},
+  photo = PHOTO,
 ) {
   let geminiCalls = 0;
   const fake = scriptedFetch((url) => {
@@ -50,16 +48,27 @@ function run(
     geminiCalls += 1;
     return gemini(decodeURIComponent(found[1]), geminiCalls);
   });
-  const result = analyzeRoomPhoto(PHOTO, key, model, {
-    fetch: fake.fetch,
-    endpointUrl: ENDPOINT,
-    geminiBase: BASE,
-  });
+  const result = analyzeRoomPhoto(
+    photo,
+    key,
+    model,
+    { fetch: fake.fetch, endpointUrl: ENDPOINT, geminiBase: BASE, ...extra },
+    options,
+  );
   const models = () =>
     fake.sent
       .filter((r) => r.url !== ENDPOINT)
       .map((r) => decodeURIComponent(r.url.split("/models/")[1]!.replace(":generateContent", "")));
   return { result, fake, models };
+}
+
+async function failure(result: Promise<unknown>): Promise<AnalysisError> {
+  const error = await result.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AnalysisError);
+  return error as AnalysisError;
 }
 
 describe("analyzeRoomPhoto: the endpoint first", () => {
@@ -69,13 +78,19 @@ describe("analyzeRoomPhoto: the endpoint first", () => {
     expect(fake.sent).toHaveLength(1);
   });
 
-  it.each(endpointOutcomes)("%s without a user key gives the needs-key result", async (_name, endpoint) => {
+  const missing: [string, FakeAnswer][] = [
+    ["404", NO_ENDPOINT],
+    ["405", { status: 405, body: "" }],
+    ["no connection", { fail: "Failed to fetch" }],
+    ["401 NO_API_KEY", json(401, { error: "NO_API_KEY" })],
+  ];
+  it.each(missing)("%s without a user key gives the needs-key result", async (_name, endpoint) => {
     const { result, fake } = run(endpoint, () => json(200, okPlain), undefined);
     await expect(result).resolves.toEqual({ needsApiKey: true });
     expect(fake.sent.map((r) => r.url)).toEqual([ENDPOINT]);
   });
 
-  it.each(endpointOutcomes)("%s with a user key goes on to the Gemini API", async (_name, endpoint) => {
+  it.each(missing)("%s with a user key goes on to the Gemini API", async (_name, endpoint) => {
     const { result } = run(endpoint, () => json(200, okPlain), KEY);
     const outcome = await result;
     expect(outcome.source).toBe("gemini-direct");
@@ -86,21 +101,58 @@ describe("analyzeRoomPhoto: the endpoint first", () => {
     ]);
   });
 
+  // An endpoint that answered tried with a key: its failure is the answer, and the photo is not sent twice.
+  it.each<[string, FakeAnswer, FailureReason, string]>([
+    [
+      "502 with a reason and details",
+      json(502, { error: "The AI is busy", reason: "busy", details: "Gemini API 503: overloaded" }),
+      "busy",
+      "Gemini API 503: overloaded",
+    ],
+    ["502 with a refused key", json(502, { error: "x", reason: "key", details: "" }), "key", ""],
+    [
+      "429 of its own",
+      json(429, { error: "Too many analyses at once." }),
+      "busy",
+      "Too many analyses at once.",
+    ],
+    [
+      "413",
+      json(413, { error: "Request body is larger than 30 MB." }),
+      "too-large",
+      "Request body is larger than 30 MB.",
+    ],
+    ["500 without JSON", { status: 500, body: "<html>oops</html>" }, "other", "<html>oops</html>"],
+    ["200 with empty items", json(200, { items: [] }), "no-steps", ""],
+    ["401 that is no NO_API_KEY", json(401, { error: "nope" }), "other", "nope"],
+  ])("%s fails the analysis without the direct path", async (_name, endpoint, reason, details) => {
+    for (const key of [KEY, ""]) {
+      const { result, fake } = run(endpoint, () => json(200, okPlain), key);
+      const error = await failure(result);
+      expect([error.reason, error.details, error.message]).toEqual([
+        reason,
+        details,
+        FAILURE_MESSAGES[reason],
+      ]);
+      expect(fake.sent.map((r) => r.url)).toEqual([ENDPOINT]);
+    }
+  });
+
   it.each([
     ["blank", "   ", ""],
     ["padded", `  ${KEY}\n`, KEY],
   ])("sends a %s key trimmed to the endpoint", async (_name, key, sentKey) => {
-    const { result, fake } = run(json(500, {}), () => json(200, okPlain), key, "gemini-1.5-pro");
+    const { result, fake } = run(NO_ENDPOINT, () => json(200, okPlain), key, "gemini-2.5-pro");
     await result;
     const [endpointRequest] = fake.sent;
     expect(endpointRequest).toMatchObject({
       method: "POST",
       headers: { "Content-Type": "application/json" },
     });
-    expect(JSON.parse(endpointRequest!.body)).toEqual({
+    expect(JSON.parse(endpointRequest!.body!)).toEqual({
       imageBase64: PHOTO,
       clientApiKey: sentKey,
-      model: "gemini-1.5-pro",
+      model: "gemini-2.5-pro",
     });
     if (sentKey === "") expect(await result).toEqual({ needsApiKey: true });
     else expect(fake.sent[1]?.headers["x-goog-api-key"]).toBe(KEY);
@@ -108,28 +160,33 @@ describe("analyzeRoomPhoto: the endpoint first", () => {
 });
 
 describe("analyzeRoomPhoto: the Gemini API", () => {
-  it.each([
-    ["gemini-2.0-flash", ["gemini-2.0-flash", "gemini-1.5-flash"]],
-    ["gemini-1.5-flash", ["gemini-1.5-flash", "gemini-2.0-flash"]],
-    ["gemini-1.5-pro", ["gemini-1.5-pro", "gemini-2.0-flash", "gemini-1.5-flash"]],
-    ["my/odd model?", ["my/odd model?", "gemini-2.0-flash", "gemini-1.5-flash"]],
-    [undefined, ["gemini-2.0-flash", "gemini-1.5-flash"]],
-  ])("model %s tries %j in turn, one request at a time", async (model, expected) => {
-    const { result, fake, models } = run(json(500, {}), () => json(503, error503), KEY, model);
-    await expect(result).rejects.toThrow("Gemini direct API error: 503");
-    expect(models()).toEqual(expected);
+  it.each<[string | undefined, readonly string[] | undefined, string[]]>([
+    ["gemini-flash-latest", undefined, ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    ["gemini-flash-lite-latest", undefined, ["gemini-flash-lite-latest", "gemini-flash-latest"]],
+    ["gemini-2.5-pro", undefined, ["gemini-2.5-pro", "gemini-flash-latest", "gemini-flash-lite-latest"]],
+    [undefined, undefined, ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    [undefined, ["my-model", "other-model"], ["my-model", "other-model"]],
+    ["gemini-2.5-pro", ["my-model"], ["gemini-2.5-pro", "my-model"]],
+  ])("model %s (list %j) tries %j in turn, one request at a time", async (model, models, expected) => {
+    const {
+      result,
+      fake,
+      models: asked,
+    } = run(NO_ENDPOINT, () => json(503, error503), KEY, model, {}, { models });
+    expect((await failure(result)).reason).toBe("busy");
+    expect(asked()).toEqual(expected);
     expect(fake.maxInFlight()).toBe(1);
   });
 
   it("sends the key in a header, the model percent-encoded in the path, and the photo split into its parts", async () => {
-    const { result, fake } = run(json(500, {}), () => json(200, okPlain), KEY, "a/../b?x=1#y");
+    const { result, fake } = run(NO_ENDPOINT, () => json(200, okPlain), KEY, "a/../b?x=1#y");
     await result;
     const request = fake.sent[1]!;
     expect(request.url).toBe(`${BASE}/v1beta/models/a%2F..%2Fb%3Fx%3D1%23y:generateContent`);
     expect(request.url).not.toContain(KEY);
     expect(request.method).toBe("POST");
     expect(request.headers).toEqual({ "Content-Type": "application/json", "x-goog-api-key": KEY });
-    expect(JSON.parse(request.body)).toEqual({
+    expect(JSON.parse(request.body!)).toEqual({
       contents: [
         {
           parts: [
@@ -146,7 +203,7 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
     ["a plain list", okPlain],
     ["a fenced list", okFenced],
   ])("maps %s into steps", async (_name, reply) => {
-    const { result } = run(json(500, {}), () => json(200, reply), KEY);
+    const { result } = run(NO_ENDPOINT, () => json(200, reply), KEY);
     const outcome = await result;
     expect(outcome.steps?.[0]).toEqual({
       id: "item-1",
@@ -167,77 +224,127 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
     });
   });
 
-  const errorBody = JSON.stringify(error400);
-  it.each<[string, (model: string, call: number) => FakeAnswer, string]>([
-    ["every candidate answers an empty list", () => json(200, okEmptyList), GENERIC_GEMINI_FAILURE],
-    ["every candidate answers an object", () => json(200, okObject), GENERIC_GEMINI_FAILURE],
-    ["every candidate has no text", () => json(200, noCandidates), GENERIC_GEMINI_FAILURE],
+  // The error mapping, for every status and body the service gives, with how many models were asked.
+  it.each<[string, (model: string, call: number) => FakeAnswer, FailureReason, number]>([
+    ["400 API_KEY_INVALID", () => json(400, error400Key), "key", 1],
+    ["401", () => json(401, { error: { code: 401, status: "UNAUTHENTICATED" } }), "key", 1],
+    ["403", () => json(403, { error: { code: 403, status: "PERMISSION_DENIED" } }), "key", 1],
+    ["429 quota", () => json(429, error429), "quota", 1],
+    ["503 overloaded on both", () => json(503, error503), "busy", 2],
+    ["500 on both", () => json(500, { error: { code: 500 } }), "busy", 2],
+    ["400 image refused", () => json(400, error400Image), "photo", 1],
+    ["400 payload too large", () => json(400, error400Size), "too-large", 1],
+    ["413", () => ({ status: 413, body: "Request Entity Too Large" }), "too-large", 1],
+    ["404 for every model", () => json(404, error404), "no-model", 2],
+    ["404, then 503", (_m, n) => (n === 1 ? json(404, error404) : json(503, error503)), "busy", 2],
+    ["503, then 404", (_m, n) => (n === 1 ? json(503, error503) : json(404, error404)), "busy", 2],
+    ["an empty list from both", () => json(200, okEmptyList), "no-steps", 2],
+    ["an object from both", () => json(200, okObject), "no-steps", 2],
+    ["no text from both", () => json(200, noCandidates), "no-steps", 2],
+    ["a success whose body is no JSON", () => ({ status: 200, body: "<html>" }), "no-steps", 2],
     [
-      "400, then a success without a usable list",
-      (_m, n) => (n === 1 ? { status: 400, body: errorBody } : json(200, okEmptyList)),
-      `Gemini direct API error: 400 - ${errorBody}`,
-    ],
-    [
-      "404, then no connection",
-      (_m, n) => (n === 1 ? json(404, error404) : { fail: "Failed to fetch" }),
-      "Failed to fetch",
-    ],
-    [
-      "no connection, then an object",
-      (_m, n) => (n === 1 ? { fail: "network down" } : json(200, okObject)),
-      "network down",
-    ],
-    ["a success whose body is not JSON", () => ({ status: 200, body: "<html>" }), messageOfParse("<html>")],
-    [
-      "a reply text that is not JSON even without fences",
+      "a reply text that is no JSON even without fences",
       () => json(200, { candidates: [{ content: { parts: [{ text: "```json\nnot json\n```" }] } }] }),
-      messageOfParse("not json"),
+      "no-steps",
+      2,
     ],
-  ])("fails with the last error when %s", async (_name, gemini, message) => {
-    const { result } = run(json(500, {}), gemini, KEY);
-    await expect(result).rejects.toThrow(new Error(message));
+    ["no connection", () => ({ fail: "Failed to fetch" }), "offline", 1],
+    ["418", () => ({ status: 418, body: "teapot" }), "other", 1],
+  ])("%s fails as %s after %i model call(s)", async (_name, gemini, reason, calls) => {
+    const { result, models } = run(NO_ENDPOINT, gemini, KEY);
+    const error = await failure(result);
+    expect(error.reason).toBe(reason);
+    expect(error.message).toBe(FAILURE_MESSAGES[reason]);
+    expect(models()).toHaveLength(calls);
   });
 
-  it("keeps the full status body, unshortened", async () => {
-    const long = "x".repeat(20_000);
-    const { result } = run(json(500, {}), () => ({ status: 429, body: long }), KEY);
-    await expect(result).rejects.toThrow(new Error(`Gemini direct API error: 429 - ${long}`));
+  it("keeps the service's words for the details, shortened and without a key", async () => {
+    const long = `bad key ${KEY}-more ${"x".repeat(2000)}`;
+    const { result } = run(NO_ENDPOINT, () => ({ status: 400, body: long }), KEY);
+    const error = await failure(result);
+    expect(error.details.startsWith("Gemini API 400: bad key [key] xxx")).toBe(true);
+    expect(error.details.length).toBeLessThanOrEqual(300);
+    expect(error.details).not.toContain("AIza");
   });
 
-  it("goes on to the next model after an error and takes its steps", async () => {
+  it("skips a model answered 404 at once, reports it, and takes the next one's steps", async () => {
+    const notFound: string[] = [];
     const { result, models } = run(
-      json(500, {}),
+      NO_ENDPOINT,
       (_m, n) => (n === 1 ? json(404, error404) : json(200, okFenced)),
       KEY,
-      "gemini-1.5-pro",
+      "gemini-2.5-pro",
+      { onModelNotFound: (m) => notFound.push(m) },
     );
     expect((await result).steps).toHaveLength(3);
-    expect(models()).toEqual(["gemini-1.5-pro", "gemini-2.0-flash"]);
+    expect(models()).toEqual(["gemini-2.5-pro", "gemini-flash-latest"]);
+    expect(notFound).toEqual(["gemini-2.5-pro"]);
   });
 
-  it("sends a sample room's SVG text unchanged to the endpoint and whole as JPEG data to the Gemini API", async () => {
-    const svg = "data:image/svg+xml;utf8,<svg viewBox='0 0 600 400'><rect fill='%23fff'/></svg>";
-    const fake = scriptedFetch((url) =>
-      url === ENDPOINT ? json(401, { error: "NO_API_KEY" }) : json(200, okPlain),
-    );
-    await analyzeRoomPhoto(svg, KEY, undefined, {
-      fetch: fake.fetch,
-      endpointUrl: ENDPOINT,
-      geminiBase: `${BASE}/`,
+  it("does not ask again for models known to be missing", async () => {
+    const { result, models } = run(NO_ENDPOINT, () => json(200, okPlain), KEY, "gemini-2.5-pro", {
+      notFound: ["gemini-2.5-pro", "gemini-flash-latest"],
     });
-    expect(JSON.parse(fake.sent[0]!.body).imageBase64).toBe(svg);
-    expect(fake.sent[1]!.url).toBe(`${BASE}/v1beta/models/gemini-2.0-flash:generateContent`);
-    expect(JSON.parse(fake.sent[1]!.body).contents[0].parts[1]).toEqual({
-      inline_data: { mime_type: "image/jpeg", data: svg },
-    });
+    await result;
+    expect(models()).toEqual(["gemini-flash-lite-latest"]);
+  });
+
+  it.each([
+    ["an SVG text", "data:image/svg+xml;utf8,<svg viewBox='0 0 600 400'/>"],
+    ["a GIF", "data:image/gif;base64,R0lGODlhAQABAAAAACw="],
+    ["base64 that is broken", "data:image/jpeg;base64,@@not base64@@"],
+  ])("refuses %s before anything is uploaded to the service", async (_name, photo) => {
+    const { result, models } = run(NO_ENDPOINT, () => json(200, okPlain), KEY, undefined, {}, {}, photo);
+    expect((await failure(result)).reason).toBe("photo");
+    expect(models()).toEqual([]);
+  });
+
+  it("refuses a body over the service's 20 MB limit without sending it", async () => {
+    const big = `data:image/jpeg;base64,${"A".repeat(21 * 1024 * 1024)}`;
+    const { result, models } = run(NO_ENDPOINT, () => json(200, okPlain), KEY, undefined, {}, {}, big);
+    expect((await failure(result)).reason).toBe("too-large");
+    expect(models()).toEqual([]);
   });
 });
 
-function messageOfParse(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("expected a parse failure");
-}
+describe("analyzeRoomPhoto: time limits and cancelling", () => {
+  it("ends a model call that does not answer in time, without trying the next", async () => {
+    const { result, models } = run(
+      NO_ENDPOINT,
+      () => ({ hang: true }),
+      KEY,
+      undefined,
+      {},
+      { timeoutMs: 20 },
+    );
+    expect((await failure(result)).reason).toBe("timeout");
+    expect(models()).toEqual(["gemini-flash-latest"]);
+  });
+
+  it("ends an endpoint that does not answer in time with the timeout, not a second upload", async () => {
+    const { result, fake } = run(
+      { hang: true },
+      () => json(200, okPlain),
+      KEY,
+      undefined,
+      {},
+      {
+        endpointTimeoutMs: 20,
+      },
+    );
+    expect((await failure(result)).reason).toBe("timeout");
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ["at the endpoint", { hang: true } as FakeAnswer, () => json(200, okPlain), 1],
+    ["at the Gemini API", NO_ENDPOINT, (): FakeAnswer => ({ hang: true }), 2],
+  ])("a cancel %s aborts the request and rejects as cancelled", async (_name, endpoint, gemini, sent) => {
+    const cancel = new AbortController();
+    const { result, fake } = run(endpoint, gemini, KEY, undefined, { signal: cancel.signal });
+    await expect.poll(() => fake.sent.length).toBe(sent);
+    cancel.abort();
+    expect((await failure(result)).reason).toBe("cancelled");
+    expect(fake.sent.at(-1)?.signal?.aborted).toBe(true);
+  });
+});

@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { CleanupStep } from "../domain/types";
 import { analyzeRoomPhoto } from "./analyzeRoomPhoto";
-import { GENERIC_GEMINI_FAILURE } from "./gemini";
-import { candidateModels, readStoredModel } from "./models";
+import { AnalysisError } from "./errors";
+import { candidateModels, modelsFromSetting, readStoredModel } from "./models";
 import { splitPhoto } from "./photo";
 import { mapAiItem, parseReplyText, removeFences, spotlightFromBox } from "./reply";
 import { json, scriptedFetch } from "./testing";
@@ -119,18 +119,39 @@ describe("splitPhoto", () => {
 });
 
 describe("models", () => {
-  it.each([
-    [null, "gemini-2.0-flash"],
-    ["", "gemini-2.0-flash"],
-    ["gemini-2.5-flash", "gemini-2.0-flash"],
-    ["gemini-1.5-pro", "gemini-1.5-pro"],
-    ["my-own-model", "my-own-model"],
-  ])("reads the stored model %j as %s", (stored, model) => {
-    expect(readStoredModel(stored)).toBe(model);
+  it.each<[string | null, readonly string[], string]>([
+    [null, [], "gemini-flash-latest"],
+    ["", [], "gemini-flash-latest"],
+    ["gemini-2.0-flash", [], "gemini-flash-latest"],
+    ["gemini-2.0-flash-lite", [], "gemini-flash-latest"],
+    ["gemini-1.5-pro", [], "gemini-flash-latest"],
+    ["gemini-1.5-flash-8b", [], "gemini-flash-latest"],
+    ["gemini-2.5-flash", [], "gemini-2.5-flash"],
+    ["gemini-2.5-flash", ["gemini-2.5-flash"], "gemini-flash-latest"],
+    ["gemini-flash-lite-latest", [], "gemini-flash-lite-latest"],
+    ["../../x", [], "gemini-flash-latest"],
+  ])("reads the stored model %j (404'd: %j) as %s", (stored, notFound, model) => {
+    expect(readStoredModel(stored, notFound)).toBe(model);
   });
 
-  it("lists each candidate once in first-seen order", () => {
-    expect(candidateModels("gemini-1.5-flash")).toEqual(["gemini-1.5-flash", "gemini-2.0-flash"]);
+  it.each<[string, readonly string[] | undefined, readonly string[], string[]]>([
+    ["gemini-flash-latest", undefined, [], ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    ["gemini-3-pro", undefined, [], ["gemini-3-pro", "gemini-flash-latest", "gemini-flash-lite-latest"]],
+    ["gemini-3-pro", ["a", "b", "a"], [], ["gemini-3-pro", "a", "b"]],
+    ["gemini-2.0-flash", undefined, [], ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    ["gemini-3-pro", undefined, ["gemini-3-pro"], ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    ["x", ["y"], ["x", "y"], ["x", "y"]],
+  ])("chosen %s with list %j, missing %j, tries %j", (chosen, list, notFound, expected) => {
+    expect(candidateModels(chosen, list, notFound)).toEqual(expected);
+  });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    ["", ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+    [" gemini-3-pro , gemini-flash-latest,,gemini-3-pro ", ["gemini-3-pro", "gemini-flash-latest"]],
+    ["../bad, also bad", ["gemini-flash-latest", "gemini-flash-lite-latest"]],
+  ])("the build setting %j gives the list %j", (setting, ids) => {
+    expect(modelsFromSetting(setting).map((m) => m.id)).toEqual(ids);
   });
 });
 
@@ -177,32 +198,31 @@ function expectSoundStep(step: CleanupStep): void {
 }
 
 describe("any reply text from the model", () => {
-  it("ends in sound steps or in an Error with the analysis's own message", async () => {
+  it("ends in sound steps or in the no-steps failure", async () => {
     await fc.assert(
       fc.asyncProperty(replyText, async (text) => {
         const fake = scriptedFetch((url) =>
           url === "/api/analyze"
-            ? json(500, {})
+            ? json(404, {})
             : json(200, { candidates: [{ content: { parts: [{ text }] } }] }),
         );
-        let parseError: string | undefined;
         try {
-          parseReplyText(text);
-        } catch (error) {
-          parseError = (error as Error).message;
-        }
-        try {
-          const result = await analyzeRoomPhoto("data:image/jpeg;base64,AA", "AIzaKey", "gemini-2.0-flash", {
-            fetch: fake.fetch,
-            endpointUrl: "/api/analyze",
-            geminiBase: "https://gemini.test",
-          });
+          const result = await analyzeRoomPhoto(
+            "data:image/jpeg;base64,AAAA",
+            "AIzaKey",
+            "gemini-flash-latest",
+            {
+              fetch: fake.fetch,
+              endpointUrl: "/api/analyze",
+              geminiBase: "https://gemini.test",
+            },
+          );
           expect(result.source).toBe("gemini-direct");
           expect(result.steps!.length).toBeGreaterThan(0);
           result.steps!.forEach(expectSoundStep);
         } catch (error) {
-          expect(error).toBeInstanceOf(Error);
-          expect([GENERIC_GEMINI_FAILURE, parseError]).toContain((error as Error).message);
+          expect(error).toBeInstanceOf(AnalysisError);
+          expect((error as AnalysisError).reason).toBe("no-steps");
         }
       }),
       { numRuns: 300 },

@@ -46,14 +46,14 @@ async function guiding(t: Setup, count = 3) {
 
 describe("start", () => {
   it.each([
-    [{}, "sage", "", "gemini-2.0-flash"],
+    [{}, "sage", "", "gemini-flash-latest"],
     [
-      { tidewell_theme: "oat", tidewell_gemini_key: "AIzaKey", tidewell_gemini_model: "gemini-1.5-pro" },
+      { tidewell_theme: "oat", tidewell_gemini_key: "AIzaKey", tidewell_gemini_model: "gemini-2.5-pro" },
       "oat",
       "AIzaKey",
-      "gemini-1.5-pro",
+      "gemini-2.5-pro",
     ],
-    [{ tidewell_theme: "neon", tidewell_gemini_model: "gemini-2.5-flash" }, "neon", "", "gemini-2.0-flash"],
+    [{ tidewell_theme: "neon", tidewell_gemini_model: "gemini-2.0-flash" }, "neon", "", "gemini-flash-latest"],
     [{ tidewell_theme: "", tidewell_gemini_model: "my-own-model" }, "sage", "", "my-own-model"],
   ])(
     "stored %j starts with theme %s, key %j and model %s",
@@ -87,13 +87,13 @@ describe("start", () => {
 describe("analysis", () => {
   let t: Setup;
   beforeEach(() => {
-    t = setup({ tidewell_gemini_key: "AIzaUser", tidewell_gemini_model: "gemini-1.5-flash" });
+    t = setup({ tidewell_gemini_key: "AIzaUser", tidewell_gemini_model: "gemini-2.5-flash" });
   });
 
   it("a chosen photo is analysed with the key and model, and the first step is read 500 ms after the steps", async () => {
     t.flow.onPhotoSelected(PHOTO);
     expect(t.state()).toMatchObject({ roomImage: PHOTO, isAnalyzing: true, analysisError: null, steps: [] });
-    expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-1.5-flash" });
+    expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-2.5-flash" });
     t.flow.onPhotoSelected(OTHER_PHOTO);
     expect(t.analyzer.calls).toHaveLength(1);
 

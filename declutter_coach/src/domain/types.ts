@@ -34,7 +34,18 @@ export type AnalyzeRoomPhoto = (
   photo: string,
   apiKey: string | null | undefined,
   model?: string,
+  options?: AnalysisOptions,
 ) => Promise<AnalysisResult>;
+
+/** What one analysis call may add: a way to cancel it, and what is known about missing models. */
+export interface AnalysisOptions {
+  /** Aborting it ends the analysis with the reason "cancelled"; no later answer is taken. */
+  signal?: AbortSignal;
+  /** Ids the service answered 404 for earlier; they are not asked for again. */
+  notFound?: readonly string[];
+  /** Told of each model the service answers 404 NOT_FOUND for, so that the caller can remember it. */
+  onModelNotFound?: (model: string) => void;
+}
 
 /** One entry of the vision-model list offered in the settings. */
 export interface VisionModelOption {

@@ -10,9 +10,11 @@ export interface HttpResponse {
 
 /** One request as the coach sends it. */
 export interface HttpRequest {
-  method: "POST";
+  method: "POST" | "GET";
   headers: Record<string, string>;
-  body: string;
+  body?: string;
+  /** Ends the request early (a cancel or a timeout); the request then rejects. */
+  signal?: AbortSignal;
 }
 
 /** Sends one request; rejects only when no answer arrives (no connection, refused, aborted). */

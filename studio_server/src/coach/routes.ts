@@ -1,18 +1,28 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MODEL_CALL_TIMEOUT_MS, type HttpFetch } from "declutter_coach/analysis";
 import type { StudioConfig } from "../config.js";
-import type { HttpFetch } from "../../../declutter_coach/src/platform/http.js";
-import { analyzeRequest, type AnalyzeBody } from "./analyze.js";
+import { analyzeRequest, bodyProblem, failureBody, type AnalyzeBody } from "./analyze.js";
+import { ConcurrencyGate, RateLimiter, isSameOrigin } from "./limits.js";
+import { limitedFetch } from "./upstream.js";
 
-/** A room photo as a data URL may be large; the rest of the server keeps its smaller limit. */
-export const ANALYZE_BODY_LIMIT = 30 * 1024 * 1024;
+/**
+ * The coach sends photos drawn down to 1600 px as JPEG (well under 2 MB); older clients may send a phone photo
+ * whole. The Gemini API refuses requests over 20 MB, so nothing larger is taken in.
+ */
+export const ANALYZE_BODY_LIMIT = 20 * 1024 * 1024;
 
-/** How long one request to the Gemini API may take before the next model is tried. */
-export const GEMINI_TIMEOUT_MS = 60_000;
+/** Analyses running at once, across all clients. */
+export const MAX_CONCURRENT_ANALYSES = 4;
+/** Analyses one client may have sent to the service per minute; a person does one now and then. */
+export const ANALYSES_PER_MINUTE = 30;
 
 /** What a test may swap out. */
 export interface CoachRouteOptions {
   fetch?: HttpFetch;
   timeoutMs?: number;
+  maxConcurrent?: number;
+  perMinute?: number;
+  now?: () => number;
 }
 
 const analyzeSchema = {
@@ -27,10 +37,8 @@ const analyzeSchema = {
   },
 } as const;
 
-// The coach sets no timeout of its own, so the server bounds each request to the service.
-function timedFetch(timeoutMs: number): HttpFetch {
-  return (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-}
+const refuse = (reply: FastifyReply, status: number, error: string) =>
+  reply.code(status).header("cache-control", "no-store").send({ error });
 
 /** Registers the coach site's own API routes. */
 export function registerCoachRoutes(
@@ -38,16 +46,55 @@ export function registerCoachRoutes(
   config: StudioConfig,
   options: CoachRouteOptions = {},
 ): void {
-  const send = options.fetch ?? timedFetch(options.timeoutMs ?? GEMINI_TIMEOUT_MS);
+  const send = options.fetch ?? limitedFetch();
+  const gate = new ConcurrencyGate(options.maxConcurrent ?? MAX_CONCURRENT_ANALYSES);
+  const rate = new RateLimiter(options.perMinute ?? ANALYSES_PER_MINUTE, 60_000, options.now);
+  // Models the service has answered 404 for are not asked for again while the server runs.
+  const notFound = new Set<string>();
+
+  // Checked before the body is read: a refused request never costs the upload of a photo.
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const own = `${request.protocol}://${request.host}`;
+    if (!isSameOrigin(request.headers, own)) {
+      return refuse(reply, 403, "The analysis endpoint answers the coach's own pages only.");
+    }
+    const leave = gate.tryEnter();
+    if (!leave) {
+      reply.header("retry-after", "10");
+      return refuse(reply, 429, "The AI is busy with other photos right now. Try again in a few seconds.");
+    }
+    // The place is given back once the answer is sent or the connection is gone, whichever comes first.
+    reply.raw.once("close", leave);
+  };
+
   app.post<{ Body: AnalyzeBody }>(
     "/api/analyze",
-    { schema: analyzeSchema, bodyLimit: ANALYZE_BODY_LIMIT },
+    { schema: analyzeSchema, bodyLimit: ANALYZE_BODY_LIMIT, onRequest: admit },
     async (request, reply) => {
+      // Counted once the body is known to be sound: only a request that can reach the service costs a turn.
+      const problem = bodyProblem(request.body);
+      if (problem) return reply.code(400).send({ error: problem });
+      const wait = rate.take(request.ip);
+      if (wait > 0) {
+        reply.header("retry-after", String(wait));
+        return refuse(reply, 429, "Too many photos in a short time. Try again in a minute.");
+      }
+      // A client that goes away (closed tab, cancelled analysis) ends the model call it was waiting for.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      };
+      reply.raw.once("close", onClose);
       const answer = await analyzeRequest(request.body, {
         fetch: send,
         geminiBase: config.geminiApiBase,
         serverKey: config.geminiApiKey,
+        timeoutMs: options.timeoutMs ?? MODEL_CALL_TIMEOUT_MS,
+        signal: gone.signal,
+        notFound,
       });
+      reply.raw.off("close", onClose);
+      if (gone.signal.aborted) return reply.code(499).send(failureBody("cancelled"));
       return reply.code(answer.status).header("cache-control", "no-store").send(answer.body);
     },
   );
