@@ -53,9 +53,12 @@ export class StudioProcess {
         () => reject(new Error(`studio server did not start:\n${this.output}`)),
         30_000,
       );
+      let started = false;
       const onData = (chunk: Buffer) => {
         this.output += chunk.toString();
-        if (this.output.includes("Studio server ready")) {
+        // Searched only until it is found: a server under load prints a line per request.
+        if (!started && this.output.includes("Studio server ready")) {
+          started = true;
           clearTimeout(timer);
           resolve();
         }

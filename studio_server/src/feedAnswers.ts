@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { encodeBody, type ContentCoding, type EncodableAnswer } from "./encodedAnswer.js";
 import type { ChatStore } from "./store.js";
 
-/** A whole feed kept between writes, with the compressed copies asked for so far. */
+/** An answer kept until the next write, with the compressed copies asked for so far. */
 interface HeldFeed {
   version: number;
   answer: EncodableAnswer;
@@ -20,6 +20,7 @@ const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
 export class FeedAnswers {
   private readonly run = randomBytes(9).toString("base64url");
   private held: HeldFeed | undefined;
+  private unchanged: HeldFeed | undefined;
 
   constructor(
     private readonly store: ChatStore,
@@ -28,38 +29,40 @@ export class FeedAnswers {
 
   /** The answer to a feed request with this `since` text (or none). */
   answer(since: string | undefined): EncodableAnswer {
-    const from = this.servableVersion(since);
-    if (from === undefined) return this.wholeFeed();
-    const delta = this.store.readChangesSince(from);
-    const { version, removed, ...changes } = delta;
-    const cursor = this.cursor(version);
+    const version = this.store.feedVersion();
+    const from = this.servableVersion(since, version);
+    if (from === undefined) return this.wholeFeed(version);
+    // The poll of nearly every request: nothing new. Its answer is kept per version like the whole feed.
+    if (from === version && this.unchanged?.version === version) return this.unchanged.answer;
+    const { version: to, removed, ...changes } = this.store.readChangesSince(from);
     const pick = <T extends Record<string, unknown[]>>(lists: T) =>
       Object.fromEntries(Object.entries(lists).filter(([, list]) => list.length > 0));
     const body = Buffer.from(
       JSON.stringify({
-        cursor,
+        cursor: this.cursor(to),
         changes: pick(changes),
         removed: pick(removed),
         adminEmail: this.adminEmail(),
       }),
     );
-    return answerOf(`${this.run}.${from}.${version}`, body);
+    const answer = answerOf(`${this.run}.${from}.${to}`, body);
+    if (from === to) this.unchanged = { version: to, answer };
+    return answer;
   }
 
   /** The version a cursor names when this process can serve it; undefined for anything else. */
-  private servableVersion(since: string | undefined): number | undefined {
+  private servableVersion(since: string | undefined, current: number): number | undefined {
     const match = since === undefined ? null : CURSOR.exec(since);
     if (!match || match[1] !== this.run) return undefined;
     const version = Number(match[2]);
-    return version <= this.store.feedVersion() ? version : undefined;
+    return version <= current ? version : undefined;
   }
 
   private cursor(version: number): string {
     return `${this.run}.${version}`;
   }
 
-  private wholeFeed(): EncodableAnswer {
-    const version = this.store.feedVersion();
+  private wholeFeed(version: number): EncodableAnswer {
     if (this.held?.version === version) return this.held.answer;
     const feed = this.store.readFeed();
     const body = Buffer.from(

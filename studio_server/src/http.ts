@@ -13,6 +13,25 @@ import { describeSchemaIssue, type SchemaIssue } from "./validation.js";
 /** Where the server writes its log lines. */
 export type LogSink = (line: string) => void;
 
+/**
+ * A log sink that gathers the lines of one turn of the event loop into one write: under many pollers a
+ * write per request line (synchronous on a pipe) would cost more than answering the poll.
+ */
+export function batchedLog(write: (text: string) => void): LogSink & { flush(): void } {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = `${pending.join("\n")}\n`;
+    pending = [];
+    write(text);
+  };
+  const sink = (line: string) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line);
+  };
+  return Object.assign(sink, { flush });
+}
+
 /** The body limit of every route that sets none of its own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 

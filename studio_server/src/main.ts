@@ -1,7 +1,9 @@
 import { ConfigError, loadConfig } from "./config.js";
+import { batchedLog } from "./http.js";
 import { startStudioServer, startupLines } from "./server.js";
 
-const say = (line: string) => process.stdout.write(`${line}\n`);
+const say = batchedLog((text) => process.stdout.write(text));
+process.on("exit", () => say.flush());
 
 async function main(): Promise<void> {
   let config;

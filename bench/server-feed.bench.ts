@@ -1,0 +1,179 @@
+// The studio server at a year of chats (1,000 threads of 20 messages, written by the demo-data generator):
+// - bytes on the wire per poll (status line, headers and body, as a browser asks: bearer, br/gzip): an
+//   unchanged incremental poll, one with one new message, and the whole feed raw and compressed;
+// - autocannon at 1, 50 and 200 connections against the incremental poll (the cursor of the moment), side
+//   by side with a floor: the same framework answering the same bytes from memory.
+// Goals: unchanged poll at most 1/1,000 of the whole feed, one new message at most 1/50, whole feed
+// compressed at least 5 times smaller; p99 at most 3 times the floor and at most 50 ms at 200 connections,
+// no timeouts, no errors.
+import autocannon from "autocannon";
+import { spawn } from "node:child_process";
+import { connect } from "node:net";
+import { REPO_ROOT } from "../e2e/support/paths";
+import { ADMIN_EMAIL, ADMIN_PASSWORD, StudioProcess } from "../e2e/support/studioProcess";
+import { openStudioDatabase } from "../studio_server/src/db";
+import { writeDemoData } from "../studio_server/src/demoData";
+import { ChatStore } from "../studio_server/src/store";
+
+const THREADS = 1000;
+const MESSAGES = 20;
+const CONNECTIONS = [1, 50, 200];
+const SECONDS = 6;
+const ACCEPT = "gzip, deflate, br";
+
+/** One request on a connection of its own; the answer's bytes exactly as they came off the socket. */
+function onTheWire(
+  origin: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ total: number; head: string; body: Buffer }> {
+  const { hostname, port } = new URL(origin);
+  const lines = [`GET ${path} HTTP/1.1`, `host: ${hostname}:${port}`, "connection: close"];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => socket.write(`${lines.join("\r\n")}\r\n\r\n`));
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf("\r\n\r\n");
+      resolve({
+        total: all.length,
+        head: all.subarray(0, split).toString("latin1"),
+        body: all.subarray(split + 4),
+      });
+    });
+  });
+}
+
+function startFloor(
+  body: Buffer,
+  headers: Record<string, string>,
+): Promise<{ origin: string; stop(): void }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/support/answerFromMemory.ts"], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      FLOOR_BODY_BASE64: body.toString("base64"),
+      FLOOR_HEADERS_JSON: JSON.stringify(headers),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const origin = /Floor: (http:\/\/\S+)/.exec(out)?.[1];
+      if (origin) resolve({ origin, stop: () => child.kill("SIGTERM") });
+    });
+    child.once("exit", (code) => reject(new Error(`floor exited with ${code}`)));
+  });
+}
+
+async function load(url: string, headers: Record<string, string>, connections: number) {
+  const result = await autocannon({ url, headers, connections, duration: SECONDS, timeout: 10 });
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: Math.round(result.requests.average),
+    problems: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const studio = new StudioProcess();
+const db = openStudioDatabase(studio.dataDir);
+writeDemoData(db, new ChatStore(db), { threads: THREADS, messagesPerThread: MESSAGES, now: Date.now() });
+db.close();
+let floor: { origin: string; stop(): void } | undefined;
+try {
+  const { watchtower } = await studio.start();
+  const signIn = await fetch(`${watchtower}/api/admin-bookings`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ action: "login", email: ADMIN_EMAIL, passcode: ADMIN_PASSWORD }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const auth = { authorization: `Bearer ${token}` };
+
+  const raw = await onTheWire(watchtower, "/api/admin-bookings", auth);
+  const br = await onTheWire(watchtower, "/api/admin-bookings", { ...auth, "accept-encoding": "br" });
+  const gzip = await onTheWire(watchtower, "/api/admin-bookings", { ...auth, "accept-encoding": "gzip" });
+  const { cursor } = JSON.parse(raw.body.toString("utf8")) as { cursor: string };
+  const poll = `/api/admin-bookings?since=${encodeURIComponent(cursor)}`;
+  const unchanged = await onTheWire(watchtower, poll, { ...auth, "accept-encoding": ACCEPT });
+  const etag = /^etag: (.*)$/im.exec(unchanged.head)?.[1] ?? "";
+  const revalidated = await onTheWire(watchtower, poll, {
+    ...auth,
+    "accept-encoding": ACCEPT,
+    "if-none-match": etag,
+  });
+  const { bookings } = JSON.parse(raw.body.toString("utf8")) as { bookings: { bookingRef: string }[] };
+  await fetch(`${watchtower}/api/booking-portal`, {
+    method: "POST",
+    headers: { ...auth, "content-type": "application/json" },
+    body: JSON.stringify({
+      action: "send-message",
+      bookingRef: bookings[0]?.bookingRef,
+      sender: "mua",
+      authorName: "Gloam Studio MUA",
+      text: "We can fit you in at 10, see you then!",
+    }),
+  });
+  const oneNew = await onTheWire(watchtower, poll, { ...auth, "accept-encoding": ACCEPT });
+
+  const ratio = (a: number, b: number) => (a / b).toFixed(4);
+  console.log(`Feed of ${THREADS} threads x ${MESSAGES} messages, bytes on the wire (headers included):`);
+  console.log(`  whole feed raw            ${raw.total}`);
+  console.log(
+    `  whole feed br / gzip      ${br.total} / ${gzip.total}  (raw is ${(raw.total / br.total).toFixed(1)} x br, ${(raw.total / gzip.total).toFixed(1)} x gzip; goal >= 5)`,
+  );
+  console.log(
+    `  unchanged poll            ${unchanged.total}  (${ratio(unchanged.total, raw.total)} of the whole feed; goal <= 0.001)`,
+  );
+  console.log(
+    `  unchanged poll, 304       ${revalidated.total}  (${/^HTTP\/1\.1 (\d+)/.exec(revalidated.head)?.[1]})`,
+  );
+  console.log(
+    `  one new message           ${oneNew.total}  (${ratio(oneNew.total, raw.total)} of the whole feed; goal <= 0.02)`,
+  );
+
+  // The poll under load: the cursor of now, so every answer is the unchanged poll the browser makes.
+  const { cursor: current } = JSON.parse(oneNew.body.toString("utf8")) as { cursor: string };
+  const loadPath = `/api/admin-bookings?since=${encodeURIComponent(current)}`;
+  const sample = await onTheWire(watchtower, loadPath, { ...auth, "accept-encoding": ACCEPT });
+  const headers: Record<string, string> = {};
+  for (const line of sample.head.split("\r\n").slice(1)) {
+    const [name = "", ...rest] = line.split(": ");
+    if (/^(content-type|etag|cache-control|vary)$/i.test(name)) headers[name] = rest.join(": ");
+  }
+  floor = await startFloor(sample.body, headers);
+  console.log(`\nIncremental poll under load (${SECONDS} s each, ${sample.body.length}-byte answers), ms:`);
+  console.log(
+    "  conns | server p50   p99  req/s | floor p50   p99  req/s | p99 ratio | errors+timeouts+non-2xx",
+  );
+  for (const connections of CONNECTIONS) {
+    const server = await load(
+      `${watchtower}${loadPath}`,
+      { ...auth, "accept-encoding": ACCEPT },
+      connections,
+    );
+    const base = await load(
+      `${floor.origin}${loadPath}`,
+      { ...auth, "accept-encoding": ACCEPT },
+      connections,
+    );
+    // autocannon counts whole milliseconds: a p99 under 1 ms counts as 1 on both sides.
+    const p99Ratio = Math.max(server.p99, 1) / Math.max(base.p99, 1);
+    const goal =
+      connections === 200
+        ? ` (goal <= 3 and p99 <= 50 ms: ${p99Ratio <= 3 && server.p99 <= 50 ? "met" : "MISSED"})`
+        : "";
+    console.log(
+      `  ${String(connections).padStart(5)} | ${String(server.p50).padStart(10)} ${String(server.p99).padStart(5)} ${String(server.rps).padStart(6)} | ${String(base.p50).padStart(9)} ${String(base.p99).padStart(5)} ${String(base.rps).padStart(6)} | ${p99Ratio.toFixed(2).padStart(9)} | ${server.problems} / floor ${base.problems}${goal}`,
+    );
+  }
+} finally {
+  floor?.stop();
+  await studio.dispose();
+}
