@@ -7,6 +7,7 @@ describe("loadConfig", () => {
     const config = loadConfig({}, "/srv/studio");
     expect(config).toEqual({
       host: "127.0.0.1",
+      allowedHosts: [],
       ports: { watchtower: 8080, board: 8081, coach: 8082 },
       dataDir: join("/srv/studio", ".data"),
       adminEmail: "admin@gloam-studio.example",
@@ -20,6 +21,7 @@ describe("loadConfig", () => {
         board: join(REPO_ROOT, "routine_board", "dist"),
         coach: join(REPO_ROOT, "declutter_coach", "dist"),
       },
+      coachGeminiBase: "https://generativelanguage.googleapis.com",
     });
   });
 
@@ -37,6 +39,8 @@ describe("loadConfig", () => {
         STUDIO_SIMULATE: "1",
         GEMINI_API_KEY: "AIza-test",
         GEMINI_API_BASE: "http://127.0.0.1:9999/",
+        STUDIO_ALLOWED_HOSTS: " Studio.Example., [::1] ,192.168.1.20",
+        VITE_GEMINI_API_BASE: "https://gemini-proxy.example/v1beta/",
       },
       "/ignored",
     );
@@ -50,6 +54,8 @@ describe("loadConfig", () => {
       simulate: true,
       geminiApiKey: "AIza-test",
       geminiApiBase: "http://127.0.0.1:9999",
+      allowedHosts: ["studio.example", "::1", "192.168.1.20"],
+      coachGeminiBase: "https://gemini-proxy.example",
     });
     expect(isAbsolute(config.distDirs.coach)).toBe(true);
   });
@@ -69,6 +75,11 @@ describe("loadConfig", () => {
     [{ GEMINI_API_BASE: "not a url" }, /GEMINI_API_BASE must be an http or https address/],
     [{ GEMINI_API_KEY: "AIza key with blanks" }, /GEMINI_API_KEY must be a Gemini API key/],
     [{ GEMINI_API_KEY: "AIza\u00e9t\u00e9" }, /GEMINI_API_KEY must be a Gemini API key/],
+    [
+      { STUDIO_ALLOWED_HOSTS: "studio.example:8080" },
+      /STUDIO_ALLOWED_HOSTS must list host names.*"studio.example:8080"/,
+    ],
+    [{ STUDIO_ALLOWED_HOSTS: "a/b" }, /STUDIO_ALLOWED_HOSTS must list host names/],
   ])("refuses %j with a clear message", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
+import { parseEnv } from "node:util";
 import { fileURLToPath } from "node:url";
 
 /** The three sites the studio server serves, each on its own port. */
@@ -7,6 +9,8 @@ export type SiteName = "watchtower" | "board" | "coach";
 /** Every setting of the studio server, read once at start. */
 export interface StudioConfig {
   host: string;
+  /** Host names answered besides the bound address and `localhost` (lower case). */
+  allowedHosts: string[];
   ports: Record<SiteName, number>;
   /** Folder of the SQLite file `studio.sqlite`. */
   dataDir: string;
@@ -21,6 +25,8 @@ export interface StudioConfig {
   geminiApiBase: string;
   /** The built front-end folders, one per site. */
   distDirs: Record<SiteName, string>;
+  /** The Gemini API base the coach is built with, which its pages may connect to. */
+  coachGeminiBase: string;
 }
 
 /** A setting with a value the server cannot run with; its message names the setting and the fix. */
@@ -132,6 +138,53 @@ function readGeminiKey(env: Env): string {
   return key;
 }
 
+// A host name, an IPv4 address or an IPv6 address in brackets; an optional port is not part of the name.
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+function readAllowedHosts(env: Env): string[] {
+  const raw = setting(env, "STUDIO_ALLOWED_HOSTS") ?? "";
+  const names = raw
+    .split(/[\s,]+/)
+    .map((name) => name.trim().toLowerCase().replace(/\.$/, ""))
+    .filter(Boolean);
+  for (const name of names) {
+    if (!HOST_NAME.test(name)) {
+      throw new ConfigError(
+        `STUDIO_ALLOWED_HOSTS must list host names separated by commas, without ports (got "${name}").`,
+      );
+    }
+  }
+  return names.map((name) => name.replace(/^\[(.*)\]$/, "$1"));
+}
+
+/**
+ * The Gemini API base the coach's build reads (Vite takes a variable from the environment first, then
+ * `.env.local`, then `.env`); its origin is what the coach's pages may connect to.
+ */
+function readCoachGeminiBase(env: Env): string {
+  const fromFile = (name: string) => {
+    try {
+      return parseEnv(readFileSync(resolve(REPO_ROOT, "declutter_coach", name), "utf8")).VITE_GEMINI_API_BASE;
+    } catch {
+      return undefined;
+    }
+  };
+  const raw =
+    setting(env, "VITE_GEMINI_API_BASE") ??
+    fromFile(".env.local") ??
+    fromFile(".env") ??
+    "https://generativelanguage.googleapis.com";
+  try {
+    const url = new URL(raw.trim());
+    return url.protocol === "https:" || url.protocol === "http:"
+      ? url.origin
+      : "https://generativelanguage.googleapis.com";
+  } catch {
+    return "https://generativelanguage.googleapis.com";
+  }
+}
+
 /** The data folder the settings name: `STUDIO_DATA_DIR`, else `.data` in the current folder. */
 export function readDataDir(env: Env, cwd: string = process.cwd()): string {
   return resolve(cwd, setting(env, "STUDIO_DATA_DIR") ?? ".data");
@@ -141,6 +194,7 @@ export function readDataDir(env: Env, cwd: string = process.cwd()): string {
 export function loadConfig(env: Env, cwd: string = process.cwd()): StudioConfig {
   return {
     host: (setting(env, "STUDIO_HOST") ?? "127.0.0.1").trim(),
+    allowedHosts: readAllowedHosts(env),
     ports: readPorts(env),
     dataDir: readDataDir(env, cwd),
     adminEmail: readAdminEmail(env),
@@ -150,5 +204,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): StudioConfig 
     geminiApiKey: readGeminiKey(env),
     geminiApiBase: readGeminiBase(env),
     distDirs: { ...DIST_DIRS },
+    coachGeminiBase: readCoachGeminiBase(env),
   };
 }

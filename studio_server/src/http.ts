@@ -6,6 +6,7 @@ import Fastify, {
 } from "fastify";
 import fastifyCompress from "@fastify/compress";
 import { STATUS_CODES } from "node:http";
+import { networkInterfaces } from "node:os";
 import type { Duplex } from "node:stream";
 import { COMPRESS_THRESHOLD } from "./encodedAnswer.js";
 import { describeSchemaIssue, type SchemaIssue } from "./validation.js";
@@ -30,6 +31,30 @@ export function batchedLog(write: (text: string) => void): LogSink & { flush(): 
     pending.push(line);
   };
   return Object.assign(sink, { flush });
+}
+
+/** The name in a Host header, without its port or an IPv6 address's brackets, in lower case. */
+export function hostNameOf(header: string | undefined): string | undefined {
+  const value = header?.trim().toLowerCase();
+  if (!value) return undefined;
+  const name = value.startsWith("[")
+    ? /^\[([^\]]*)\](?::\d*)?$/.exec(value)?.[1]
+    : /^([^:]*)(?::\d*)?$/.exec(value)?.[1];
+  return name?.replace(/\.$/, "");
+}
+
+/**
+ * The names this server answers to: the address it is bound to, `localhost`, and the allowed host names.
+ * Bound to every interface, each of the machine's own addresses counts as bound.
+ */
+export function ownHostNames(host: string, allowed: readonly string[]): Set<string> {
+  const names = new Set(["localhost", host.toLowerCase().replace(/^\[(.*)\]$/, "$1"), ...allowed]);
+  if (host === "0.0.0.0" || host === "::") {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const address of list ?? []) names.add(address.address.toLowerCase());
+    }
+  }
+  return names;
 }
 
 /** The body limit of every route that sets none of its own. */
@@ -106,7 +131,11 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
  * client fault, a 500 without details for a fault of its own, the shared safety headers and a one-line log
  * of each request (method, path without query, status, time; never a header or a body).
  */
-export async function createSiteApp(site: string, log: LogSink): Promise<FastifyInstance> {
+export async function createSiteApp(
+  site: string,
+  log: LogSink,
+  hostNames: ReadonlySet<string>,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -131,6 +160,17 @@ export async function createSiteApp(site: string, log: LogSink): Promise<Fastify
     globalDecompression: false,
   });
 
+  // First of all: a request for any other name (a rebinding page's, say) is not for this server.
+  app.addHook("onRequest", async (request, reply) => {
+    const name = hostNameOf(request.headers.host);
+    if (name === undefined || !hostNames.has(name)) {
+      return sendError(
+        reply,
+        421,
+        "This studio server answers only its own addresses; add this host name to STUDIO_ALLOWED_HOSTS to use it.",
+      );
+    }
+  });
   app.addHook("onRequest", async (request, reply) => {
     const { headers } = request;
     const hasBody = headers["transfer-encoding"] !== undefined || Number(headers["content-length"] ?? 0) > 0;

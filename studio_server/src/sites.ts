@@ -6,7 +6,8 @@ import { registerAdminApi, type AdminApiDeps } from "./adminApi.js";
 import { registerCoachRoutes } from "./coach/routes.js";
 import type { SiteName, StudioConfig } from "./config.js";
 import { registerDesk } from "./desk.js";
-import { createSiteApp, type LogSink } from "./http.js";
+import { createSiteApp, ownHostNames, type LogSink } from "./http.js";
+import { addSiteHeaders, siteHeaderRules } from "./siteHeaders.js";
 
 /** What the three sites are built from. */
 export interface SiteDeps extends AdminApiDeps {
@@ -64,14 +65,14 @@ function cacheHeaders(root: string, policyOf?: (path: string) => string | undefi
 }
 
 /**
- * Serves a built front-end at the root of a site; answers 503 while its build is missing. With `withPolicy`
+ * Serves a built front-end at the root of a site; answers 503 while its build is missing. With `policyOf`
  * each page is also sent with its own meta-tag policy as a header, there joined by `frame-ancestors 'none'`.
  */
 async function serveBuild(
   app: FastifyInstance,
   site: SiteName,
   root: string,
-  withPolicy = false,
+  policyOf?: (path: string) => string | undefined,
 ): Promise<void> {
   app.addHook("onRequest", async (request, reply) => {
     // API paths never fall back to the site, so a mistyped one is a 404 whether or not the site is built.
@@ -91,24 +92,41 @@ async function serveBuild(
     etag: true,
     lastModified: true,
     dotfiles: "ignore",
-    setHeaders: cacheHeaders(root, withPolicy ? pagePolicies() : undefined),
+    setHeaders: cacheHeaders(root, policyOf),
   });
 }
+
+// The Watchtower's answers that are no page of its own (scripts, JSON) carry its start page's policy; this
+// one only stands in while the site is not built.
+const WATCHTOWER_FALLBACK_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 /** Builds the three sites: the Watchtower with the Admin API and the desk, the board, and the coach. */
 export async function buildSites(deps: SiteDeps): Promise<Record<SiteName, FastifyInstance>> {
   const { config, log } = deps;
-  const watchtower = await createSiteApp("watchtower", log);
+  const hostNames = ownHostNames(config.host, config.allowedHosts);
+  const policyOf = pagePolicies();
+  const startPage = join(config.distDirs.watchtower, "index.html");
+  const headerRules = (site: SiteName) =>
+    siteHeaderRules(site, {
+      coachGeminiBase: config.coachGeminiBase,
+      watchtowerPolicy: () =>
+        (existsSync(startPage) ? policyOf(startPage) : undefined) ?? WATCHTOWER_FALLBACK_POLICY,
+    });
+
+  const watchtower = await createSiteApp("watchtower", log, hostNames);
+  addSiteHeaders(watchtower, headerRules("watchtower"));
   registerAdminApi(watchtower, deps);
   registerDesk(watchtower, deps);
-  // Only the Watchtower: its page declares a strict policy of its own. The board's worker and the coach's
-  // data-URL photos have none to mirror, and a guessed one could break them.
-  await serveBuild(watchtower, "watchtower", config.distDirs.watchtower, true);
+  // The Watchtower's pages declare a strict policy of their own, which each page also gets as a header.
+  await serveBuild(watchtower, "watchtower", config.distDirs.watchtower, policyOf);
 
-  const board = await createSiteApp("board", log);
+  const board = await createSiteApp("board", log, hostNames);
+  addSiteHeaders(board, headerRules("board"));
   await serveBuild(board, "board", config.distDirs.board);
 
-  const coach = await createSiteApp("coach", log);
+  const coach = await createSiteApp("coach", log, hostNames);
+  addSiteHeaders(coach, headerRules("coach"));
   registerCoachRoutes(coach, config);
   await serveBuild(coach, "coach", config.distDirs.coach);
 

@@ -109,7 +109,8 @@ export class TestStudio {
 
   /**
    * Sends a request exactly as written, on a connection of its own, without the clean-up an HTTP client
-   * does: any method with or without a body (HEAD and GET included), raw paths, any headers. A status of 0
+   * does: any method with or without a body (HEAD and GET included), raw paths, any headers (a `host` of
+   * its own replaces the server's address). A status of 0
    * means the connection ended without an answer.
    */
   raw(
@@ -121,9 +122,10 @@ export class TestStudio {
   ): Promise<RawAnswer> {
     const { hostname, port } = new URL(this.running.addresses[site]);
     const payload = body === undefined ? Buffer.alloc(0) : Buffer.from(body, "utf8");
+    const ownHost = Object.keys(headers).some((name) => name.toLowerCase() === "host");
     const head = [
       `${method} ${path} HTTP/1.1`,
-      `host: ${hostname}:${port}`,
+      ...(ownHost ? [] : [`host: ${hostname}:${port}`]),
       "connection: close",
       ...(body === undefined ? [] : [`content-length: ${payload.length}`]),
       ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),

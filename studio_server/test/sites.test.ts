@@ -2,6 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteName } from "../src/config.js";
+import { appPolicy, permissionsPolicy } from "../src/siteHeaders.js";
 import { headerPolicyOf } from "../src/sites.js";
 import { TestStudio, tempDir, testConfig } from "./harness.js";
 
@@ -34,7 +35,10 @@ beforeAll(async () => {
   const builds = join(dir.path, "builds");
   fakeBuild(join(builds, "watchtower"), "Watchtower build");
   fakeBuild(join(builds, "board"), "Board build");
-  const config = testConfig(join(dir.path, "data"));
+  const config = testConfig(join(dir.path, "data"), {
+    STUDIO_ALLOWED_HOSTS: "studio.lan",
+    VITE_GEMINI_API_BASE: "https://gemini.test/v1beta",
+  });
   config.distDirs = {
     watchtower: join(builds, "watchtower"),
     board: join(builds, "board"),
@@ -111,11 +115,59 @@ describe("the three sites", () => {
       const answer = await get("watchtower", path);
       expect(answer.headers.get("content-security-policy"), path).toBe(HEADER_POLICY);
     }
-    expect(
-      (await get("watchtower", "/assets/index-3f9a1c.js")).headers.get("content-security-policy"),
-    ).toBeNull();
-    // The board carries the same tag here, yet gets no header: its worker and photos are left as they are.
-    expect((await get("board", "/")).headers.get("content-security-policy")).toBeNull();
+  });
+
+  it.each([
+    ["board", "/", appPolicy(), ["camera", "microphone"]],
+    ["board", "/assets/index-3f9a1c.js", appPolicy(), ["camera", "microphone"]],
+    ["coach", "/", appPolicy(["https://gemini.test"]), ["camera", "microphone"]],
+    ["watchtower", "/assets/index-3f9a1c.js", HEADER_POLICY, []],
+    ["watchtower", "/api/nothing", HEADER_POLICY, []],
+  ] as const)("send %s %s with the site's policy headers", async (site, path, policy, allowed) => {
+    const answer = await get(site, path);
+    expect(answer.headers.get("content-security-policy")).toBe(policy);
+    expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    const permissions = answer.headers.get("permissions-policy") ?? "";
+    expect(permissions).toBe(permissionsPolicy([...allowed]));
+    for (const feature of ["camera", "microphone", "geolocation", "usb"]) {
+      expect(permissions).toContain(
+        `${feature}=${(allowed as readonly string[]).includes(feature) ? "(self)" : "()"}`,
+      );
+    }
+  });
+
+  it("keep the desk's own policy", async () => {
+    const answer = await get("watchtower", "/bookings-desk.html");
+    expect(answer.headers.get("content-security-policy")).toMatch(/^default-src 'none'/);
+    expect(answer.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+  });
+
+  it.each([
+    ["evil.rebind.example", 421],
+    ["evil.rebind.example:{port}", 421],
+    ["127.0.0.1.evil.example", 421],
+    ["[::1]:{port}", 421],
+    ["", 421],
+    ["127.0.0.1:{port}", 200],
+    ["LOCALHOST:{port}", 200],
+    ["localhost.", 200],
+    ["studio.lan:{port}", 200],
+  ])("answer the Host %j with %i", async (host, status) => {
+    for (const site of ["watchtower", "board", "coach"] as const) {
+      for (const path of site === "watchtower"
+        ? ["/", "/api/admin-bookings", "/bookings-desk.html"]
+        : ["/"]) {
+        const { port } = new URL(studio.running.addresses[site]);
+        const answer = await studio.raw(site, "GET", path, { host: host.replace("{port}", port) });
+        if (status === 421) {
+          expect(answer.status, `${site} ${path}`).toBe(421);
+          expect(JSON.parse(answer.text)).toEqual({ error: expect.stringContaining("STUDIO_ALLOWED_HOSTS") });
+        } else {
+          expect(answer.status, `${site} ${path}`).not.toBe(421);
+        }
+      }
+    }
   });
 
   it("follow a rebuilt Watchtower page's policy", async () => {
