@@ -48,15 +48,18 @@ window.__bench = {
     const preferences = createBrowserPreferences();
     // Marks around the two reads, to show where the time goes; they cost next to nothing.
     const counted = {
-      count: async () => { const n = await store.count(); performance.mark("bench:seeding-checked"); return n; },
-      clear: () => store.clear(),
-      addAll: (cards) => store.addAll(cards),
+      addAllIfEmpty: async (build) => {
+        const added = await store.addAllIfEmpty(build);
+        performance.mark("bench:seeding-checked");
+        return added;
+      },
     };
     const listed = {
       listByOrder: async () => { const list = await store.listByOrder(); performance.mark("bench:listed"); return list; },
       update: (id, changes) => store.update(id, changes),
       add: (card) => store.add(card),
       remove: (id) => store.remove(id),
+      restore: (card) => store.restore(card),
     };
     const mounted = performance.now();
     render(h(BoardApp, {

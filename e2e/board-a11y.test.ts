@@ -3,6 +3,8 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./support/studioFixture";
 
 async function seriousViolations(page: Page) {
+  // Colours are read once transitions (a button turning highlighted) have run to their end.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -16,7 +18,7 @@ for (const viewport of [
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
 
-    test("axe finds no serious or critical violation on the board, in edit mode and in the install help", async ({
+    test("axe finds no serious or critical violation on the board, in edit mode, in the editor and in the install help", async ({
       page,
       studio,
     }) => {
@@ -29,6 +31,15 @@ for (const viewport of [
       await page.locator("#btnEditMode").click();
       await expect(page.getByText("Editing Mode:")).toBeVisible();
       expect(await seriousViolations(page), "edit mode").toEqual([]);
+
+      await page.locator("#btnAddPhotoCard").click();
+      const editor = page.getByRole("dialog", { name: "Create New Photo Card" });
+      await expect(editor).toBeVisible();
+      await editor.getByRole("button", { name: "Save Card" }).click();
+      await expect(editor.getByRole("alert")).toBeVisible();
+      expect(await seriousViolations(page), "editor").toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(editor).toHaveCount(0);
 
       await page.locator("#btnInstallApp").click();
       await expect(page.getByRole("dialog", { name: "Install App on Your Phone" })).toBeVisible();

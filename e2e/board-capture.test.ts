@@ -193,8 +193,9 @@ test.describe("camera stream", () => {
     await expect(page.locator("video")).toBeVisible();
     expect((await cameraTracks(page)).live).toBe(1);
 
-    // The editor going away takes the camera with it.
-    await page.getByRole("button", { name: "Close editor" }).click();
+    // The editor going away takes the camera with it. The camera dialog holds the pointer and the keyboard,
+    // so the editor's close button is reached past it, as a program would.
+    await page.locator('button[aria-label="Close editor"]').dispatchEvent("click");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(await cameraTracks(page)).toEqual({ live: 0, opened: 4 });
   });

@@ -113,15 +113,15 @@ test.describe("the board offline after one visit", () => {
     await expectExamplePhotosShown(page);
   });
 
-  test("the Android package is not cached: its download fails, and a page load of it is not the board", async ({
+  test("the install help offers no package it cannot reach, and a page load of the package is not the board", async ({
     page,
     studio,
   }) => {
     await page.reload();
     await page.getByTitle("Install to your phone home screen for live updates").click();
-    const download = page.waitForEvent("download");
-    await page.getByRole("link", { name: /Download APK/ }).click();
-    expect(await (await download).failure()).not.toBeNull();
+    const help = page.getByRole("dialog", { name: "Install App on Your Phone" });
+    await expect(help).toContainText("Tessel installs from your browser");
+    await expect(help.getByRole("link", { name: /Download APK/ })).toHaveCount(0);
 
     // Every other path gets the board offline; this one must reach the network, so offline it fails.
     const opened = await page.goto(`${studio.addresses.board}/Tessel.apk`).then(

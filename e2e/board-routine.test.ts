@@ -73,6 +73,9 @@ test("a tap moves a card across with the snap, and a second tap brings it back w
   expect(await titlesOn(page, "todo")).toEqual(["Brush Teeth", "Have Breakfast", "Wash Face", "Get Dressed"]);
   const afterSnap = await seen(page);
   expect([afterSnap.oscillators - before.oscillators, afterSnap.filters - before.filters]).toEqual([1, 1]);
+  // A card that has just moved ignores presses for a moment, and its old place is kept until the hand has
+  // settled; once that place is given up, a press counts again.
+  await expect(side(page, "todo").locator("[data-held-place]")).toHaveCount(0);
 
   await card(page, "Make Bed").getByRole("button", { name: "Move back across the line" }).click();
   await expect(side(page, "todo").getByText("Make Bed")).toBeVisible();
@@ -179,7 +182,9 @@ test("Install App without a kept offer opens the install help, and Got it! close
   await expect(help).toBeVisible();
   await expect(help).toContainText("⚡ Install Once, Updates Live");
   await expect(help.locator("li").nth(1)).toHaveText("Scroll down and tap Add to Home Screen.");
-  await expect(help.getByRole("link", { name: "Download APK" })).toHaveAttribute("download", "Tessel.apk");
+  // The studio server has no Android package, so the help offers none.
+  await expect(help).toContainText("Tessel installs from your browser");
+  await expect(help.getByRole("link", { name: "Download APK" })).toHaveCount(0);
   await help.getByRole("button", { name: "Got it!" }).click();
   await expect(help).toHaveCount(0);
 });

@@ -1,15 +1,20 @@
 import { render } from "preact";
 import { BoardApp } from "./app/BoardApp";
 import { parsePublicWebAddress } from "./app/publicWebAddress";
-import { CardEditor } from "./editor/CardEditor";
+import { LazyCardEditor } from "./editor/LazyCardEditor";
 import { TactileFeedback } from "./feedback/TactileFeedback";
 import { createBrowserAudioContext } from "./platform/audio";
+import { createBroadcastChangeChannel } from "./platform/changeChannel";
 import { systemClock } from "./platform/clock";
 import { fireCompletionConfetti } from "./platform/confetti";
 import { browserAskYesNo } from "./platform/confirm";
 import { consoleLog } from "./platform/diagnosticLog";
 import { browserInstallOffers } from "./platform/installOffer";
+import { createBrowserLocks } from "./platform/locks";
+import { watchPageShown } from "./platform/pageShown";
 import { createBrowserPreferences } from "./platform/preferences";
+import { checkAndroidPackage } from "./platform/sitePackage";
+import { browserStoragePersistence } from "./platform/storagePersistence";
 import { browserVibrator } from "./platform/vibration";
 import { createBrowserVisibilityWatcher } from "./platform/viewport";
 import { CardStore } from "./store/cardStore";
@@ -24,7 +29,12 @@ const tactileFeedback = new TactileFeedback({
   vibrator: browserVibrator(),
 });
 const store = new CardStore();
-const seedExampleCards = createSeedExampleCards({ store, preferences, now: systemClock });
+const seedExampleCards = createSeedExampleCards({
+  store,
+  preferences,
+  now: systemClock,
+  runExclusive: createBrowserLocks(),
+});
 
 const webAddress = parsePublicWebAddress(import.meta.env.VITE_PUBLIC_WEB_ADDRESS);
 if ("error" in webAddress) console.error(`The footer link is left out: ${webAddress.error}`);
@@ -42,8 +52,12 @@ if (root) {
       log={consoleLog}
       now={systemClock}
       watchVisibility={createBrowserVisibilityWatcher()}
+      changes={createBroadcastChangeChannel()}
+      watchPageShown={watchPageShown}
+      persistence={browserStoragePersistence}
+      checkPackage={checkAndroidPackage}
       webAddress={"error" in webAddress ? null : webAddress}
-      renderEditor={(editor) => <CardEditor {...editor} askYesNo={browserAskYesNo} />}
+      renderEditor={(editor) => <LazyCardEditor {...editor} askYesNo={browserAskYesNo} />}
     />,
     root,
   );

@@ -90,22 +90,39 @@ const unhashed = [
   "images/brush_teeth.jpg",
 ];
 
+/** The hashed scripts of a build, in precache order. */
+const scriptsOf = (site: BuiltSite) =>
+  site.precache.filter((e) => e.url.startsWith("assets/") && e.url.endsWith(".js")).map((e) => e.url);
+
 describe("precache list", () => {
-  it("lists the site files in order, then the hashed style sheet and script bundle, each once", () => {
+  it("lists the site files in order, then the hashed style sheet and the script chunks, each once", () => {
     const urls = first.precache.map((e) => e.url);
     expect(urls.slice(0, unhashed.length)).toEqual(unhashed);
     const hashed = urls.slice(unhashed.length);
-    expect(hashed).toHaveLength(2);
     expect(hashed[0]).toMatch(/^assets\/[^/]+-[\w-]{6,}\.css$/);
-    expect(hashed[1]).toMatch(/^assets\/[^/]+-[\w-]{6,}\.js$/);
+    // The board's bundle, and the parts it loads only when needed (the editor, the confetti): all are
+    // stored, so the board works offline even if they were never used online.
+    expect(hashed.length).toBeGreaterThanOrEqual(3);
+    for (const url of hashed.slice(1)) expect(url).toMatch(/^assets\/[^/]+-[\w-]{6,}\.js$/);
     expect(new Set(urls).size).toBe(urls.length);
     expect(urls.some((u) => /\.apk$/i.test(u))).toBe(false);
   });
 
-  it("the hashed files are the ones the start document loads", () => {
+  it("the start document loads the style sheet and the entry; every other chunk is reached from it", () => {
     const html = readFileSync(join(first.dir, "index.html"), "utf8");
-    for (const entry of first.precache.filter((e) => e.url.startsWith("assets/"))) {
-      expect(html).toContain(`/${entry.url}`);
+    const hashed = first.precache.filter((e) => e.url.startsWith("assets/")).map((e) => e.url);
+    const named = hashed.filter((url) => html.includes(`/${url}`));
+    expect(named.some((url) => url.endsWith(".css"))).toBe(true);
+    expect(named.filter((url) => url.endsWith(".js"))).toHaveLength(1);
+    const entry = readFileSync(
+      join(
+        first.dir,
+        named.find((url) => url.endsWith(".js"))!,
+      ),
+      "utf8",
+    );
+    for (const url of hashed.filter((u) => !named.includes(u))) {
+      expect(entry).toContain(url.replace(/^assets\//, ""));
     }
     expect(html).toContain('src="/registerSW.js"');
     expect(html).toContain('rel="manifest" href="/manifest.webmanifest"');
@@ -125,36 +142,39 @@ describe("precache list", () => {
     }
   });
 
-  it("a change of the app's code changes only the bundle's entry and the start document that names it", () => {
+  it("a change of the app's code changes only scripts and the start document that names the entry", () => {
     const before = new Map(first.precache.map((e) => [e.url, e.revision]));
     const after = new Map(second.precache.map((e) => [e.url, e.revision]));
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter(
       (url) => !before.has(url) || !after.has(url) || before.get(url) !== after.get(url),
     );
-    const oldBundle = first.precache.find((e) => e.url.endsWith(".js") && e.url.startsWith("assets/"))!.url;
-    const newBundle = second.precache.find((e) => e.url.endsWith(".js") && e.url.startsWith("assets/"))!.url;
-    expect(newBundle).not.toBe(oldBundle);
-    expect(changed.sort()).toEqual(["index.html", newBundle, oldBundle].sort());
+    expect(changed).toContain("index.html");
+    expect(scriptsOf(second)[0]).not.toBe(scriptsOf(first)[0]);
+    expect(changed.filter((url) => url !== "index.html").every((url) => /^assets\/.+\.js$/.test(url))).toBe(
+      true,
+    );
   });
 });
 
 describe("a new deployment", () => {
-  it("fetches only the changed start document and the new bundle, and drops the old bundle on activation", async () => {
+  it("fetches only the changed start document and the new scripts, and drops the old ones on activation", async () => {
     const previous = startWorker(first.dir);
     await previous.install();
     await previous.activate();
     const next = startWorker(second.dir, { previous });
     await next.install();
-    const newBundle = second.precache.find((e) => e.url.endsWith(".js") && e.url.startsWith("assets/"))!.url;
-    const oldBundle = first.precache.find((e) => e.url.endsWith(".js") && e.url.startsWith("assets/"))!.url;
-    expect(next.network).toEqual(["/index.html", `/${newBundle}`]);
+    const oldScripts = scriptsOf(first);
+    const newScripts = scriptsOf(second).filter((url) => !oldScripts.includes(url));
+    expect(next.network).toEqual(["/index.html", ...newScripts.map((url) => `/${url}`)]);
     await next.activate();
     const kept = [...next.cacheStorage.caches.get(PRECACHE_NAME)!.entries.keys()].map(
       (k) => new URL(k).pathname,
     );
-    expect(kept).toContain(`/${newBundle}`);
-    expect(kept).not.toContain(`/${oldBundle}`);
-    expect(kept).toHaveLength(first.precache.length);
+    for (const url of newScripts) expect(kept).toContain(`/${url}`);
+    for (const url of oldScripts.filter((u) => !scriptsOf(second).includes(u))) {
+      expect(kept).not.toContain(`/${url}`);
+    }
+    expect(kept).toHaveLength(second.precache.length);
   });
 });
 

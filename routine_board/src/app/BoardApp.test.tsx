@@ -135,7 +135,7 @@ describe("BoardApp install offer", () => {
     install.focus();
     pressInstall();
     expect(helpShown()).toBeTruthy();
-    expect(document.activeElement).toBe(helpShown());
+    expect(helpShown()?.contains(document.activeElement)).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Got it!" }));
     expect(helpShown()).toBeNull();
     expect(document.activeElement).toBe(install);

@@ -1,9 +1,14 @@
-import { useEffect, useRef } from "preact/hooks";
-import { Download, X } from "lucide-preact";
+import { Download } from "lucide-preact";
+import { ModalDialog } from "../dialog/ModalDialog";
+import { ANDROID_PACKAGE_PATH } from "../platform/sitePackage";
 
 /** Props of the install help. */
 export interface InstallHelpDialogProps {
   onClose(): void;
+  /** Whether the site serves the Android package; null while that is still being asked. */
+  packageAvailable: boolean | null;
+  /** Whether the browser has promised to keep the cards; null while unknown. */
+  cardsProtected: boolean | null;
 }
 
 const IOS_STEPS = [
@@ -12,43 +17,31 @@ const IOS_STEPS = [
   { before: "Tap", bold: "Add", after: " in the top right." },
 ];
 
-/** How to install the board by hand, for platforms that make no install offer. */
-export function InstallHelpDialog({ onClose }: InstallHelpDialogProps) {
-  const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Focus moves into the help and goes back to the control that opened it.
-    const opener = document.activeElement;
-    dialog.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+/** The line on whether the browser may clear the cards to free space. */
+export const PROTECTED_TEXT = "🔒 Your cards are protected: the browser will not clear them to free space.";
+export const UNPROTECTED_TEXT =
+  "Your cards live only in this browser, which may clear them when the device runs low on space. Installing the app helps keep them.";
 
+/** How to install the board by hand, for platforms that make no install offer. */
+export function InstallHelpDialog({ onClose, packageAvailable, cardsProtected }: InstallHelpDialogProps) {
   return (
-    <div
-      ref={dialog}
-      role="dialog"
-      aria-labelledby="installHelpTitle"
-      tabIndex={-1}
+    <ModalDialog
       id="installHelpDialog"
-      class="fixed top-1/2 left-1/2 z-50 max-h-[90dvh] w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl bg-white p-5 shadow-2xl ring-1 ring-slate-200 focus:outline-none"
-    >
-      <div class="mb-4 flex items-center justify-between gap-3">
-        <h2 id="installHelpTitle" class="text-lg font-bold text-slate-900">
-          Install App on Your Phone
-        </h2>
+      titleId="installHelpTitle"
+      title="Install App on Your Phone"
+      closeLabel="Close"
+      onClose={onClose}
+      footer={
         <button
           type="button"
-          title="Close"
-          aria-label="Close"
           onClick={onClose}
-          class="flex h-9 w-9 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
+          class="w-full rounded-full bg-indigo-600 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
         >
-          <X size={20} aria-hidden="true" />
+          Got it!
         </button>
-      </div>
-
-      <div class="space-y-3 text-sm text-slate-700">
+      }
+    >
+      <div class="space-y-3 p-5 text-sm text-slate-700">
         <section class="rounded-2xl bg-indigo-50 p-3">
           <h3 class="font-semibold text-indigo-950">⚡ Install Once, Updates Live</h3>
           <p class="mt-1">
@@ -69,29 +62,38 @@ export function InstallHelpDialog({ onClose }: InstallHelpDialogProps) {
           </ol>
         </section>
 
-        <section class="flex items-center justify-between gap-3 rounded-2xl bg-emerald-50 p-3">
-          <div>
-            <h3 class="font-semibold text-emerald-950">📦 Direct Android APK File</h3>
-            <p class="mt-1 text-xs text-emerald-900">Direct raw .apk package file (8.09 MB)</p>
-          </div>
-          <a
-            href="/Tessel.apk"
-            download="Tessel.apk"
-            class="inline-flex shrink-0 items-center gap-1.5 rounded-full bg-emerald-700 px-3 py-2 text-xs font-semibold text-white hover:bg-emerald-800"
-          >
-            <Download size={14} aria-hidden="true" />
-            Download APK
-          </a>
-        </section>
-      </div>
+        {packageAvailable === true && (
+          <section class="flex items-center justify-between gap-3 rounded-2xl bg-emerald-50 p-3">
+            <div>
+              <h3 class="font-semibold text-emerald-950">📦 Direct Android APK File</h3>
+              <p class="mt-1 text-xs text-emerald-900">Direct raw .apk package file (8.09 MB)</p>
+            </div>
+            <a
+              href={ANDROID_PACKAGE_PATH}
+              download="Tessel.apk"
+              class="inline-flex min-h-10 shrink-0 items-center gap-1.5 rounded-full bg-emerald-700 px-3 py-2 text-xs font-semibold text-white hover:bg-emerald-800"
+            >
+              <Download size={14} aria-hidden="true" />
+              Download APK
+            </a>
+          </section>
+        )}
+        {packageAvailable === false && (
+          <section id="installFromBrowser" class="rounded-2xl bg-emerald-50 p-3">
+            <h3 class="font-semibold text-emerald-950">🤖 On Android and computers:</h3>
+            <p class="mt-1 text-emerald-950">
+              Tessel installs from your browser: open the browser menu and choose <strong>Install app</strong>{" "}
+              or <strong>Add to Home screen</strong>.
+            </p>
+          </section>
+        )}
 
-      <button
-        type="button"
-        onClick={onClose}
-        class="mt-5 w-full rounded-full bg-indigo-600 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700"
-      >
-        Got it!
-      </button>
-    </div>
+        {cardsProtected !== null && (
+          <p id="storageProtection" class="rounded-2xl bg-amber-50 p-3 text-amber-950">
+            {cardsProtected ? PROTECTED_TEXT : UNPROTECTED_TEXT}
+          </p>
+        )}
+      </div>
+    </ModalDialog>
   );
 }

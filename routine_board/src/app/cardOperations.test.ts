@@ -17,9 +17,19 @@ function setUp() {
   });
   const log = { error: vi.fn() };
   const cards = createCardList();
-  const ops = createCardOperations({ store, seedExampleCards, log, now: () => NOW, cards });
+  const changes = { announce: vi.fn() };
+  const onCardAdded = vi.fn();
+  const ops = createCardOperations({
+    store,
+    seedExampleCards,
+    log,
+    now: () => NOW,
+    cards,
+    changes,
+    onCardAdded,
+  });
   const titles = () => cards.current().map((card) => card.title);
-  return { store, log, cards, ops, titles };
+  return { store, log, cards, ops, titles, changes, onCardAdded };
 }
 
 beforeEach(useFreshIndexedDb);
@@ -58,15 +68,90 @@ describe("card operations", () => {
       "add",
       (ops: ReturnType<typeof setUp>["ops"]) => ops.saveCard({ title: "Nap", imageData: "data:x" }),
     ],
-  ] as const)("a failed %s write leaves the list as it was and does not reject", async (_op, method, run) => {
+  ] as const)(
+    "a failed %s write leaves the list as it was, tells no tab and does not reject",
+    async (_op, method, run) => {
+      const { ops, store, cards, changes } = setUp();
+      await ops.loadCards();
+      const before = cards.current();
+      vi.spyOn(store, method).mockRejectedValueOnce(new Error("write refused"));
+      const list = vi.spyOn(store, "listByOrder");
+      await expect(run(ops)).resolves.not.toBe(true);
+      expect(cards.current()).toBe(before);
+      expect(list).not.toHaveBeenCalled();
+      expect(changes.announce).not.toHaveBeenCalled();
+    },
+  );
+
+  it("a refused save is logged and reported to the editor; a stored one is reported too", async () => {
+    const { ops, store, log, onCardAdded } = setUp();
+    await ops.loadCards();
+    const failure = new DOMException("full", "QuotaExceededError");
+    vi.spyOn(store, "add").mockRejectedValueOnce(failure);
+    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" })).toBe(false);
+    expect(log.error).toHaveBeenCalledWith("Failed to save card:", failure);
+    expect(onCardAdded).not.toHaveBeenCalled();
+    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" })).toBe(true);
+    expect(onCardAdded).toHaveBeenCalledTimes(1);
+    expect(await store.count()).toBe(6);
+  });
+
+  it.each([
+    ["the title", { title: "Brush Well", imageData: "/images/brush_teeth.jpg" }, { title: "Brush Well" }],
+    ["the photo", { title: "Brush Teeth", imageData: "data:new" }, { imageData: "data:new" }],
+    ["nothing", { title: "Brush Teeth", imageData: "/images/brush_teeth.jpg" }, {}],
+  ])("saving a stored card after changing %s writes only that", async (_case, fields, written) => {
     const { ops, store, cards } = setUp();
     await ops.loadCards();
-    const before = cards.current();
-    vi.spyOn(store, method).mockRejectedValueOnce(new Error("write refused"));
-    const list = vi.spyOn(store, "listByOrder");
-    await expect(run(ops)).resolves.toBeUndefined();
-    expect(cards.current()).toBe(before);
-    expect(list).not.toHaveBeenCalled();
+    const original = cards.current()[0]!;
+    const update = vi.spyOn(store, "update");
+    expect(await ops.saveCard({ id: 1, ...fields }, original)).toBe(true);
+    expect(update).toHaveBeenCalledWith(1, written);
+  });
+
+  it("a title change does not undo a photo another tab saved meanwhile", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    const opened = cards.current()[1]!;
+    await store.update(2, { imageData: "data:from-the-other-tab" });
+    await ops.saveCard({ id: 2, title: "Make The Bed", imageData: opened.imageData }, opened);
+    expect(cards.current()[1]).toMatchObject({ title: "Make The Bed", imageData: "data:from-the-other-tab" });
+  });
+
+  it("every write that went through is announced to the other tabs", async () => {
+    const { ops, changes } = setUp();
+    await ops.loadCards();
+    await ops.refreshCards();
+    expect(changes.announce).not.toHaveBeenCalled();
+    await ops.updateCardDone(1, true);
+    await ops.resetRoutine();
+    await ops.saveCard({ title: "Nap", imageData: "data:x" });
+    const removed = await ops.deleteCard(2);
+    await ops.restoreCard(removed!);
+    expect(changes.announce).toHaveBeenCalledTimes(5);
+  });
+
+  it("a deleted card comes back with its id, title, photo, side and place", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    await ops.updateCardDone(3, true);
+    await ops.saveCard({ id: 3, title: "Eat", imageData: "data:photo" });
+    const before = await store.listByOrder();
+    const removed = await ops.deleteCard(3);
+    expect(removed).toEqual(before[2]);
+    expect(cards.current().map((c) => c.id)).toEqual([1, 2, 4, 5]);
+    expect(await ops.restoreCard(removed!)).toBe(true);
+    expect(cards.current()).toEqual(before);
+    expect(await store.listByOrder()).toEqual(before);
+  });
+
+  it("refreshCards lists the store again without seeding an emptied one", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    for (const id of [1, 2, 3, 4, 5]) await store.remove(id);
+    await ops.refreshCards();
+    expect(cards.current()).toEqual([]);
+    expect(await store.count()).toBe(0);
   });
 
   it("updateCardDone of a card that is gone changes nothing", async () => {
@@ -197,11 +282,11 @@ describe("card operations in any interleaving", () => {
           useFreshIndexedDb();
           const { ops, store, cards } = setUp();
           await ops.loadCards();
-          const pending: Promise<void>[] = [];
+          const pending: Promise<unknown>[] = [];
           let running = { reloads: 0, resets: 0 };
           // Moves made while a reload was running and no reset could overwrite them.
           const movesDuringReload = new Map<number, boolean>();
-          const track = (promise: Promise<void>, key: "reloads" | "resets") => {
+          const track = (promise: Promise<unknown>, key: "reloads" | "resets") => {
             running = { ...running, [key]: running[key] + 1 };
             return promise.finally(() => void (running = { ...running, [key]: running[key] - 1 }));
           };
@@ -211,7 +296,7 @@ describe("card operations in any interleaving", () => {
           };
 
           for (const [cmd, awaitIt] of steps) {
-            let promise: Promise<void> = Promise.resolve();
+            let promise: Promise<unknown> = Promise.resolve();
             if (cmd.kind === "done") {
               const id = idAt(cmd.pick);
               if (id !== undefined) {

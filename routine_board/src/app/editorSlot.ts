@@ -8,8 +8,8 @@ export interface CardEditorProps {
   onClose(): void;
   /** The stored card to change, or null for a new card. */
   cardToEdit: Card | null;
-  /** Saves the draft: the shell writes it, then reloads the list. */
-  onSave(draft: CardDraft): void;
+  /** Saves the draft: the shell writes it, then reloads the list; gives whether the store took it. */
+  onSave(draft: CardDraft): Promise<boolean>;
   /** Deletes the stored card of that id. */
   onDelete?(id: number): void;
 }

@@ -6,11 +6,34 @@ import { useSeenOnce } from "./visibility";
 export interface PhotoCardProps {
   card: Card;
   isEditMode: boolean;
-  onToggleDone(card: Card): void;
+  /** A press on the card or its move button; `event` tells where it landed. */
+  onToggleDone(card: Card, event: MouseEvent): void;
   onEdit(card: Card): void;
   onDelete(id: number): void;
   onDragStart(event: DragEvent, card: Card): void;
   onDragEnd(): void;
+  /** A finger or pen coming down on the card (the start of a finger drag). */
+  onPointerDown?(event: PointerEvent, card: Card): void;
+}
+
+const TITLE_CLASS =
+  "mt-2 line-clamp-2 px-0.5 text-center text-xs leading-snug font-semibold text-slate-800 sm:px-1 sm:text-sm";
+
+/** The place a card just left, kept empty for a moment so no other card slides under the finger. */
+export function HeldPlace({ card }: { card: Card }) {
+  return (
+    <div
+      data-held-place={card.id}
+      aria-hidden="true"
+      class="rounded-2xl border-2 border-dashed border-slate-200 bg-slate-50/60"
+    >
+      {/* The card's own content, unseen, so the place keeps exactly its size. */}
+      <div class="invisible p-2 pb-2.5">
+        <div class="aspect-square" />
+        <p class={TITLE_CLASS}>{card.title}</p>
+      </div>
+    </div>
+  );
 }
 
 /** One laminated photo card: the photo (loaded once in view), its title, and the move or edit controls. */
@@ -22,6 +45,7 @@ export function PhotoCard({
   onDelete,
   onDragStart,
   onDragEnd,
+  onPointerDown,
 }: PhotoCardProps) {
   const [photoRef, seen] = useSeenOnce<HTMLDivElement>();
   const moveLabel = card.isDone ? "Move back across the line" : "Move across the line";
@@ -38,8 +62,9 @@ export function PhotoCard({
       draggable={!isEditMode}
       onDragStart={isEditMode ? undefined : (event) => onDragStart(event, card)}
       onDragEnd={isEditMode ? undefined : () => onDragEnd()}
-      onClick={isEditMode ? undefined : () => onToggleDone(card)}
-      class={`group relative rounded-2xl bg-white p-2 pb-2.5 transition select-none [contain-intrinsic-size:auto_16rem] [content-visibility:auto] duration-200 motion-reduce:transition-none ${
+      onClick={isEditMode ? undefined : (event) => onToggleDone(card, event)}
+      onPointerDown={isEditMode || !onPointerDown ? undefined : (event) => onPointerDown(event, card)}
+      class={`group relative rounded-2xl bg-white p-2 pb-2.5 transition select-none [-webkit-touch-callout:none] [contain-intrinsic-size:auto_12rem] [content-visibility:auto] duration-200 motion-reduce:transition-none data-lifted:shadow-2xl data-lifted:ring-4 data-lifted:ring-indigo-300 data-lifted:transition-none ${
         isEditMode ? "" : "cursor-pointer"
       } ${look}`}
     >
@@ -67,10 +92,11 @@ export function PhotoCard({
             type="button"
             title={moveLabel}
             aria-label={moveLabel}
+            data-move-button
             onClick={(event) => {
               // The card itself toggles on a press too; one press must move it once.
               event.stopPropagation();
-              onToggleDone(card);
+              onToggleDone(card, event);
             }}
             class="absolute right-1.5 bottom-1.5 z-20 flex h-9 w-9 items-center justify-center rounded-full bg-white/95 text-indigo-600 shadow-md hover:bg-indigo-600 hover:text-white focus-visible:outline-2 focus-visible:outline-indigo-500"
           >
@@ -82,9 +108,7 @@ export function PhotoCard({
           </button>
         )}
       </div>
-      <p class="mt-2 line-clamp-2 px-1 text-center text-sm leading-snug font-semibold text-slate-800">
-        {card.title}
-      </p>
+      <p class={TITLE_CLASS}>{card.title}</p>
       {isEditMode && (
         <div class="mt-2 flex items-center justify-between border-t border-slate-100 pt-2">
           <GripVertical size={18} aria-hidden="true" class="text-slate-400" />

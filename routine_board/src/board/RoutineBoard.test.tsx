@@ -82,7 +82,8 @@ describe("RoutineBoard moves", () => {
     fireEvent.dragStart(cardEl(1), { dataTransfer: dataTransfer() });
     fireEvent.dragOver(document.querySelector("#sideDone")!);
     expect(document.querySelector("#sideDone")!.className).toContain("outline-dashed");
-    expect(document.querySelectorAll('[data-drag-over="true"]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-line-divider][data-drag-over="true"]')).toHaveLength(2);
+    expect(document.querySelector("#sideDone")!.getAttribute("data-drag-over")).toBe("true");
     fireEvent.dragLeave(document.querySelector("#sideDone")!);
     expect(document.querySelector("#sideDone")!.className).not.toContain("outline-dashed");
     expect(document.querySelectorAll('[data-drag-over="true"]')).toHaveLength(0);

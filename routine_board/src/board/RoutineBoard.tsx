@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Camera, CircleCheckBig, Plus, RotateCcw, Sparkles } from "lucide-preact";
 import type { Card } from "../cards/card";
 import { isAllAcross, splitBySide } from "../cards/cardList";
 import type { BoardSounds } from "../feedback/TactileFeedback";
 import type { ConfettiBurst } from "../platform/confetti";
+import { useFingerDrag } from "./fingerDrag";
 import { LineDivider } from "./LineDivider";
-import { PhotoCard } from "./PhotoCard";
+import { HeldPlace, PhotoCard } from "./PhotoCard";
 import { BoardButton } from "./BoardButton";
 import { SidePanel, type BoardSide, type DropHandlers } from "./SidePanel";
 
@@ -22,6 +23,17 @@ export interface RoutineBoardProps {
   celebrate: ConfettiBurst;
 }
 
+/** A card that has just moved ignores further presses for this long. */
+export const MOVE_GUARD_MS = 400;
+/**
+ * After a tap moves a card its place stays empty while a finger is down and this long after the last
+ * finger came up, and a press at the same spot within this time is taken for a double tap.
+ */
+export const SETTLE_MS = 700;
+const SAME_SPOT_PX = 24;
+
+const sideOf = (card: Card): BoardSide => (card.isDone ? "done" : "todo");
+
 /** The routine as two sides with a line between them, with every move and the completion celebration. */
 export function RoutineBoard(props: RoutineBoardProps) {
   const { cards, isEditMode, onUpdateCardDone, onResetRoutine, sounds, celebrate } = props;
@@ -29,9 +41,55 @@ export function RoutineBoard(props: RoutineBoardProps) {
   const draggedCardId = useRef<number | null>(null);
   const [dragOverSide, setDragOverSide] = useState<BoardSide | null>(null);
   const [hasCelebrated, setHasCelebrated] = useState(false);
+  // Places that cards tapped across have just left, by the side they left.
+  const [heldPlaces, setHeldPlaces] = useState<ReadonlyMap<number, BoardSide>>(new Map());
+  const movedAt = useRef(new Map<number, number>());
+  const lastTap = useRef<{ x: number; y: number; at: number } | null>(null);
+  const pointersDown = useRef(new Set<number>());
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A card moved from the keyboard keeps the focus in its new place.
+  const focusAfterMove = useRef<{ id: number; isDone: boolean } | null>(null);
 
-  const { todo, done } = splitBySide(cards);
+  const { done } = splitBySide(cards);
   const allAcross = isAllAcross(cards);
+
+  const scheduleRelease = () => {
+    clearTimeout(releaseTimer.current);
+    if (pointersDown.current.size > 0) return;
+    releaseTimer.current = setTimeout(
+      () => setHeldPlaces((held) => (held.size > 0 ? new Map() : held)),
+      SETTLE_MS,
+    );
+  };
+
+  useEffect(() => {
+    const down = (event: PointerEvent) => {
+      pointersDown.current.add(event.pointerId);
+      clearTimeout(releaseTimer.current);
+    };
+    const up = (event: PointerEvent) => {
+      pointersDown.current.delete(event.pointerId);
+      scheduleRelease();
+    };
+    window.addEventListener("pointerdown", down, true);
+    window.addEventListener("pointerup", up, true);
+    window.addEventListener("pointercancel", up, true);
+    return () => {
+      window.removeEventListener("pointerdown", down, true);
+      window.removeEventListener("pointerup", up, true);
+      window.removeEventListener("pointercancel", up, true);
+      clearTimeout(releaseTimer.current);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const wanted = focusAfterMove.current;
+    if (!wanted) return;
+    const card = cards.find((c) => c.id === wanted.id);
+    if (card && card.isDone !== wanted.isDone) return;
+    focusAfterMove.current = null;
+    document.querySelector<HTMLElement>(`[data-card-id="${wanted.id}"] [data-move-button]`)?.focus();
+  }, [cards]);
 
   useEffect(() => {
     if (allAcross && !hasCelebrated) {
@@ -43,11 +101,38 @@ export function RoutineBoard(props: RoutineBoardProps) {
     }
   }, [allAcross, hasCelebrated, sounds, celebrate]);
 
-  const toggleDone = (card: Card) => {
-    const isDone = !card.isDone;
+  const moveCard = (card: Card, isDone: boolean) => {
     if (isDone) sounds.playCardSnap();
     else sounds.playCardLift();
+    movedAt.current.set(card.id, performance.now());
     onUpdateCardDone(card.id, isDone);
+  };
+
+  const toggleDone = (card: Card, event: MouseEvent) => {
+    if (finger.isBusy()) return;
+    const at = performance.now();
+    if (at - (movedAt.current.get(card.id) ?? -Infinity) < MOVE_GUARD_MS) return;
+    // A click from the keyboard has no pointer position (detail 0).
+    const byPointer = event.detail > 0;
+    const last = lastTap.current;
+    if (
+      byPointer &&
+      last &&
+      at - last.at < SETTLE_MS &&
+      Math.hypot(event.clientX - last.x, event.clientY - last.y) <= SAME_SPOT_PX
+    ) {
+      return;
+    }
+    const cardElement = (event.currentTarget as Element).closest("[data-card-id]");
+    if (!byPointer || cardElement?.contains(document.activeElement)) {
+      focusAfterMove.current = { id: card.id, isDone: !card.isDone };
+    }
+    if (byPointer) {
+      lastTap.current = { x: event.clientX, y: event.clientY, at };
+      setHeldPlaces((held) => new Map(held).set(card.id, sideOf(card)));
+      scheduleRelease();
+    }
+    moveCard(card, !card.isDone);
   };
 
   const flipBack = () => {
@@ -55,7 +140,36 @@ export function RoutineBoard(props: RoutineBoardProps) {
     onResetRoutine();
   };
 
+  // The drop goes by the remembered card, and moves it only if it lands on the other side.
+  const dropOn = (side: BoardSide | null) => {
+    setDragOverSide(null);
+    const id = draggedCardId.current;
+    draggedCardId.current = null;
+    if (id === null || side === null) return;
+    const isDone = side === "done";
+    const card = cards.find((c) => c.id === id);
+    if (card && card.isDone !== isDone) moveCard(card, isDone);
+  };
+
+  const finger = useFingerDrag<Card>({
+    onLift: (card) => {
+      draggedCardId.current = card.id;
+      sounds.playCardLift();
+    },
+    onOver: (side) => setDragOverSide(side),
+    onDrop: (_card, side) => dropOn(side),
+    onCancel: () => {
+      draggedCardId.current = null;
+      setDragOverSide(null);
+    },
+  });
+
   const startDrag = (event: DragEvent, card: Card) => {
+    // A finger drag is under way; the browser's own drag would fight it.
+    if (finger.isBusy()) {
+      event.preventDefault();
+      return;
+    }
     draggedCardId.current = card.id;
     if (event.dataTransfer) {
       event.dataTransfer.setData("text/plain", String(card.id));
@@ -82,36 +196,37 @@ export function RoutineBoard(props: RoutineBoardProps) {
     },
     onDrop: (event: DragEvent) => {
       event.preventDefault();
-      setDragOverSide(null);
-      const id = draggedCardId.current;
-      if (id === null) return;
-      const isDone = side === "done";
-      const card = cards.find((c) => c.id === id);
-      if (card && card.isDone !== isDone) {
-        if (isDone) sounds.playCardSnap();
-        else sounds.playCardLift();
-        onUpdateCardDone(id, isDone);
-      }
-      draggedCardId.current = null;
+      dropOn(side);
     },
   });
 
-  const grid = (list: Card[]) => (
-    <div class="grid grid-cols-2 gap-3 sm:gap-4 lg:grid-cols-3">
-      {list.map((card) => (
-        <PhotoCard
-          key={card.id}
-          card={card}
-          isEditMode={isEditMode}
-          onToggleDone={toggleDone}
-          onEdit={props.onEditCard}
-          onDelete={props.onDeleteCard}
-          onDragStart={startDrag}
-          onDragEnd={endDrag}
-        />
-      ))}
+  // Each side's cards in list order, with the places that tapped cards have just left.
+  const shownOn = (side: BoardSide) =>
+    cards.filter((card) => sideOf(card) === side || (!isEditMode && heldPlaces.get(card.id) === side));
+
+  const grid = (side: BoardSide, list: Card[]) => (
+    <div class="grid grid-cols-3 gap-2 sm:gap-3 md:grid-cols-2 lg:grid-cols-3">
+      {list.map((card) =>
+        sideOf(card) === side ? (
+          <PhotoCard
+            key={card.id}
+            card={card}
+            isEditMode={isEditMode}
+            onToggleDone={toggleDone}
+            onEdit={props.onEditCard}
+            onDelete={props.onDeleteCard}
+            onDragStart={startDrag}
+            onDragEnd={endDrag}
+            onPointerDown={finger.onPointerDown}
+          />
+        ) : (
+          <HeldPlace key={`held-${card.id}`} card={card} />
+        ),
+      )}
     </div>
   );
+  const todoShown = shownOn("todo");
+  const doneShown = shownOn("done");
 
   return (
     <div class="flex flex-1 flex-col gap-4">
@@ -133,7 +248,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
         </div>
       )}
 
-      <div class="flex flex-1 flex-col md:flex-row md:items-stretch">
+      <div ref={finger.root} class="flex flex-1 flex-col md:flex-row md:items-stretch">
         <SidePanel
           side="todo"
           label="This Side"
@@ -147,8 +262,8 @@ export function RoutineBoard(props: RoutineBoardProps) {
             )
           }
         >
-          {todo.length > 0 ? (
-            grid(todo)
+          {todoShown.length > 0 ? (
+            grid("todo", todoShown)
           ) : cards.length === 0 ? (
             <div class="flex flex-1 flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-slate-300 p-6 text-center">
               <Camera size={36} aria-hidden="true" class="text-indigo-400" />
@@ -194,8 +309,8 @@ export function RoutineBoard(props: RoutineBoardProps) {
             )
           }
         >
-          {done.length > 0 ? (
-            grid(done)
+          {doneShown.length > 0 ? (
+            grid("done", doneShown)
           ) : (
             <div class="flex flex-1 items-center justify-center rounded-2xl border-2 border-dashed border-slate-200 p-6 text-center">
               <p class="text-sm text-slate-600">Cards land here when moved across the line</p>

@@ -32,15 +32,17 @@ export function SidePanel({ side, label, isDragOver, drop, action, children }: S
   return (
     <section
       id={look.id}
+      data-board-side={side}
+      data-drag-over={isDragOver}
       aria-labelledby={`${look.id}Label`}
       {...drop}
-      class={`flex min-h-56 flex-1 flex-col rounded-3xl p-3 ring-1 transition-colors motion-reduce:transition-none sm:p-4 md:min-h-0 ${
+      class={`flex min-h-40 flex-1 flex-col rounded-3xl p-2.5 ring-1 transition-colors motion-reduce:transition-none sm:p-4 md:min-h-0 ${
         isDragOver
           ? `${look.over} ring-transparent outline-2 outline-offset-2 outline-dashed`
           : "bg-white/70 ring-slate-200"
       }`}
     >
-      <div class="mb-3 flex min-h-9 items-center justify-between gap-2">
+      <div class="mb-2 flex min-h-10 items-center justify-between gap-2">
         <h2 id={`${look.id}Label`} class="flex items-center gap-2 text-base font-bold text-slate-800">
           <span aria-hidden="true" class={`h-3 w-3 rounded-full ${look.dot}`} />
           {label}

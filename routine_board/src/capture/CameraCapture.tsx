@@ -2,7 +2,7 @@ import { AlertTriangle, Check, ImageUp, RotateCcw, SwitchCamera } from "lucide-p
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { browserCapturePlatform, type CapturePlatform } from "./capturePlatform";
 import { CameraSession } from "./cameraSession";
-import { FloatingDialog } from "./FloatingDialog";
+import { ModalDialog } from "../dialog/ModalDialog";
 import { ImageFileInput } from "./ImageFileInput";
 import { cropToSquareJpeg } from "./cropToSquareJpeg";
 import { liveFrameSize } from "./squareCrop";
@@ -70,12 +70,11 @@ export function CameraCapture({
   const title = view.capturedPhoto !== undefined ? "Review Photo" : "Take Task Photo";
 
   return (
-    <FloatingDialog
+    <ModalDialog
       titleId="cameraCaptureTitle"
       title={title}
       closeLabel="Close camera"
       onClose={close}
-      layer="camera"
       footer={
         <div class="flex w-full items-center justify-around gap-2">
           {view.capturedPhoto !== undefined ? (
@@ -172,6 +171,6 @@ export function CameraCapture({
         platform={platform}
         onPhoto={(photo) => session.capture(photo)}
       />
-    </FloatingDialog>
+    </ModalDialog>
   );
 }

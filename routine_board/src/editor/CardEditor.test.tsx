@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../cards/card";
 import { fakeCapturePlatform, settle } from "../capture/testing";
-import { CardEditor, DELETE_QUESTION, type CardEditorProps } from "./CardEditor";
+import { CardEditor, DELETE_QUESTION, SAVE_REFUSED_TEXT, type CardEditorProps } from "./CardEditor";
 
 afterEach(cleanup);
 
@@ -17,7 +17,7 @@ const storedCard: Card = {
 
 function renderEditor(props: Partial<CardEditorProps> = {}) {
   const fake = fakeCapturePlatform();
-  const onSave = vi.fn();
+  const onSave = vi.fn(async () => true);
   const onClose = vi.fn();
   const onDelete = vi.fn();
   const askYesNo = vi.fn(() => true);
@@ -86,8 +86,39 @@ describe("CardEditor", () => {
       title: "Feed Cat",
       imageData: "data:image/jpeg;base64,PHOTO1",
     });
+    await settle();
     expect(onClose).toHaveBeenCalledOnce();
     expect(onSave.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]!);
+  });
+
+  it("stays open with everything entered while the store refuses the card, and says so", async () => {
+    let answer: (saved: boolean) => void = () => undefined;
+    const onSave = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { onClose } = renderEditor({ onSave });
+    type("Feed Cat");
+    await pickFile();
+    click("Save Card");
+    const saving = screen.getByRole("button", { name: "Saving..." }) as HTMLButtonElement;
+    expect(saving.disabled).toBe(true);
+    answer(false);
+    await settle();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert").textContent).toBe(SAVE_REFUSED_TEXT);
+    expect(titleField().value).toBe("Feed Cat");
+    expect(screen.getByAltText("Card preview").getAttribute("src")).toBe("data:image/jpeg;base64,PHOTO1");
+    click("Save Card");
+    answer(true);
+    await settle();
+    expect(onSave).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("Escape closes it without saving", () => {
+    const { onSave, onClose } = renderEditor();
+    type("Feed Cat");
+    fireEvent(document.querySelector("dialog")!, new Event("cancel", { cancelable: true }));
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(onSave).not.toHaveBeenCalled();
   });
 
   it("editing a stored card: its values, saved with its id even unchanged", () => {

@@ -1,11 +1,11 @@
 import { Camera, ImagePlus, Trash2 } from "lucide-preact";
 import type { TargetedEvent } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { CardEditorProps as ShellEditorProps } from "../app/editorSlot";
 import type { Card } from "../cards/card";
 import { CameraCapture } from "../capture/CameraCapture";
-import { FloatingDialog } from "../capture/FloatingDialog";
 import { browserCapturePlatform, type CapturePlatform } from "../capture/capturePlatform";
+import { ModalDialog } from "../dialog/ModalDialog";
 import { ImageFileInput } from "../capture/ImageFileInput";
 import { browserAskYesNo, type AskYesNo } from "../platform/confirm";
 import { TITLE_MAX_LENGTH, checkCardDraft, limitTitle } from "./cardDraft";
@@ -13,6 +13,9 @@ import { EDITOR_SUGGESTION_COUNT, suggestedTitles } from "./suggestedTitles";
 
 /** The question asked before a card is deleted. */
 export const DELETE_QUESTION = "Delete this photo card from your routine?";
+
+/** Shown when the store refused the card; the editor stays open with everything entered. */
+export const SAVE_REFUSED_TEXT = "Could not save this card. The device may be out of space.";
 
 /** Inputs of the card editor: what the shell hands it, and the platform facilities it asks and captures with. */
 export interface CardEditorProps extends ShellEditorProps {
@@ -54,7 +57,16 @@ function EditorDialog({
   const [imageData, setImageData] = useState(cardToEdit?.imageData ?? "");
   const [cameraOpen, setCameraOpen] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
   const fileRef = useRef<HTMLInputElement>(null);
+  // A save that ends after the editor went away must not touch it.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const editedId = cardToEdit?.id;
   const canDelete = editedId !== undefined && onDelete !== undefined;
 
@@ -72,18 +84,25 @@ function EditorDialog({
     setErrorText(undefined);
   };
 
-  const save = () => {
+  // The card is written first; the editor closes only once the store has taken it.
+  const save = async () => {
+    if (saving) return;
     const check = checkCardDraft(title, imageData);
     if (!check.ok) {
       setErrorText(check.error);
       return;
     }
-    onSave(
+    setSaving(true);
+    setErrorText(undefined);
+    const saved = await onSave(
       editedId !== undefined
         ? { id: editedId, title: check.title, imageData: check.imageData }
         : { title: check.title, imageData: check.imageData },
     );
-    onClose();
+    if (!mounted.current) return;
+    setSaving(false);
+    if (saved) onClose();
+    else setErrorText(SAVE_REFUSED_TEXT);
   };
 
   const remove = () => {
@@ -95,12 +114,11 @@ function EditorDialog({
 
   return (
     <>
-      <FloatingDialog
+      <ModalDialog
         titleId="cardEditorTitle"
         title={cardToEdit ? "Edit Routine Card" : "Create New Photo Card"}
         closeLabel="Close editor"
         onClose={onClose}
-        layer="editor"
         footer={
           <>
             {canDelete && (
@@ -124,10 +142,11 @@ function EditorDialog({
               </button>
               <button
                 type="button"
-                onClick={save}
-                class="rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
+                onClick={() => void save()}
+                disabled={saving}
+                class="rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600 disabled:opacity-70"
               >
-                Save Card
+                {saving ? "Saving..." : "Save Card"}
               </button>
             </div>
           </>
@@ -214,7 +233,7 @@ function EditorDialog({
             </p>
           )}
         </div>
-      </FloatingDialog>
+      </ModalDialog>
       <CameraCapture
         isOpen={cameraOpen}
         onClose={() => setCameraOpen(false)}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openDB } from "idb";
 import type { NewCard } from "../cards/card";
 import { CardStore, DATABASE_NAME, DATABASE_VERSION } from "./cardStore";
@@ -60,15 +60,49 @@ describe("CardStore operations", () => {
     ]);
   });
 
-  it("gives rising ids that are never given out again, also after clear", async () => {
+  it("gives rising ids that are never given out again, also once every card is gone", async () => {
     const store = new CardStore();
     await store.addAll([card("a", 1), card("b", 2)]);
     expect(await store.add(card("c", 3))).toBe(3);
-    await store.clear();
+    for (const id of [1, 2, 3]) await store.remove(id);
     expect(await store.count()).toBe(0);
-    await store.addAll([card("d", 1)]);
+    expect(await store.addAllIfEmpty(() => [card("d", 1)])).toBe(true);
     expect(await store.add(card("e", 2))).toBe(5);
     expect((await store.listByOrder()).map((c) => c.id)).toEqual([4, 5]);
+  });
+
+  it("addAllIfEmpty adds nothing to a store that holds a card, and builds nothing", async () => {
+    const store = new CardStore();
+    await store.add(card("mine", 1));
+    const build = vi.fn(() => [card("example", 1)]);
+    expect(await store.addAllIfEmpty(build)).toBe(false);
+    expect(build).not.toHaveBeenCalled();
+    expect((await store.listByOrder()).map((c) => c.title)).toEqual(["mine"]);
+  });
+
+  it("two stores on one database seeding at once add the cards once", async () => {
+    const [a, b] = [new CardStore(), new CardStore()];
+    const results = await Promise.all([
+      a.addAllIfEmpty(() => [card("x", 1), card("y", 2)]),
+      b.addAllIfEmpty(() => [card("x", 1), card("y", 2)]),
+    ]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(await a.count()).toBe(2);
+  });
+
+  it("restore puts a removed card back under its own id", async () => {
+    const store = new CardStore();
+    await store.addAll([card("a", 1), card("b", 1), card("c", 2)]);
+    const [, b] = await store.listByOrder();
+    await store.remove(2);
+    await store.add(card("d", 1));
+    await store.restore(b!);
+    expect((await store.listByOrder()).map((c) => [c.title, c.id])).toEqual([
+      ["a", 1],
+      ["b", 2],
+      ["d", 4],
+      ["c", 3],
+    ]);
   });
 
   it("update changes only the named fields", async () => {

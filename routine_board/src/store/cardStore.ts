@@ -28,16 +28,32 @@ export class CardStore {
     return (await this.open()).count("cards");
   }
 
-  /** Removes every card; the id count goes on rising. */
-  async clear(): Promise<void> {
-    await (await this.open()).clear("cards");
-  }
-
   /** Adds the cards in one transaction; ids rise in list order. */
   async addAll(cards: readonly NewCard[]): Promise<void> {
     const tx = (await this.open()).transaction("cards", "readwrite");
     // The store assigns the id; the record type carries it only once stored.
     await Promise.all([...cards.map((card) => tx.store.add(card as Card)), tx.done]);
+  }
+
+  /**
+   * Adds the cards only if the store holds none, counting and adding in one transaction; gives whether it
+   * added them. Write transactions on one store run one after another, also across tabs, so a card saved
+   * by another tab is never lost to a seeding and two tabs never both seed.
+   */
+  async addAllIfEmpty(build: () => readonly NewCard[]): Promise<boolean> {
+    const tx = (await this.open()).transaction("cards", "readwrite");
+    const count = await tx.store.count();
+    if (count > 0) {
+      await tx.done;
+      return false;
+    }
+    await Promise.all([...build().map((card) => tx.store.add(card as Card)), tx.done]);
+    return true;
+  }
+
+  /** Puts a removed card back under its own id, so it keeps its place and its tie-break. */
+  async restore(card: Card): Promise<void> {
+    await (await this.open()).put("cards", card);
   }
 
   /** Adds one card and gives its new id. */

@@ -92,7 +92,7 @@ describe("seedExampleCards", () => {
 
   it("leaves the marker unwritten when the batch add fails, so the next load seeds again", async () => {
     const { store, preferences, seed } = setUp();
-    const addAll = vi.spyOn(store, "addAll").mockRejectedValueOnce(new Error("quota"));
+    const addAll = vi.spyOn(store, "addAllIfEmpty").mockRejectedValueOnce(new Error("quota"));
     await expect(seed()).rejects.toThrow("quota");
     expect(preferences.values.has(SEEDED_MARKER_KEY)).toBe(false);
     addAll.mockRestore();
@@ -114,5 +114,27 @@ describe("seedExampleCards", () => {
     const { store, seed } = setUp();
     await Promise.all([seed(), seed(), seed()]);
     expect(await store.count()).toBe(5);
+  });
+
+  it("seeds once when two tabs, each with a store of its own, start together", async () => {
+    const tabs = [setUp(), setUp()];
+    await Promise.all(tabs.map((tab) => tab.seed()));
+    expect((await tabs[0]!.store.listByOrder()).map((c) => c.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("runs under the shared seeding lock", async () => {
+    const store = new CardStore();
+    const held: string[] = [];
+    const seed = createSeedExampleCards({
+      store,
+      preferences: createMemoryPreferences(),
+      now: () => NOW,
+      runExclusive: (name, task) => {
+        held.push(name);
+        return task();
+      },
+    });
+    await seed();
+    expect(held).toEqual(["tessel-seeding"]);
   });
 });

@@ -1,16 +1,22 @@
 import { buildExampleCards } from "../cards/exampleCards";
 import type { Clock } from "../platform/clock";
+import { createPageLocks, type RunExclusive } from "../platform/locks";
 import type { Preferences } from "../platform/preferences";
 import type { CardStore } from "./cardStore";
 
 /** Preference key of the seeding marker. */
 export const SEEDED_MARKER_KEY = "tsl_real_photos_v3";
 
+/** Name of the lock that tabs of the board hold while they seed. */
+export const SEEDING_LOCK = "tessel-seeding";
+
 /** What seeding needs from its surroundings. */
 export interface SeedingDeps {
-  store: Pick<CardStore, "count" | "clear" | "addAll">;
+  store: Pick<CardStore, "addAllIfEmpty">;
   preferences: Preferences;
   now: Clock;
+  /** Locks shared by the tabs of the board; page-local ones by default. */
+  runExclusive?: RunExclusive;
 }
 
 /** Runs the first-run seeding check; rejects when a store or preference call fails. */
@@ -19,26 +25,18 @@ export type SeedExampleCards = () => Promise<void>;
 /**
  * Makes `seedExampleCards`: an empty store gets the five example cards, then the marker. A store that
  * holds cards without the marker (written before the marker existed) keeps its cards and gets the marker.
+ * The check runs under one lock for all tabs and counts inside the same transaction that adds, so two
+ * tabs opened together store the examples once.
  */
-export function createSeedExampleCards({ store, preferences, now }: SeedingDeps): SeedExampleCards {
-  // Checks run one after another: two loads that both found the store empty would otherwise seed twice.
-  let previous: Promise<void> = Promise.resolve();
-
+export function createSeedExampleCards({
+  store,
+  preferences,
+  now,
+  runExclusive = createPageLocks(),
+}: SeedingDeps): SeedExampleCards {
   const seedOnce = async () => {
-    const count = await store.count();
-    const marker = preferences.read(SEEDED_MARKER_KEY);
-    if (count === 0) {
-      await store.clear();
-      await store.addAll(buildExampleCards(now));
-      preferences.write(SEEDED_MARKER_KEY, "true");
-    } else if (!marker) {
-      preferences.write(SEEDED_MARKER_KEY, "true");
-    }
+    const seeded = await store.addAllIfEmpty(() => buildExampleCards(now));
+    if (seeded || !preferences.read(SEEDED_MARKER_KEY)) preferences.write(SEEDED_MARKER_KEY, "true");
   };
-
-  return () => {
-    const run = previous.then(seedOnce, seedOnce);
-    previous = run.catch(() => undefined);
-    return run;
-  };
+  return () => runExclusive(SEEDING_LOCK, seedOnce);
 }
