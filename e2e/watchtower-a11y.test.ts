@@ -1,5 +1,5 @@
 import { expect, test } from "./support/studioFixture";
-import { addOwnChats, adminToken, openSignedIn, seriousViolations } from "./support/watchtowerPage";
+import { addOwnChats, adminToken, openSignedIn, seriousViolations, showCard } from "./support/watchtowerPage";
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} pixels wide`, () => {
@@ -22,6 +22,7 @@ for (const width of [390, 1280]) {
         studio.addresses.watchtower,
         await adminToken(request, studio.addresses.watchtower),
       );
+      await showCard(page, chats.bookingRef);
       await expect(page.locator(`#replyInput_${chats.bookingRef}`)).toBeVisible();
       // Later polls are left unanswered, so that no redraw closes the drawer while axe looks at it (axe
       // needs the page's own timers, so the clock cannot be held here).

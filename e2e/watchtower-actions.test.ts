@@ -8,6 +8,7 @@ import {
   nextPoll,
   openSignedIn,
   serverFeed,
+  showCard,
   type OwnChats,
 } from "./support/watchtowerPage";
 
@@ -19,15 +20,15 @@ test.beforeEach(async ({ page, request, studio }) => {
   chats = addOwnChats(studio.dataDir);
   await holdClock(page);
   await openSignedIn(page, studio.addresses.watchtower, token);
+  await showCard(page, teamKey());
+  await showCard(page, chats.bookingRef);
 });
 
 const teamKey = () => `PROMO_${chats.code}`;
 
-/** The thread card of a key: the innermost element holding both its reply box and its first message's drawer. */
+/** The thread card of a key. */
 function card(page: Page, safeKey: string) {
-  return page.locator(
-    `xpath=(//*[.//*[@id="replyInput_${safeKey}"] and .//*[@id="fbDrawer_${safeKey}_m_0"]])[last()]`,
-  );
+  return page.locator(`#liveChatsFeedContainer > article[data-card-key="${safeKey}"]`);
 }
 
 test.describe("direct replies", () => {

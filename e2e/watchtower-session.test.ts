@@ -10,7 +10,9 @@ const TOKEN_KEY = "gloam_admin_session_token";
 function countFeedRequests(page: Page, origin: string) {
   const counter = { count: 0 };
   page.on("request", (req) => {
-    if (req.method() === "GET" && req.url() === `${origin}/api/admin-bookings`) counter.count++;
+    const url = new URL(req.url());
+    if (req.method() === "GET" && `${url.origin}${url.pathname}` === `${origin}/api/admin-bookings`)
+      counter.count++;
   });
   return counter;
 }

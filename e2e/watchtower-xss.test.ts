@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./support/studioFixture";
-import { cutProduction, signInWithForm } from "./support/watchtowerPage";
+import { cutProduction, showAllCards, signInWithForm } from "./support/watchtowerPage";
 import { addHostileChats, uniqueTag, xssPayloads } from "./support/studioData";
 
 /** Records policy violations and anything a payload could set, before the page's own script runs. */
@@ -70,6 +70,7 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
   await signInWithForm(page, studio.addresses.watchtower);
   const feed = page.locator("#liveChatsFeedContainer");
   await expect(feed.locator("article").first()).toBeVisible();
+  await showAllCards(page);
 
   for (const p of payloads) {
     await expect(feed.getByText(`${p} ${tag}`, { exact: true }).first()).toBeAttached();
@@ -89,6 +90,7 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
 
   await page.locator("#chatSearchInput").fill(tag.toLowerCase());
   await page.locator("#tabBtn_promoter").click();
+  await showAllCards(page);
   await expect(feed.getByText(`${payloads.at(-1)} ${tag}`, { exact: true }).first()).toBeAttached();
   await page.locator("#tabBtn_kb").click();
   await expect(page.locator("#kbRulesListWrap").getByText(`${first} ${tag}`, { exact: true })).toBeVisible();

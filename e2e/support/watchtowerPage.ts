@@ -118,7 +118,42 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(Date.now() + 1000));
 }
 
-const isFeedPoll = (r: Response) => r.url().endsWith("/api/admin-bookings") && r.request().method() === "GET";
+/**
+ * The feed builds its cards as they come near the viewport: scrolls its end into view until the card of
+ * `key` is built, and gives back that card.
+ */
+export async function showCard(page: Page, key: string) {
+  const card = page.locator(`#liveChatsFeedContainer > article[data-card-key="${key}"]`);
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await page.locator("#liveChatsFeedContainer > .wt-feed-end").evaluate((el) => el.scrollIntoView());
+        return false;
+      },
+      { message: `card ${key} is built`, timeout: 20_000, intervals: [50] },
+    )
+    .toBe(true);
+  return card;
+}
+
+/** Scrolls down the feed until every card of it is built. */
+export async function showAllCards(page: Page) {
+  const end = page.locator("#liveChatsFeedContainer > .wt-feed-end");
+  await expect
+    .poll(
+      async () => {
+        if (await end.isHidden()) return true;
+        await end.evaluate((el) => el.scrollIntoView());
+        return false;
+      },
+      { message: "every card is built", timeout: 30_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
+const isFeedPoll = (r: Response) =>
+  new URL(r.url()).pathname === "/api/admin-bookings" && r.request().method() === "GET";
 
 /**
  * Runs the clock on to the next timed poll (the clock held by `holdClock`) and resolves once the page has

@@ -13,11 +13,11 @@ import { browserPageEnv } from "./platform/pageEnv";
 import { browserPreferences } from "./platform/preferences";
 import { browserTimers } from "./platform/timers";
 import { registerReplyActions } from "./replies/replyActions";
-import { createStudioWrites } from "./replies/studioWrites";
+import { createStudioWrites } from "./api/studioWrites";
 import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
 import { createTokenStore } from "./session/tokenStore";
 import { createPageState, SOUND_PREF_KEY } from "./state/pageState";
-import { delegateActions, pageActions } from "./ui/actions";
+import { delegateActions, pageActions } from "./actions/registry";
 import { mainAreaHtml } from "./ui/shell";
 
 // Composition root of the Chat Watchtower: creates the shared instances, draws the page and wires it.
@@ -33,6 +33,28 @@ const api = createApiFetchWithFallback(
 );
 const later = (fn: () => void, ms: number) => void setTimeout(fn, ms);
 
+const root = document.getElementById("app");
+if (!root) throw new Error("The Watchtower page lacks its #app element");
+root.innerHTML = mainAreaHtml(settings).value;
+const frame = mountFrame(root, {
+  doc: document,
+  prodOrigin: settings.prodOrigin,
+  adminEmail: settings.adminEmail,
+  contact,
+  isLocalDev,
+  state,
+  preferences,
+  notifications: browserNotificationPermission,
+  writeClipboard: browserClipboard(),
+  navigate: browserNavigate,
+  later,
+  pageHref: () => location.href,
+  now: () => new Date(),
+  getAdminToken: tokens.getAdminToken,
+  handleAppLogout: () => app.handleAppLogout(),
+  playIncomingNotificationChime: () => app.playIncomingNotificationChime(),
+  actions: pageActions,
+});
 const app = createWatchtowerApp({
   doc: document,
   state,
@@ -43,51 +65,28 @@ const app = createWatchtowerApp({
   timers: browserTimers,
   alerts: browserAlertPlatform(),
 });
+app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
+app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
+app.hooks.renderKbRulesList = () => renderKbRulesList(document, state.aiTrainingRules);
 
-const root = document.getElementById("app");
-if (root) {
-  root.innerHTML = mainAreaHtml(settings).value;
-  const frame = mountFrame(root, {
-    doc: document,
-    prodOrigin: settings.prodOrigin,
-    adminEmail: settings.adminEmail,
-    contact,
-    isLocalDev,
-    state,
-    preferences,
-    notifications: browserNotificationPermission,
-    writeClipboard: browserClipboard(),
-    navigate: browserNavigate,
-    later,
-    pageHref: () => location.href,
-    now: () => new Date(),
-    getAdminToken: tokens.getAdminToken,
-    handleAppLogout: app.handleAppLogout,
-    playIncomingNotificationChime: app.playIncomingNotificationChime,
-    actions: pageActions,
-  });
-  app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
-  app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
-  app.hooks.renderKbRulesList = () => renderKbRulesList(document, state.aiTrainingRules);
+const writes = createStudioWrites({
+  apiFetchWithFallback: api,
+  getAdminToken: tokens.getAdminToken,
+  adminEmail: settings.adminEmail,
+});
+const renderWatchtowerView = app.renderWatchtowerView;
+registerReplyActions({
+  doc: document,
+  lists: state,
+  writes,
+  renderWatchtowerView,
+  later,
+  drawerOf: app.feed.drawerOf,
+  actions: pageActions,
+});
+registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions: pageActions });
+app.registerActions(pageActions);
 
-  const writes = createStudioWrites({
-    apiFetchWithFallback: api,
-    getAdminToken: tokens.getAdminToken,
-    adminEmail: settings.adminEmail,
-  });
-  const renderWatchtowerView = app.renderWatchtowerView;
-  registerReplyActions({
-    doc: document,
-    lists: state,
-    writes,
-    renderWatchtowerView,
-    later,
-    actions: pageActions,
-  });
-  registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions: pageActions });
-  app.registerActions(pageActions);
-
-  const main = document.getElementById("watchtowerMain");
-  if (main) for (const type of ["click", "keydown", "input", "submit"] as const) delegateActions(main, type);
-  app.initWatchtowerApp();
-}
+const main = document.getElementById("watchtowerMain");
+if (main) for (const type of ["click", "keydown", "input", "submit"] as const) delegateActions(main, type);
+app.initWatchtowerApp();

@@ -33,9 +33,10 @@ export function loginRequest(email: string, passcode: string): PathRequest {
   return post(ADMIN_PATH, { action: "login", email: email.trim().toLowerCase(), passcode: passcode.trim() });
 }
 
-/** R2: the whole feed, with the bearer header and no body. */
-export function feedRequest(token: string): PathRequest {
-  return { path: ADMIN_PATH, request: { method: "GET", headers: { Authorization: `Bearer ${token}` } } };
+/** R2: the feed, with the bearer header and no body; with a cursor, only what changed since it. */
+export function feedRequest(token: string, cursor = ""): PathRequest {
+  const path = cursor ? `${ADMIN_PATH}?since=${encodeURIComponent(cursor)}` : ADMIN_PATH;
+  return { path, request: { method: "GET", headers: { Authorization: `Bearer ${token}` } } };
 }
 
 /** R3: a reply into a promoter's team chat. */

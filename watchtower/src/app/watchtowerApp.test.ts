@@ -7,6 +7,8 @@ import type { AlertPlatform } from "../platform/alerts";
 import type { Timers } from "../platform/timers";
 import type { TokenStore } from "../session/tokenStore";
 import { createPageState } from "../state/pageState";
+import { footerHtml, headerHtml } from "../frame/frameMarkup";
+import { DEFAULT_STUDIO_CONTACT } from "../frame/studioContact";
 import { mainAreaHtml } from "../ui/shell";
 import { createWatchtowerApp } from "./watchtowerApp";
 
@@ -21,9 +23,8 @@ const TRANSPORT: ApiResult = { kind: "transport" };
 function setup(
   opts: { token?: string; href?: string; hidden?: boolean; sound?: string | null; native?: boolean } = {},
 ) {
-  document.body.innerHTML = html`<div id="topActionsWrap" hidden><a id="apkDownloadQuickLink"></a></div>
-    <span id="loggedInEmailBadge">${DEFAULT_SETTINGS.adminEmail}</span
-    ><span id="footerYear"></span>${mainAreaHtml(DEFAULT_SETTINGS)}`.value;
+  document.body.innerHTML = html`${headerHtml(DEFAULT_SETTINGS)}${mainAreaHtml(DEFAULT_SETTINGS)}
+  ${footerHtml({ prodOrigin: DEFAULT_SETTINGS.prodOrigin, contact: DEFAULT_STUDIO_CONTACT, year: 2026 })}`.value;
   let token = opts.token ?? "";
   const tokens: TokenStore = { getAdminToken: () => token, setAdminToken: (t) => void (token = t) };
   const answers: (ApiResult | Promise<ApiResult>)[] = [];
@@ -52,6 +53,8 @@ function setup(
     tokens,
     timers,
     alerts,
+    // Every card counts as near the viewport: the feed builds them all, a few at a time.
+    watchNearViewport: (_el, onNear) => ({ recheck: () => queueMicrotask(onNear) }),
     env: {
       href: () => opts.href ?? "http://127.0.0.1:8080/",
       isHidden: () => env.hidden,
@@ -260,66 +263,62 @@ describe("poll", () => {
     expect(t.api).toHaveBeenCalledTimes(1);
   });
 
-  it("holds the redraw back while a reply box has text, but not on a manual poll", async () => {
-    const t = await signedIn();
-    const box = t.$("replyInput_B1");
-    box.value = "typing";
-    box.focus();
-    const more = feed({
+  it("updates only the cards that changed: typed text, open drawers, status lines and focus stay", async () => {
+    const two = feed({
       bookings: [
         ...feed().bookings,
-        { bookingRef: "B2", messages: [{ id: "m2", sender: "customer", text: "New" }] },
+        { bookingRef: "B2", leadName: "Bo", messages: [{ id: "b1", sender: "customer", text: "Old" }] },
       ],
     });
-    t.answers.push(answer(200, more));
-    await t.app.pollAllLiveChats(true);
-    expect(t.$("replyInput_B1").value).toBe("typing");
-    expect(t.$("countAllChats").textContent).toBe("2");
-    expect(t.$("liveIncomingAlertText").textContent).toBe('New customer message from B2: "New"');
-    expect(document.querySelector('[data-card-key="B2"]')).toBeNull();
-    t.answers.push(answer(200, more));
-    await t.app.pollAllLiveChats(false);
-    expect(document.querySelector('[data-card-key="B2"]')).not.toBeNull();
-    expect(t.$("replyInput_B1").value).toBe("");
-  });
-
-  it.each([
-    ["a timed poll with the same answer keeps", true, feed(), true],
-    [
-      "a timed poll with a changed answer rebuilds",
-      true,
-      feed({ bookings: [{ ...feed().bookings[0], leadName: "Ada L" }] }),
-      false,
-    ],
-    ["a manual poll with the same answer rebuilds", false, feed(), false],
-  ])("%s the cards, with their open drawers and status lines", async (_name, silent, next, kept) => {
-    const t = await signedIn();
-    const card = document.querySelector('[data-card-key="B1"]');
-    t.$("fbDrawer_B1_m_0").hidden = false;
-    t.$("replyStatus_B1").hidden = false;
-    t.answers.push(answer(200, next));
-    await t.app.pollAllLiveChats(silent);
-    expect(t.$("lastSyncedTimeLabel").textContent).toBe("Live · Updated 14:03:27");
-    expect(document.querySelector('[data-card-key="B1"]') === card).toBe(kept);
-    expect([t.$("fbDrawer_B1_m_0").hidden, t.$("replyStatus_B1").hidden]).toEqual([!kept, !kept]);
-  });
-
-  it("rebuilds the cards on a timed poll with the same answer once the day has changed", async () => {
-    const t = await signedIn();
-    const card = document.querySelector('[data-card-key="B1"]');
-    t.env.now = new Date(2026, 2, 8, 0, 0, 3);
-    t.answers.push(answer(200, feed()));
-    await t.app.pollAllLiveChats(true);
-    expect(document.querySelector('[data-card-key="B1"]')).not.toBe(card);
-  });
-
-  it("gives the focus back to an empty reply box that a poll rebuilds", async () => {
-    const t = await signedIn();
+    const t = setup({ token: "tok" });
+    t.answers.push(answer(200, two));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    const card = (key: string) => document.querySelector(`[data-card-key="${key}"]`);
+    const [b1, b2] = [card("B1"), card("B2")];
+    const firstBubble = b1?.querySelector("li");
+    t.app.feed.drawerOf("B2_m_0")!.hidden = false;
+    t.$("replyStatus_B2").hidden = false;
+    t.$("replyInput_B1").value = "typing";
     t.$("replyInput_B1").focus();
-    t.answers.push(answer(200, feed({ bookings: [{ ...feed().bookings[0], leadName: "Ada L" }] })));
+    // B1 gets a new message, B2 stays as it was; the answer is a whole feed of new objects.
+    const next = structuredClone(two);
+    next.bookings[0]?.messages.push({ id: "m9", sender: "customer", text: "Another" });
+    t.answers.push(answer(200, next));
     await t.app.pollAllLiveChats(true);
-    expect(t.$("replyInput_B1").placeholder).toBe("Intervene & reply live to Ada L...");
+    expect(t.$("liveIncomingAlertText").textContent).toBe('New customer message from Ada: "Another"');
+    expect([card("B1"), card("B2")]).toEqual([b1, b2]);
+    expect(card("B1")?.querySelector("li")).toBe(firstBubble);
+    expect(card("B1")?.querySelectorAll("li")).toHaveLength(2);
+    expect(t.$("replyInput_B1").value).toBe("typing");
     expect(document.activeElement).toBe(t.$("replyInput_B1"));
+    expect([t.$("fbDrawer_B2_m_0").hidden, t.$("replyStatus_B2").hidden]).toEqual([false, false]);
+  });
+
+  it("rewrites the times of the cards once the day has changed, keeping the cards", async () => {
+    const t = setup({ token: "tok" });
+    t.answers.push(
+      answer(
+        200,
+        feed({
+          bookings: [
+            {
+              bookingRef: "B1",
+              messages: [{ id: "m1", sender: "customer", text: "Hi", createdAt: "2026-03-07T09:15:00" }],
+            },
+          ],
+        }),
+      ),
+    );
+    t.app.initWatchtowerApp();
+    await t.flush();
+    const card = document.querySelector('[data-card-key="B1"]');
+    expect(card?.querySelector(".wt-time")?.textContent).toBe("Today 09:15");
+    t.env.now = new Date(2026, 2, 8, 0, 0, 3);
+    t.answers.push(answer(200, { ...feed(), bookings: t.state.allBookings }));
+    await t.app.pollAllLiveChats(true);
+    expect(document.querySelector('[data-card-key="B1"]')).toBe(card);
+    expect(card?.querySelector(".wt-time")?.textContent).toBe("7 Mar 09:15");
   });
 
   it("raises one alert with chime, vibration, banner and notification; no sound with the switch off", async () => {
@@ -361,11 +360,7 @@ describe("feed view", () => {
     expect(t.$("liveChatsFeedContainer").textContent).toContain("No matching chat threads right now");
     expect(t.$("countAllChats").textContent).toBe("1");
     t.app.setWatchtowerTab("kb");
-    expect([
-      t.$("chatSearchFilterWrap").hidden,
-      t.$("liveChatsFeedContainer").hidden,
-      t.$("aiKbFeedContainer").hidden,
-    ]).toEqual([true, true, false]);
+    expect([t.$("feedPanel").hidden, t.$("aiKbFeedContainer").hidden]).toEqual([true, false]);
     t.app.toggleNeedsReplyFilter();
     expect(t.$("btnFilterNeedsReply").textContent).toBe("✓ Showing Needs Reply Only");
   });

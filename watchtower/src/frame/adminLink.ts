@@ -1,6 +1,6 @@
-import { setShown, isShown } from "../replies/statusLine";
-import type { Later } from "../replies/studioWrites";
-import { adminDeskCopyLink, adminDeskOpenAddress } from "./deskLinks";
+import { setShown, isShown } from "../ui/statusLine";
+import type { Later } from "../platform/timers";
+import { adminDeskCopyLink, adminDeskOpenAddress } from "../config/deskLinks";
 import { nextPopoverOpen, type PopoverEvent } from "./popoverState";
 
 /** What the admin-link popover and the desk links need from the page and the platform. */

@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from "../markup/html";
-import { adminDeskAddress, apkAddress, APK_FILE_NAME, siteHostName } from "./deskLinks";
+import { adminDeskAddress, apkAddress, APK_FILE_NAME, siteHostName } from "../config/deskLinks";
 import { legalNotes } from "./legalNotes";
 import type { StudioContact } from "./studioContact";
 
@@ -32,7 +32,8 @@ export function headerHtml(view: HeaderView): SafeHtml {
     <div class="mx-auto flex max-w-5xl flex-wrap items-center justify-between gap-x-3 gap-y-2 px-4 py-3">
       <div class="flex min-w-0 items-center gap-2">
         <span
-          class="relative flex h-3 w-3 shrink-0"
+          id="liveDot"
+          class="wt-live-dot relative flex h-3 w-3 shrink-0"
           title="Live Watching AI & Support Chats"
           role="img"
           aria-label="Live Watching AI & Support Chats"

@@ -1,4 +1,4 @@
-import { isShown, setShown } from "../replies/statusLine";
+import { isShown, setShown } from "../ui/statusLine";
 import { LEGAL_KEYS, nextOpenLegalNote, type LegalKey } from "./legalNotes";
 
 /** Opens a footer note when closed and closes it when open; the other notes close either way. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createActionRegistry } from "../ui/actions";
+import { createActionRegistry } from "../actions/registry";
 import { mountFrame, type FrameDeps } from "./mountFrame";
 import { DEFAULT_STUDIO_CONTACT } from "./studioContact";
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SOUND_PREF_KEY } from "../state/pageState";
-import { createSoundSwitch, type NotificationAccess } from "./soundSwitch";
+import type { NotificationAccess } from "../platform/notificationPermission";
+import { createSoundSwitch } from "./soundSwitch";
 
 function setUp(on: boolean, access: NotificationAccess = "default") {
   document.body.innerHTML = `<button id="btnToggleSoundAlerts"></button>`;

@@ -1,7 +1,5 @@
+import type { NotificationAccess } from "../platform/notificationPermission";
 import { SOUND_PREF_KEY } from "../state/pageState";
-
-/** The notification permission as the sound switch sees it. */
-export type NotificationAccess = "default" | "granted" | "denied" | "unsupported";
 
 /** What the sound switch needs from the page and the platform. */
 export interface SoundSwitchDeps {

@@ -1,4 +1,5 @@
-import type { NotificationAccess } from "../frame/soundSwitch";
+/** The notification permission as the page sees it. */
+export type NotificationAccess = "default" | "granted" | "denied" | "unsupported";
 
 /** The permission for system notifications, as far as the sound switch needs it. */
 export interface NotificationPermissionAccess {

@@ -12,3 +12,6 @@ export const browserTimers: Timers = {
   every: (ms, fn) => setInterval(fn, ms),
   stop: (handle) => clearInterval(handle),
 };
+
+/** Runs a function once after a delay that nothing cancels. */
+export type Later = (fn: () => void, ms: number) => void;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createDirectReply } from "./directReply";
 import type { JsonRecord } from "../api/records";
-import type { WriteOutcome } from "./studioWrites";
-import { fakeWrites, heldLists, pending } from "./testKit";
+import type { WriteOutcome } from "../api/studioWrites";
+import { fakeWrites, heldLists, pending } from "../api/testKit";
 
 const KEY = "GLM-1";
 

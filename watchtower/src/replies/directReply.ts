@@ -1,8 +1,8 @@
-import { cleanOutgoingText } from "./cleanText";
-import { threadKindOf } from "./feedbackRule";
+import { cleanOutgoingText } from "../api/outgoingText";
+import { threadKindOf } from "../rules/feedbackRule";
 import { sendLiveReply } from "./liveReply";
-import { setBusy, showStatus } from "./statusLine";
-import type { HeldLists, StudioWrites } from "./studioWrites";
+import { setBusy, showStatus } from "../ui/statusLine";
+import type { HeldLists, StudioWrites } from "../api/studioWrites";
 
 /** What a direct reply needs from the page. */
 export interface DirectReplyDeps {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFeedbackDrawer, FEEDBACK_REDRAW_DELAY_MS } from "./feedbackDrawer";
 import type { JsonRecord } from "../api/records";
-import type { WriteOutcome } from "./studioWrites";
-import { fakeWrites, heldLists } from "./testKit";
+import type { WriteOutcome } from "../api/studioWrites";
+import { fakeWrites, heldLists } from "../api/testKit";
 
 const KEY = "GLM-1_m_1";
 const SAVED = { id: "r9", instruction: "Say we open at 9.", messageId: "m-2" };
@@ -32,7 +32,8 @@ function setUp(answers: Parameters<typeof fakeWrites>[0], drawer: Drawer = {}) {
   const lists = heldLists();
   const renderWatchtowerView = vi.fn();
   const later = vi.fn();
-  const fb = createFeedbackDrawer({ doc: document, lists, writes, renderWatchtowerView, later });
+  const drawerOf = (key: string) => document.getElementById(`fbDrawer_${key}`);
+  const fb = createFeedbackDrawer({ doc: document, lists, writes, renderWatchtowerView, later, drawerOf });
   const status = document.getElementById(`fbStatus_${KEY}`) as HTMLElement;
   const button = document.getElementById(`btnSaveFb_${KEY}`) as HTMLButtonElement;
   return { fb, writes, lists, renderWatchtowerView, later, area, status, button };
@@ -76,10 +77,16 @@ describe("submitMessageAiFeedback", () => {
     expect(t.lists.allBookings[0]).toMatchObject({ notes: "kept", messages: booking.messages });
     expect(t.status.textContent).toBe("Saved to AI Knowledge Base and synced live ✓");
     expect(t.status.classList.contains("text-emerald-700")).toBe(true);
-    expect(t.later).toHaveBeenCalledWith(t.renderWatchtowerView, FEEDBACK_REDRAW_DELAY_MS);
+    expect(t.later).toHaveBeenCalledWith(expect.any(Function), FEEDBACK_REDRAW_DELAY_MS);
     expect(t.renderWatchtowerView).not.toHaveBeenCalled();
     expect([t.button.disabled, t.button.textContent]).toEqual([false, "Save Feedback & Reply"]);
     expect(t.area.value).toBe("Say we open at 9!");
+    t.fb.toggleFeedbackDrawer(KEY);
+    t.later.mock.calls[0]?.[0]();
+    // The correction went out: the drawer closes with its text gone, and the feed shows the new badge.
+    expect(t.renderWatchtowerView).toHaveBeenCalledOnce();
+    expect(document.getElementById(`fbDrawer_${KEY}`)?.hidden).toBe(true);
+    expect(t.area.value).toBe("");
   });
 
   it("sends a team correction to the promo code and puts the answered chat first", async () => {

@@ -1,8 +1,9 @@
 import { withSavedRule } from "../rules/rulePatches";
-import { ruleDraftFromFeedback, threadKindOf, type FeedbackTarget } from "./feedbackRule";
+import { ruleDraftFromFeedback, threadKindOf, type FeedbackTarget } from "../rules/feedbackRule";
 import { sendLiveReply } from "./liveReply";
-import { isShown, setBusy, setShown, showStatus } from "./statusLine";
-import type { HeldLists, Later, StudioWrites } from "./studioWrites";
+import { isShown, setBusy, setShown, showStatus } from "../ui/statusLine";
+import type { HeldLists, StudioWrites } from "../api/studioWrites";
+import type { Later } from "../platform/timers";
 
 /** What the feedback drawers need from the page. */
 export interface FeedbackDeps {
@@ -11,6 +12,8 @@ export interface FeedbackDeps {
   writes: StudioWrites;
   renderWatchtowerView: () => void;
   later: Later;
+  /** A message's drawer, built on first use; null when the message is not drawn. */
+  drawerOf(msgDomKey: string): HTMLElement | null;
 }
 
 /** The feedback drawer under each message: opening it and saving its correction. */
@@ -38,12 +41,31 @@ export function readFeedbackTarget(area: HTMLElement): FeedbackTarget {
 export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
   const { doc } = deps;
 
+  function setDrawerOpen(drawer: HTMLElement, open: boolean) {
+    const hadFocus = drawer.contains(doc.activeElement);
+    setShown(drawer, open);
+    const toggle = drawer.closest("li")?.querySelector<HTMLElement>('[data-action="toggle-feedback"]');
+    toggle?.setAttribute("aria-expanded", String(open));
+    if (open) drawer.querySelector("textarea")?.focus();
+    // Focus left inside a drawer that closes goes back to the button that opened it.
+    else if (hadFocus) toggle?.focus();
+  }
+
   function toggleFeedbackDrawer(msgDomKey: string) {
-    const drawer = doc.getElementById(`fbDrawer_${msgDomKey}`);
-    if (!drawer) return;
-    const opening = !isShown(drawer);
-    setShown(drawer, opening);
-    if (opening) doc.getElementById(`fbInput_${msgDomKey}`)?.focus();
+    const drawer = deps.drawerOf(msgDomKey);
+    if (drawer) setDrawerOpen(drawer, !isShown(drawer));
+  }
+
+  /** After a saved correction: the drawer closes, its text is gone and the feed shows the new badge. */
+  function finishSaved(msgDomKey: string) {
+    const drawer = deps.drawerOf(msgDomKey);
+    const area = drawer?.querySelector("textarea");
+    if (area) {
+      area.value = "";
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    if (drawer) setDrawerOpen(drawer, false);
+    deps.renderWatchtowerView();
   }
 
   async function submitMessageAiFeedback(msgDomKey: string) {
@@ -79,7 +101,7 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
         if (live.kind === "unsent") return show("Network error saving feedback.", "fail");
       }
       show("Saved to AI Knowledge Base and synced live ✓", "ok");
-      deps.later(deps.renderWatchtowerView, FEEDBACK_REDRAW_DELAY_MS);
+      deps.later(() => finishSaved(msgDomKey), FEEDBACK_REDRAW_DELAY_MS);
     } finally {
       setBusy(button, false, "Saving...", "Save Feedback & Reply");
     }

@@ -1,6 +1,6 @@
-import type { ThreadKind } from "./feedbackRule";
+import type { ThreadKind } from "../rules/feedbackRule";
 import { withAnsweredTeamThread, withRepliedBooking } from "./listPatches";
-import type { HeldLists, StudioWrites, WriteOutcome } from "./studioWrites";
+import type { HeldLists, StudioWrites, WriteOutcome } from "../api/studioWrites";
 
 /**
  * Sends a live reply to a team chat or a booking chat and, when the server answers with the updated record,

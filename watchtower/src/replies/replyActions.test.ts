@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { createActionRegistry, delegateActions } from "../ui/actions";
+import { createActionRegistry, delegateActions } from "../actions/registry";
 import { registerReplyActions } from "./replyActions";
-import { fakeWrites, heldLists } from "./testKit";
+import { fakeWrites, heldLists } from "../api/testKit";
 
 describe("registerReplyActions", () => {
   function setUp() {
@@ -18,6 +18,7 @@ describe("registerReplyActions", () => {
       writes,
       renderWatchtowerView: vi.fn(),
       later: vi.fn(),
+      drawerOf: () => null,
       actions,
     });
     delegateActions(document.getElementById("feed") as HTMLElement, "keydown", actions);

@@ -1,7 +1,8 @@
-import type { ActionRegistry } from "../ui/actions";
+import type { ActionRegistry } from "../actions/registry";
 import { createDirectReply } from "./directReply";
 import { createFeedbackDrawer } from "./feedbackDrawer";
-import type { HeldLists, Later, StudioWrites } from "./studioWrites";
+import type { HeldLists, StudioWrites } from "../api/studioWrites";
+import type { Later } from "../platform/timers";
 
 /** What the thread cards' reply and feedback controls need. */
 export interface ReplyActionsDeps {
@@ -10,6 +11,7 @@ export interface ReplyActionsDeps {
   writes: StudioWrites;
   renderWatchtowerView: () => void;
   later: Later;
+  drawerOf(msgDomKey: string): HTMLElement | null;
   actions: ActionRegistry;
 }
 

@@ -1,6 +1,6 @@
 import type { HeldList } from "../api/records";
 import { formatShortTime } from "../threads/shortTime";
-import type { ActionRegistry } from "../ui/actions";
+import type { ActionRegistry } from "../actions/registry";
 import { createKbRuleActions, type KbRulesDeps } from "./kbRules";
 import { kbRulesListHtml, kbRulesPaneHtml } from "./kbRulesMarkup";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../api/records";
-import type { WriteOutcome } from "../replies/studioWrites";
-import { fakeWrites, heldLists } from "../replies/testKit";
+import type { WriteOutcome } from "../api/studioWrites";
+import { fakeWrites, heldLists } from "../api/testKit";
 import { createKbRuleActions } from "./kbRules";
 
 function setUp(

@@ -1,5 +1,5 @@
-import { setBusy, showStatus } from "../replies/statusLine";
-import type { HeldLists, StudioWrites } from "../replies/studioWrites";
+import { setBusy, showStatus } from "../ui/statusLine";
+import type { HeldLists, StudioWrites } from "../api/studioWrites";
 import { ruleDraftFromForm } from "./ruleDraft";
 import { withSavedRule, withoutRule } from "./rulePatches";
 

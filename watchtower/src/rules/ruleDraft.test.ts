@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ruleDraftFromFeedback, type FeedbackTarget } from "../replies/feedbackRule";
+import { ruleDraftFromFeedback, type FeedbackTarget } from "./feedbackRule";
 import { ruleDraftFromForm } from "./ruleDraft";
 
 const customer: FeedbackTarget = {

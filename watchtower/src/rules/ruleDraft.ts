@@ -1,5 +1,5 @@
 import type { RuleFields } from "../api/requests";
-import { cleanOutgoingText } from "../replies/cleanText";
+import { cleanOutgoingText } from "../api/outgoingText";
 import { CUSTOMER_FEEDBACK_CATEGORY } from "./categories";
 
 /** What the rules form holds when its save button is pressed. */

@@ -26,6 +26,8 @@ export interface PageState {
   knownMessageIds: Set<string>;
   hasInitialLoadCompleted: boolean;
   pollIntervalId: IntervalHandle | null;
+  /** The feed cursor of the last answer taken in; empty until a server that keeps cursors sends one. */
+  feedCursor: string;
 }
 
 /** The page state at start; the sound is on unless the stored switch is exactly "off". */
@@ -41,5 +43,6 @@ export function createPageState(storedSoundPref: string | null): PageState {
     knownMessageIds: new Set(),
     hasInitialLoadCompleted: false,
     pollIntervalId: null,
+    feedCursor: "",
   };
 }

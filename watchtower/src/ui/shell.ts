@@ -1,4 +1,4 @@
-import { APK_FILE_NAME, apkAddress } from "../frame/deskLinks";
+import { APK_FILE_NAME, apkAddress } from "../config/deskLinks";
 import { html, type SafeHtml } from "../markup/html";
 
 /** What the page's two faces are drawn with. */
@@ -8,11 +8,26 @@ export interface ShellView {
 }
 
 const TABS = [
-  ["all", "All Chats", "countAllChats"],
-  ["customer", "Customer", "countCustomerChats"],
-  ["promoter", "Team / Promo", "countPromoterChats"],
-  ["kb", "AI Rules", "countKbRules"],
+  ["all", "All Chats", "countAllChats", "feedPanel"],
+  ["customer", "Customer", "countCustomerChats", "feedPanel"],
+  ["promoter", "Team / Promo", "countPromoterChats", "feedPanel"],
+  ["kb", "AI Rules", "countKbRules", "aiKbFeedContainer"],
 ] as const;
+
+/** The offline banner's text; the time of the last good poll follows it. */
+export const OFFLINE_TEXT = "Offline. New messages and replies wait until the connection returns.";
+
+/** The banner shown while polls fail. */
+export function offlineBannerHtml(): SafeHtml {
+  return html`<div
+    id="offlineBanner"
+    class="mb-3 rounded-xl border border-slate-400 bg-slate-800 px-3 py-2 text-sm font-semibold text-white shadow-sm"
+    role="alert"
+    hidden
+  >
+    <p id="offlineBannerText">${OFFLINE_TEXT}</p>
+  </div>`;
+}
 
 /** The alert banner above both faces: hidden until the first alert. */
 export function alertBannerHtml(): SafeHtml {
@@ -116,11 +131,12 @@ export function loginSectionHtml(view: ShellView): SafeHtml {
 
 /** The signed-in face: status bar, tabs, search and filter bar, the feed and the rules pane. */
 export function watchtowerSectionHtml(): SafeHtml {
-  return html`<section id="watchtowerSection" aria-label="Live chats" hidden>
-    <div class="flex flex-wrap items-center gap-2 rounded-2xl border border-slate-200 bg-white p-3 shadow-sm">
-      <span class="rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-bold text-emerald-800"
-        >Speak to Gloam AI: Live</span
-      >
+  return html`<section id="watchtowerSection" aria-labelledby="watchtowerHeading" hidden>
+    <div
+      class="flex flex-wrap items-center gap-2 rounded-2xl border border-slate-200 bg-white p-2 shadow-sm sm:p-3"
+    >
+      <h1 id="watchtowerHeading" class="text-sm font-extrabold text-slate-900">Live Chats</h1>
+      <span id="liveChip" class="wt-live-chip">Speak to Gloam AI: Live</span>
       <span
         id="needsReplyCountChip"
         class="rounded-full bg-amber-100 px-2.5 py-1 text-xs font-bold text-amber-900"
@@ -145,13 +161,19 @@ export function watchtowerSectionHtml(): SafeHtml {
         </button>
       </span>
     </div>
-    <div class="mt-3 grid grid-cols-2 gap-2 sm:grid-cols-4" role="tablist" aria-label="Chat lists">
+    <div
+      class="mt-3 grid grid-cols-2 gap-2 sm:grid-cols-4"
+      role="tablist"
+      aria-label="Chat lists"
+      data-keydown-action="tab-keys"
+    >
       ${TABS.map(
-        ([key, label, countId]) =>
+        ([key, label, countId, panel]) =>
           html`<button
             id="tabBtn_${key}"
             type="button"
             role="tab"
+            aria-controls="${panel}"
             class="min-w-0 rounded-xl border px-2 py-2 text-xs font-bold sm:text-sm"
             data-action="set-tab"
             data-tab="${key}"
@@ -160,27 +182,29 @@ export function watchtowerSectionHtml(): SafeHtml {
           </button>`,
       )}
     </div>
-    <div id="chatSearchFilterWrap" class="mt-3 flex flex-col gap-2 sm:flex-row">
-      <input
-        id="chatSearchInput"
-        type="search"
-        class="min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm"
-        aria-label="Search chats"
-        placeholder="Search name, email, promo code, GLM ref, or message..."
-        data-input-action="search"
-      />
-      <button
-        id="btnFilterNeedsReply"
-        type="button"
-        class="shrink-0 rounded-lg border px-3 py-2 text-xs font-bold"
-        data-action="toggle-needs-reply"
-        aria-pressed="false"
-      >
-        Show Needs Reply Only
-      </button>
+    <div id="feedPanel" role="tabpanel" aria-labelledby="tabBtn_all">
+      <div id="chatSearchFilterWrap" class="mt-3 flex flex-col gap-2 sm:flex-row">
+        <input
+          id="chatSearchInput"
+          type="search"
+          class="min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm"
+          aria-label="Search chats"
+          placeholder="Search name, email, promo code, GLM ref, or message..."
+          data-input-action="search"
+        />
+        <button
+          id="btnFilterNeedsReply"
+          type="button"
+          class="shrink-0 rounded-lg border px-3 py-2 text-xs font-bold"
+          data-action="toggle-needs-reply"
+          aria-pressed="false"
+        >
+          Show Needs Reply Only
+        </button>
+      </div>
+      <div id="liveChatsFeedContainer" class="mt-3 space-y-3"></div>
     </div>
-    <div id="liveChatsFeedContainer" class="mt-3 space-y-3"></div>
-    <div id="aiKbFeedContainer" class="mt-3" hidden></div>
+    <div id="aiKbFeedContainer" class="mt-3" role="tabpanel" aria-labelledby="tabBtn_kb" hidden></div>
   </section>`;
 }
 
@@ -190,6 +214,6 @@ export function mainAreaHtml(view: ShellView): SafeHtml {
     id="watchtowerMain"
     class="mx-auto w-full max-w-5xl flex-1 px-3 py-4 pr-[max(0.75rem,env(safe-area-inset-right))] pl-[max(0.75rem,env(safe-area-inset-left))] sm:px-4"
   >
-    ${alertBannerHtml()} ${loginSectionHtml(view)} ${watchtowerSectionHtml()}
+    ${alertBannerHtml()} ${offlineBannerHtml()} ${loginSectionHtml(view)} ${watchtowerSectionHtml()}
   </main>`;
 }

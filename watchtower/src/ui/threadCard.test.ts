@@ -4,11 +4,24 @@ import {
   getUnifiedPromoterThreads,
   type UnifiedThread,
 } from "../threads/unifiedThreads";
-import { renderFeedHtml, renderThreadCardHtml } from "./threadCard";
+import { safeKey } from "../threads/safeKey";
+import {
+  cardContext,
+  feedbackDrawerHtml,
+  renderFeedHtml,
+  renderThreadCardHtml,
+  trainedIndex,
+} from "./threadCard";
 
+/** A card with every message's drawer built into its bubble, as opening each would. */
 const draw = (thread: UnifiedThread, rules: unknown[] = [], idx = 0) => {
   const host = document.createElement("div");
   host.innerHTML = renderThreadCardHtml(thread, idx, rules as never).value;
+  const card = cardContext(thread, safeKey(thread.id, idx), trainedIndex(rules as never));
+  host.querySelectorAll("li[data-msg-key]").forEach((li, i) => {
+    const message = thread.messages[i];
+    if (message) li.insertAdjacentHTML("beforeend", feedbackDrawerHtml(card, message, i).value);
+  });
   return host;
 };
 
@@ -41,7 +54,6 @@ describe("renderThreadCardHtml", () => {
     });
     expect(card.querySelector<HTMLElement>("#replyStatus_GLM_1_2")?.hidden).toBe(true);
     const drawer = card.querySelector<HTMLElement>("#fbDrawer_GLM_1_2_m_1");
-    expect(drawer?.hidden).toBe(true);
     expect(card.querySelector<HTMLElement>("#fbInput_GLM_1_2_m_1")?.dataset).toMatchObject({
       threadType: "customer",
       targetId: "GLM/1 2",
@@ -71,9 +83,11 @@ describe("renderThreadCardHtml", () => {
       { originalAiMessage: "Yes!" },
       { originalAiMessage: "Welcome" },
     ]);
-    const labels = [...card.querySelectorAll("li")].map((li) => li.querySelector("span")?.textContent);
+    const labels = [...card.querySelectorAll("li[data-msg-key]")].map(
+      (li) => li.querySelector("span")?.textContent,
+    );
     expect(labels).toEqual(["Ada L", "Speak to Gloam AI", "Gloam Studio MUA (You)", "Ada"]);
-    const badges = [...card.querySelectorAll("li")].map((li) => [
+    const badges = [...card.querySelectorAll("li[data-msg-key]")].map((li) => [
       li.textContent?.includes("Escalated to You"),
       li.textContent?.includes("Trained in KB ✓"),
     ]);
@@ -85,6 +99,7 @@ describe("renderThreadCardHtml", () => {
     ]);
     expect(card.querySelector('a[href="mailto:ada@x"]')).not.toBeNull();
     expect(card.querySelector('a[href="tel:0770"]')?.parentElement?.textContent).toBe("📞 0770");
+    expect(card.querySelector("article")?.getAttribute("aria-label")).toBe("Customer chat: Ada");
     expect(card.textContent).toContain("Watched Live");
     expect(card.textContent).toContain("Booked Customer Chat");
   });
@@ -120,10 +135,9 @@ describe("renderThreadCardHtml", () => {
     );
     if (!team) throw new Error("no thread");
     const card = draw(team);
-    expect([...card.querySelectorAll("li")].map((li) => li.querySelector("span")?.textContent)).toEqual([
-      "Promoter Support AI",
-      "Studio Admin (You)",
-    ]);
+    expect(
+      [...card.querySelectorAll("li[data-msg-key]")].map((li) => li.querySelector("span")?.textContent),
+    ).toEqual(["Promoter Support AI", "Studio Admin (You)"]);
     expect(card.querySelector("#fbDrawer_PROMO_T_m_0")?.textContent).not.toContain("asked:");
   });
 

@@ -68,7 +68,7 @@ export function targetIdOf(thread: UnifiedThread): string {
   return (thread.threadType === "promoter" ? thread.code : thread.ref) ?? "";
 }
 
-// Tints of a bubble, by side (an escalated assistant message in amber); the classes live in style.css.
+// Tints of a bubble, by side; the classes live in style.css.
 const TINT: Record<MessageSide | "escalated", string> = {
   staff: "wt-msg-staff",
   assistant: "wt-msg-ai",
@@ -76,8 +76,8 @@ const TINT: Record<MessageSide | "escalated", string> = {
   other: "wt-msg-other",
 };
 
-/** What every bubble of one card shares. */
-interface CardContext {
+/** What every part of one card is drawn from. */
+export interface CardContext {
   thread: UnifiedThread;
   key: string;
   target: string;
@@ -85,18 +85,38 @@ interface CardContext {
   questions: readonly string[];
 }
 
-function bubbleHtml(card: CardContext, message: MessageRecord, idx: number) {
-  const { thread } = card;
+/** Reads what a card's parts need once: its key, target, trained marks and each message's question. */
+export function cardContext(thread: UnifiedThread, key: string, trained: TrainedIndex): CardContext {
+  return { thread, key, target: targetIdOf(thread), trained, questions: questionsOf(thread.messages) };
+}
+
+/** How many of a thread's newest messages a card shows until "Show earlier messages" is pressed. */
+export const SHOWN_MESSAGES = 20;
+
+/** The accessible name of a card: its customer or promoter, and what kind of chat it is. */
+export function cardLabel(thread: UnifiedThread): string {
+  return `${thread.threadType === "promoter" ? "Team chat" : "Customer chat"}: ${thread.title}`;
+}
+
+/** A phone number as a tel: address wants it: digits and a leading "+", without blanks or punctuation. */
+export function telAddress(phone: string): string {
+  const digits = phone.replace(/[^\d+]/g, "");
+  return digits.startsWith("+") ? `+${digits.slice(1).replaceAll("+", "")}` : digits.replaceAll("+", "");
+}
+
+/** The bubble's tint class, by side (an escalated assistant message in amber). */
+export function bubbleClass(message: MessageRecord): string {
   const side = messageSide(message.sender);
   const escalated = flagField(message, "showEscalationCard") || flagField(message, "forwardedToAdmin");
-  const tint = TINT[side === "assistant" && escalated ? "escalated" : side];
+  return `wt-msg ${TINT[side === "assistant" && escalated ? "escalated" : side]}`;
+}
+
+/** What a bubble shows above its drawer: author, badges, the feedback button, the time and the text. */
+export function bubbleMainHtml(card: CardContext, message: MessageRecord, idx: number, now?: Date): SafeHtml {
+  const { thread } = card;
+  const escalated = flagField(message, "showEscalationCard") || flagField(message, "forwardedToAdmin");
   const mk = msgDomKey(card.key, idx);
-  const question = card.questions[idx] ?? "";
-  const who = thread.threadType === "promoter" ? "Promoter" : "Customer";
-  const text = textField(message, "text");
-  // The buttons find their message's key on the bubble (data-msg-key), so it is written once per message.
-  return html`<li class="wt-msg ${tint}" data-msg-key="${mk}">
-    <div class="wt-msg-head">
+  return html`<div class="wt-msg-head">
       <div class="wt-msg-who">
         <span class="wt-author">${authorLabel(thread, message)}</span>
         ${escalated ? html`<span class="wt-chip wt-chip-amber">Escalated to You</span>` : null}
@@ -108,95 +128,118 @@ function bubbleHtml(card: CardContext, message: MessageRecord, idx: number) {
           class="wt-btn-train"
           data-action="toggle-feedback"
           aria-controls="fbDrawer_${mk}"
+          aria-expanded="false"
         >
           Train AI / Feedback
         </button>
-        <span class="wt-time">${formatShortTime(message.createdAt)}</span>
+        <span class="wt-time">${formatShortTime(message.createdAt, now)}</span>
       </div>
     </div>
-    <p class="wt-text">${text}</p>
-    <div id="fbDrawer_${mk}" class="wt-drawer" hidden>
-      <div class="wt-drawer-head">
-        <h4 class="wt-drawer-title">Give AI Feedback & Train Agent</h4>
-        <button type="button" class="wt-btn-close" data-action="toggle-feedback">Close</button>
-      </div>
-      ${question ? html`<p class="wt-question"><b>${who} asked:</b> "${question}"</p>` : null}
-      <textarea
-        id="fbInput_${mk}"
-        rows="2"
-        class="wt-fb-input"
-        aria-label="AI feedback"
-        placeholder="Type what the AI should say instead or the rule it must follow..."
-        data-thread-type="${thread.threadType}"
-        data-target-id="${card.target}"
-        data-message-id="${textField(message, "id")}"
-        data-question="${question}"
-        data-ai-text="${side === "assistant" ? text : ""}"
-      ></textarea>
-      <label class="wt-live-check">
-        <input id="fbSendLiveChk_${mk}" type="checkbox" checked />
-        Also send this as a live reply to ${thread.title} now
-      </label>
-      <button id="btnSaveFb_${mk}" type="button" class="wt-btn-save" data-action="submit-feedback">
-        Save Feedback & Reply
-      </button>
-      <p id="fbStatus_${mk}" class="wt-status" role="status" hidden></p>
-    </div>
+    <p class="wt-text">${textField(message, "text")}</p>`;
+}
+
+/** One message bubble as a whole (its drawer is built only when it is opened). */
+export function bubbleHtml(card: CardContext, message: MessageRecord, idx: number, now?: Date): SafeHtml {
+  // The buttons find their message's key on the bubble (data-msg-key), so it is written once per message.
+  return html`<li class="${bubbleClass(message)}" data-msg-key="${msgDomKey(card.key, idx)}">
+    <div class="wt-msg-main">${bubbleMainHtml(card, message, idx, now)}</div>
   </li>`;
 }
 
-/** One thread card: header, scrolling messages with their feedback drawers, the reply row and its status line. */
-export function renderThreadCardHtml(
-  thread: UnifiedThread,
-  cardIdx: number,
-  rules: HeldList | TrainedIndex = [],
-): SafeHtml {
-  const key = safeKey(thread.id, cardIdx);
+/** The values a drawer's text area carries for the correction it saves. */
+export function drawerData(card: CardContext, message: MessageRecord, idx: number) {
+  return {
+    threadType: card.thread.threadType,
+    targetId: card.target,
+    messageId: textField(message, "id"),
+    question: card.questions[idx] ?? "",
+    aiText: messageSide(message.sender) === "assistant" ? textField(message, "text") : "",
+  };
+}
+
+/** The feedback drawer under a message: built when it is first opened. */
+export function feedbackDrawerHtml(card: CardContext, message: MessageRecord, idx: number): SafeHtml {
+  const { thread } = card;
+  const mk = msgDomKey(card.key, idx);
+  const data = drawerData(card, message, idx);
+  const who = thread.threadType === "promoter" ? "Promoter" : "Customer";
+  return html`<div id="fbDrawer_${mk}" class="wt-drawer">
+    <div class="wt-drawer-head">
+      <h4 class="wt-drawer-title">Give AI Feedback & Train Agent</h4>
+      <button type="button" class="wt-btn-close" data-action="toggle-feedback">Close</button>
+    </div>
+    ${data.question ? html`<p class="wt-question"><b>${who} asked:</b> "${data.question}"</p>` : null}
+    <textarea
+      id="fbInput_${mk}"
+      rows="2"
+      class="wt-fb-input"
+      aria-label="AI feedback"
+      placeholder="Type what the AI should say instead or the rule it must follow..."
+      data-input-action="draft"
+      data-thread-type="${data.threadType}"
+      data-target-id="${data.targetId}"
+      data-message-id="${data.messageId}"
+      data-question="${data.question}"
+      data-ai-text="${data.aiText}"
+    ></textarea>
+    <label class="wt-live-check">
+      <input id="fbSendLiveChk_${mk}" type="checkbox" checked />
+      Also send this as a live reply to ${thread.title} now
+    </label>
+    <button id="btnSaveFb_${mk}" type="button" class="wt-btn-save" data-action="submit-feedback">
+      Save Feedback & Reply
+    </button>
+    <p id="fbStatus_${mk}" class="wt-status" role="status" hidden></p>
+  </div>`;
+}
+
+/** A card's head: kind, title, subtitle, contact lines and whether it needs a reply. */
+export function cardHeadHtml(thread: UnifiedThread): SafeHtml {
   const team = thread.threadType === "promoter";
   const badge = team
     ? "Team / Promoter Chat"
     : thread.isPreBooking
       ? "Customer Site Chat"
       : "Booked Customer Chat";
-  const target = targetIdOf(thread);
-  const trained = Array.isArray(rules) ? trainedIndex(rules) : (rules as TrainedIndex);
-  const card: CardContext = { thread, key, target, trained, questions: questionsOf(thread.messages) };
-  return html`<article
-    class="wt-card ${thread.needsReply ? "wt-card-needs" : ""}"
-    data-card-key="${key}"
-    data-thread-type="${thread.threadType}"
-  >
-    <header class="flex items-start justify-between gap-2">
-      <div class="min-w-0">
-        <div class="flex flex-wrap items-center gap-1.5">
-          <span class="wt-type ${team ? "wt-type-team" : "wt-type-customer"}">${badge}</span>
-          <h3 class="text-sm font-bold break-words text-slate-900">${thread.title}</h3>
-          <span class="wt-subtitle">${thread.subtitle}</span>
-        </div>
-        <div class="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-slate-600">
-          ${thread.email ? html`<a class="wt-link break-all" href="mailto:${thread.email}">${thread.email}</a>` : null}
-          ${thread.phone ? html`<span>📞 <a class="wt-link" href="tel:${thread.phone}">${thread.phone}</a></span>` : null}
-          ${thread.visitorLocation ? html`<span class="break-words">📍 ${thread.visitorLocation}</span>` : null}
-        </div>
+  return html`<div class="min-w-0">
+      <div class="flex flex-wrap items-center gap-1.5">
+        <span class="wt-type ${team ? "wt-type-team" : "wt-type-customer"}">${badge}</span>
+        <h3 class="text-sm font-bold break-words text-slate-900">${thread.title}</h3>
+        <span class="wt-subtitle">${thread.subtitle}</span>
       </div>
-      ${
-        thread.needsReply
-          ? html`<span class="wt-state wt-state-needs">⚠️ Needs Reply</span>`
-          : html`<span class="wt-state">Watched Live</span>`
-      }
-    </header>
-    <div class="wt-messages" data-scroll-key="${key}">
-      ${
-        thread.messages.length
-          ? html`<ol class="space-y-2">
-              ${thread.messages.map((m, i) => bubbleHtml(card, m, i))}
-            </ol>`
-          : html`<p class="p-2 text-sm text-slate-600">
-              No messages in ${thread.title}'s thread yet. Send a message below to start the conversation.
-            </p>`
-      }
+      <div class="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-slate-600">
+        ${thread.email ? html`<a class="wt-link break-all" href="mailto:${thread.email}">${thread.email}</a>` : null}
+        ${thread.phone ? html`<span>📞 <a class="wt-link" href="tel:${telAddress(thread.phone)}">${thread.phone}</a></span>` : null}
+        ${thread.visitorLocation ? html`<span class="break-words">📍 ${thread.visitorLocation}</span>` : null}
+      </div>
     </div>
-    <div class="mt-3 flex gap-2">
+    ${
+      thread.needsReply
+        ? html`<span class="wt-state wt-state-needs">⚠️ Needs Reply</span>`
+        : html`<span class="wt-state">Watched Live</span>`
+    }`;
+}
+
+/** The note a thread without messages shows in place of its messages. */
+export function emptyThreadHtml(thread: UnifiedThread): SafeHtml {
+  return html`<p class="p-2 text-sm text-slate-600">
+    No messages in ${thread.title}'s thread yet. Send a message below to start the conversation.
+  </p>`;
+}
+
+/** The button above a long history's newest messages. */
+export function earlierButtonHtml(key: string, hidden: number): SafeHtml {
+  return html`<li class="wt-earlier">
+    <button type="button" class="wt-btn-earlier" data-action="show-earlier" data-safe-key="${key}">
+      Show earlier messages (${String(hidden)})
+    </button>
+  </li>`;
+}
+
+/** A card's reply row and its status line: drawn once per card and never redrawn, so typed text stays. */
+export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
+  const target = targetIdOf(thread);
+  return html`<div class="mt-3 flex gap-2">
       <input
         id="replyInput_${key}"
         type="text"
@@ -204,6 +247,7 @@ export function renderThreadCardHtml(
         aria-label="Reply to ${thread.title}"
         placeholder="Intervene & reply live to ${thread.title}..."
         data-keydown-action="reply-enter"
+        data-input-action="draft"
         data-thread-type="${thread.threadType}"
         data-target-id="${target}"
         data-safe-key="${key}"
@@ -220,13 +264,56 @@ export function renderThreadCardHtml(
         Send Reply
       </button>
     </div>
-    <p id="replyStatus_${key}" class="wt-status" role="status" hidden></p>
+    <p id="replyStatus_${key}" class="wt-status" role="status" hidden></p>`;
+}
+
+/** The first message a card shows: all of them once expanded, else the newest `SHOWN_MESSAGES`. */
+export function firstShownMessage(count: number, expanded: boolean): number {
+  return expanded ? 0 : Math.max(0, count - SHOWN_MESSAGES);
+}
+
+/** The messages box of a card, with the newest messages and the button for the earlier ones. */
+export function messagesHtml(card: CardContext, expanded = false, now?: Date): SafeHtml {
+  const { thread } = card;
+  if (!thread.messages.length) return emptyThreadHtml(thread);
+  const from = firstShownMessage(thread.messages.length, expanded);
+  return html`<ol class="wt-msg-list">
+    ${from > 0 ? earlierButtonHtml(card.key, from) : null}
+    ${thread.messages.slice(from).map((m, i) => bubbleHtml(card, m, from + i, now))}
+  </ol>`;
+}
+
+/** The attributes of a card's own element. */
+export function cardClass(thread: UnifiedThread): string {
+  return thread.needsReply ? "wt-card wt-card-needs" : "wt-card";
+}
+
+/** One thread card as a whole: head, the newest messages, the reply row and its status line. */
+export function renderThreadCardHtml(
+  thread: UnifiedThread,
+  cardIdx: number,
+  rules: HeldList | TrainedIndex = [],
+): SafeHtml {
+  const key = safeKey(thread.id, cardIdx);
+  const trained = Array.isArray(rules) ? trainedIndex(rules) : (rules as TrainedIndex);
+  const card = cardContext(thread, key, trained);
+  return html`<article
+    class="${cardClass(thread)}"
+    data-card-key="${key}"
+    data-thread-type="${thread.threadType}"
+    aria-label="${cardLabel(thread)}"
+  >
+    <header class="wt-card-head">${cardHeadHtml(thread)}</header>
+    <div class="wt-messages" data-scroll-key="${key}">${messagesHtml(card)}</div>
+    ${replyRowHtml(thread, key)}
   </article>`;
 }
 
 /** The feed's one card when nothing is left to show. */
 export function emptyFeedHtml(): SafeHtml {
-  return html`<div class="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center">
+  return html`<div
+    class="wt-empty-feed rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center"
+  >
     <h3 class="text-sm font-bold text-slate-800">No matching chat threads right now</h3>
     <p class="mt-1 text-sm text-slate-600">
       Watchtower is polling live every 6 seconds. Any new customer or team chat message will appear here
@@ -235,7 +322,7 @@ export function emptyFeedHtml(): SafeHtml {
   </div>`;
 }
 
-/** The whole feed: the cards in the order given, or the empty state. */
+/** The whole feed in one piece: every card in the order given, or the empty state (a full redraw). */
 export function renderFeedHtml(threads: readonly UnifiedThread[], rules: HeldList): SafeHtml {
   if (threads.length === 0) return emptyFeedHtml();
   const trained = trainedIndex(rules);

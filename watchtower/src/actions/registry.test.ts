@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createActionRegistry, delegateActions } from "./actions";
+import { createActionRegistry, delegateActions } from "./registry";
 
 describe("delegated actions", () => {
   function page() {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ApiRequest, ApiResult } from "../api/apiFetch";
+import type { ApiRequest, ApiResult } from "./apiFetch";
 import { createStudioWrites, writeOutcome } from "./studioWrites";
 
 const json = (status: number, value: unknown): ApiResult => ({

@@ -1,6 +1,6 @@
-import { CUSTOMER_FEEDBACK_CATEGORY, PROMOTER_FEEDBACK_CATEGORY } from "../rules/categories";
+import { CUSTOMER_FEEDBACK_CATEGORY, PROMOTER_FEEDBACK_CATEGORY } from "./categories";
 import type { RuleFields } from "../api/requests";
-import { cleanOutgoingText } from "./cleanText";
+import { cleanOutgoingText } from "../api/outgoingText";
 
 /** The two kinds of thread a reply or a correction can go to. */
 export type ThreadKind = "customer" | "promoter";

@@ -1,6 +1,6 @@
-import type { ApiFetchWithFallback, ApiResult } from "../api/apiFetch";
-import { isOkStatus } from "../api/apiFetch";
-import { isRecord, textField, type JsonRecord } from "../api/records";
+import type { ApiFetchWithFallback, ApiResult } from "./apiFetch";
+import { isOkStatus } from "./apiFetch";
+import { isRecord, textField, type HeldList, type JsonRecord } from "./records";
 import {
   deleteRuleRequest,
   replyPromoterChatRequest,
@@ -8,8 +8,7 @@ import {
   sendMessageRequest,
   type PathRequest,
   type RuleFields,
-} from "../api/requests";
-import type { PageState } from "../state/pageState";
+} from "./requests";
 
 /** How one of the studio's write requests ended, as the reply and rule controls tell the cases apart. */
 export type WriteOutcome<T> =
@@ -29,10 +28,11 @@ export interface StudioWrites {
 }
 
 /** The held lists that replies and rule changes patch with the server's answers. */
-export type HeldLists = Pick<PageState, "allBookings" | "promoterChatThreads" | "aiTrainingRules">;
-
-/** Runs `fn` once after `ms` milliseconds. */
-export type Later = (fn: () => void, ms: number) => void;
+export interface HeldLists {
+  allBookings: HeldList;
+  promoterChatThreads: HeldList;
+  aiTrainingRules: HeldList;
+}
 
 /**
  * Reads a write's answer: a status from 200 to 299 with the named record is done; any other JSON answer is

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
-import type { RuleFields } from "../api/requests";
-import type { JsonRecord } from "../api/records";
+import type { RuleFields } from "./requests";
+import type { JsonRecord } from "./records";
 import type { HeldLists, StudioWrites, WriteOutcome } from "./studioWrites";
 
 /** A request held open until the test settles it. */

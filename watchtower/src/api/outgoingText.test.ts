@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanOutgoingText } from "./cleanText";
+import { cleanOutgoingText } from "./outgoingText";
 
 describe("cleanOutgoingText", () => {
   it.each([

@@ -1,0 +1,119 @@
+import { isOkStatus, type ApiFetchWithFallback } from "../api/apiFetch";
+import {
+  adoptWholeFeed,
+  feedListsDiffer,
+  mergeFeedDelta,
+  readFeedReply,
+  type FeedLists,
+} from "../api/feedSync";
+import { feedRequest } from "../api/requests";
+import type { PageEnv } from "../platform/pageEnv";
+import type { Timers } from "../platform/timers";
+import type { PageState } from "../state/pageState";
+import { detectNewMessages } from "../threads/detectNew";
+
+/** Poll period of the live feed while the page is visible. */
+export const POLL_INTERVAL_MS = 6000;
+
+/** What the poll tells the rest of the page. */
+export interface PollHooks {
+  /** The token is gone or no longer accepted. */
+  signOut(): void;
+  /** A manual poll started (true) or ended (false). */
+  manualBusy(busy: boolean): void;
+  /** An answer was taken in at this time; `changed` when the held lists differ from before. */
+  tookIn(at: Date, changed: boolean): void;
+  /** A poll got no usable answer. */
+  failed(): void;
+  /** The administrator's address as the server names it. */
+  adminEmail(address: string): void;
+  /** One poll's alert for new incoming messages. */
+  alert(text: string): void;
+}
+
+/** What the poll runs on. */
+export interface LivePollDeps {
+  state: PageState;
+  api: ApiFetchWithFallback;
+  getAdminToken(): string;
+  env: PageEnv;
+  timers: Timers;
+  hooks: PollHooks;
+}
+
+const heldLists = (state: PageState): FeedLists => ({
+  allBookings: state.allBookings,
+  allPromoters: state.allPromoters,
+  promoterChatThreads: state.promoterChatThreads,
+  aiTrainingRules: state.aiTrainingRules,
+});
+
+/** The live poll: one feed request per tick while the page is visible, merged into the page state. */
+export function createLivePoll(deps: LivePollDeps) {
+  const { state } = deps;
+
+  /**
+   * One poll. Polls do not wait for one another: a tick starts a poll even while the one before is on its way,
+   * and each takes its answer in when it arrives, so the answer that arrives last wins, lists and cursor both.
+   * An older answer that arrives after a newer one can bring older records back; its cursor goes back with
+   * them, so the next poll asks for everything since then and brings the newer records again.
+   */
+  async function pollAllLiveChats(isSilent = true) {
+    const token = deps.getAdminToken();
+    if (!token) {
+      deps.hooks.signOut();
+      return;
+    }
+    if (!isSilent) deps.hooks.manualBusy(true);
+    try {
+      const req = feedRequest(token, state.feedCursor);
+      const result = await deps.api(req.path, req.request);
+      if (result.kind === "answer" && (result.status === 401 || result.status === 403)) {
+        deps.hooks.signOut();
+        return;
+      }
+      if (result.kind === "transport" || result.body.kind === "not-json") {
+        deps.hooks.failed();
+        return;
+      }
+      if (!isOkStatus(result.status) || result.body.value === null) return;
+      const reply = readFeedReply(result.body.value);
+      const held = heldLists(state);
+      const next =
+        reply.kind === "delta"
+          ? mergeFeedDelta(held, reply.changes, reply.removed)
+          : adoptWholeFeed(held, reply.lists);
+      const changed = feedListsDiffer(held, next);
+      Object.assign(state, next);
+      state.feedCursor = reply.cursor;
+      if (reply.adminEmail) deps.hooks.adminEmail(reply.adminEmail);
+      detectNewIncomingMessages();
+      deps.hooks.tookIn(deps.env.now(), changed);
+    } finally {
+      if (!isSilent) deps.hooks.manualBusy(false);
+    }
+  }
+
+  function detectNewIncomingMessages() {
+    const { ids, alertText } = detectNewMessages(state);
+    state.knownMessageIds = ids;
+    state.hasInitialLoadCompleted = true;
+    if (alertText) deps.hooks.alert(alertText);
+  }
+
+  function stopPolling() {
+    if (state.pollIntervalId !== null) deps.timers.stop(state.pollIntervalId);
+    state.pollIntervalId = null;
+  }
+
+  /** A manual poll at once, then one every 6 s while the page is visible; while hidden a tick does nothing. */
+  function startPolling() {
+    void pollAllLiveChats(false);
+    stopPolling();
+    state.pollIntervalId = deps.timers.every(POLL_INTERVAL_MS, () => {
+      if (!deps.env.isHidden()) void pollAllLiveChats(true);
+    });
+  }
+
+  return { pollAllLiveChats, detectNewIncomingMessages, startPolling, stopPolling };
+}

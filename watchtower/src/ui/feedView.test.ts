@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { JsonRecord } from "../api/records";
+import { getUnifiedCustomerThreads, type UnifiedThread } from "../threads/unifiedThreads";
+import { createFeedView, FIRST_CARDS, longestIncreasing, MORE_CARDS, reorderChildren } from "./feedView";
+import { telAddress } from "./threadCard";
+
+const booking = (ref: string, texts: string[], over: JsonRecord = {}): JsonRecord => ({
+  bookingRef: ref,
+  leadName: `Guest ${ref}`,
+  messages: texts.map((text, i) => ({ id: `${ref}-${i}`, sender: i % 2 ? "ai" : "customer", text })),
+  ...over,
+});
+const threadsOf = (...bookings: JsonRecord[]): UnifiedThread[] => getUnifiedCustomerThreads(bookings);
+
+let near: (() => void) | null;
+let host: HTMLElement;
+function view() {
+  document.body.innerHTML = `<div id="feed"></div>`;
+  host = document.getElementById("feed") as HTMLElement;
+  near = null;
+  return createFeedView({
+    doc: document,
+    container: host,
+    watchNearViewport: (_el, onNear) => {
+      near = onNear;
+      return { recheck: () => undefined };
+    },
+    now: () => new Date(2026, 2, 7, 12, 0),
+  });
+}
+const keys = () => [...host.querySelectorAll("article")].map((a) => a.dataset.cardKey);
+const card = (key: string) => host.querySelector<HTMLElement>(`[data-card-key="${key}"]`);
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("the keyed feed", () => {
+  const a = booking("A", ["a0"]);
+  const b = booking("B", ["b0", "b1"]);
+  const c = booking("C", ["c0"]);
+
+  it("inserts, removes and moves cards, leaving every unchanged card's nodes and typed text as they are", () => {
+    const feed = view();
+    feed.show(threadsOf(a, b, c), []);
+    expect(keys()).toEqual(["A", "B", "C"]);
+    const [cardA, cardB] = [card("A"), card("B")];
+    const bubble = cardB?.querySelector("li");
+    (host.querySelector("#replyInput_B") as HTMLInputElement).value = "typed";
+    const d = booking("D", ["d0"]);
+    feed.show(threadsOf(d, b, a), []);
+    expect(keys()).toEqual(["D", "B", "A"]);
+    expect([card("A"), card("B")]).toEqual([cardA, cardB]);
+    expect(card("B")?.querySelector("li")).toBe(bubble);
+    expect((host.querySelector("#replyInput_B") as HTMLInputElement).value).toBe("typed");
+    // A card that leaves and comes back is the same card, with what was typed in it.
+    feed.show(threadsOf(d, a), []);
+    expect(card("B")).toBeNull();
+    feed.show(threadsOf(b, d, a), []);
+    expect(card("B")).toBe(cardB);
+    expect((host.querySelector("#replyInput_B") as HTMLInputElement).value).toBe("typed");
+  });
+
+  it("adds a new message as one new bubble and redraws only a head that changed", () => {
+    const feed = view();
+    feed.show(threadsOf(a, b), []);
+    const head = card("B")?.querySelector("header");
+    const bubbles = [...(card("B")?.querySelectorAll("li") ?? [])];
+    const drawer = feed.drawerOf("B_m_0");
+    expect(drawer?.hidden).toBe(true);
+    if (drawer) drawer.hidden = false;
+    feed.show(threadsOf(a, booking("B", ["b0", "b1", "b2"])), []);
+    const after = [...(card("B")?.querySelectorAll("li") ?? [])];
+    expect(after.slice(0, 2)).toEqual(bubbles);
+    expect(after[2]?.textContent).toContain("b2");
+    expect(card("B")?.querySelector("header")).toBe(head);
+    expect(feed.drawerOf("B_m_0")).toBe(drawer);
+    expect(drawer?.hidden).toBe(false);
+    feed.show(threadsOf(a, booking("B", ["b0", "b1", "b2"], { leadName: "Bea" })), []);
+    expect(card("B")?.querySelector("h3")?.textContent).toBe("Bea");
+    expect(card("B")?.getAttribute("aria-label")).toBe("Customer chat: Bea");
+  });
+
+  it("marks a trained message when a rule for it arrives, and builds a drawer with its values only when asked", () => {
+    const feed = view();
+    feed.show(threadsOf(b), []);
+    expect(host.querySelector(".wt-drawer")).toBeNull();
+    feed.show(threadsOf(b), [{ id: "r", messageId: "B-1" }]);
+    expect(card("B")?.querySelectorAll("li")[1]?.textContent).toContain("Trained in KB ✓");
+    const drawer = feed.drawerOf("B_m_1");
+    expect(drawer?.querySelector("textarea")?.dataset).toMatchObject({
+      question: "b0",
+      aiText: "b1",
+      messageId: "B-1",
+    });
+    expect(feed.drawerOf("B_m_7")).toBeNull();
+  });
+
+  it("shows the newest 20 messages of a long history, and the rest on request", () => {
+    const feed = view();
+    const long = booking(
+      "L",
+      Array.from({ length: 26 }, (_, i) => `text ${i}`),
+    );
+    feed.show(threadsOf(long), []);
+    const shown = () =>
+      [...(card("L")?.querySelectorAll("li[data-msg-key]") ?? [])].map((li) =>
+        li.getAttribute("data-msg-key"),
+      );
+    expect(shown()).toHaveLength(20);
+    expect(shown()[0]).toBe("L_m_6");
+    expect(card("L")?.querySelector(".wt-earlier")?.textContent?.trim()).toBe("Show earlier messages (6)");
+    feed.showEarlier("L");
+    expect(shown()).toHaveLength(26);
+    expect(card("L")?.querySelector(".wt-earlier")).toBeNull();
+  });
+
+  it("builds cards only as the end of the feed comes near the viewport", () => {
+    const feed = view();
+    const many = Array.from({ length: 30 }, (_, i) => booking(`K${i}`, ["x"]));
+    feed.show(threadsOf(...many), []);
+    expect(keys()).toHaveLength(FIRST_CARDS);
+    near?.();
+    expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    // A poll with a new thread on top keeps every card shown before.
+    feed.show(threadsOf(booking("NEW", ["n"]), ...many), []);
+    expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS + 1);
+    expect(feed.builtCount()).toBe(FIRST_CARDS + MORE_CARDS + 1);
+  });
+
+  it("shows the empty state for no threads, and gives two threads of one key a card each", () => {
+    const feed = view();
+    feed.show([], []);
+    expect(host.textContent).toContain("No matching chat threads right now");
+    feed.show(threadsOf(booking("A/1", ["x"]), booking("A 1", ["y"])), []);
+    expect(keys()).toEqual(["A_1", "A_1-2"]);
+    expect(host.textContent).not.toContain("No matching chat threads right now");
+  });
+});
+
+describe("reorderChildren", () => {
+  it.each([
+    ["one card to the top", "ABCDE", "EABCD", 1],
+    ["one card to the bottom", "ABCDE", "BCDEA", 1],
+    ["two swapped", "ABCDE", "ADCBE", 2],
+    ["nothing", "ABC", "ABC", 0],
+  ])("moves only what must move: %s", (_name, from, to, moves) => {
+    const parent = document.createElement("div");
+    const nodes = new Map([...from].map((k) => [k, Object.assign(document.createElement("p"), { id: k })]));
+    parent.append(...nodes.values());
+    let moved = 0;
+    const insert = parent.insertBefore.bind(parent);
+    parent.insertBefore = <T extends Node>(node: T, child: Node | null): T => {
+      moved++;
+      return insert(node, child);
+    };
+    reorderChildren(
+      parent,
+      [...to].map((k) => nodes.get(k) as Element),
+      new Set(nodes.values()),
+      null,
+    );
+    expect([...parent.children].map((c) => c.id).join("")).toBe(to);
+    expect(moved).toBe(moves);
+  });
+
+  it("finds a longest increasing run", () => {
+    expect([...longestIncreasing([4, 0, 1, 2, 3])].sort()).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe("telAddress", () => {
+  it.each([
+    ["07700 900 123", "07700900123"],
+    ["+44 (0)7700-900123", "+4407700900123"],
+    ["ext. 12", "12"],
+  ])("%s → %s", (phone, tel) => expect(telAddress(phone)).toBe(tel));
+});

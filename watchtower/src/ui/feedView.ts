@@ -1,0 +1,394 @@
+import type { HeldList, MessageRecord } from "../api/records";
+import { html } from "../markup/html";
+import type { WatchNearViewport } from "../platform/viewport";
+import { msgDomKey, safeKey } from "../threads/safeKey";
+import type { UnifiedThread } from "../threads/unifiedThreads";
+import {
+  bubbleClass,
+  bubbleMainHtml,
+  cardClass,
+  cardContext,
+  cardHeadHtml,
+  cardLabel,
+  drawerData,
+  earlierButtonHtml,
+  emptyFeedHtml,
+  emptyThreadHtml,
+  feedbackDrawerHtml,
+  firstShownMessage,
+  replyRowHtml,
+  trainedIndex,
+  type CardContext,
+  type TrainedIndex,
+} from "./threadCard";
+
+/** What the feed view draws into and with. */
+export interface FeedViewDeps {
+  doc: Document;
+  /** The feed's container; the view owns everything inside it. */
+  container: HTMLElement;
+  watchNearViewport: WatchNearViewport;
+  now(): Date;
+}
+
+/** The keyed feed: one card per thread, built when it comes near the viewport and then only updated. */
+export interface FeedView {
+  /** Shows these threads in this order; only cards whose thread or marks changed are touched. */
+  show(threads: readonly UnifiedThread[], rules: HeldList, selectionChanged?: boolean): void;
+  /** The drawer of a message, built now when it has not been opened before; null for no such message. */
+  drawerOf(msgKey: string): HTMLElement | null;
+  /** Shows a card's whole history. */
+  showEarlier(key: string): void;
+  /** The card element of a key, whether shown or put aside. */
+  cardOf(key: string): HTMLElement | null;
+  /** How many cards are built into the page now. */
+  builtCount(): number;
+}
+
+/** Cards built for the first screen, and added each time the end of the built feed comes near the viewport. */
+export const FIRST_CARDS = 6;
+export const MORE_CARDS = 8;
+
+/** One built card and what it was last drawn from. */
+interface Card {
+  el: HTMLElement;
+  head: HTMLElement;
+  box: HTMLElement;
+  thread: UnifiedThread;
+  headMarkup: string;
+  expanded: boolean;
+  /** Bubbles by message position: the element and the markup it shows. */
+  bubbles: Map<number, { li: HTMLElement; markup: string }>;
+  earlier: HTMLElement | null;
+  list: HTMLElement | null;
+  empty: HTMLElement | null;
+}
+
+/** Moves a node keeping its state (focus, scroll) where the browser can, else by a plain insert. */
+function place(parent: Element, node: Element, before: Node | null) {
+  const keeping = parent as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (node.parentNode === parent && typeof keeping.moveBefore === "function") {
+    try {
+      keeping.moveBefore(node, before);
+      return;
+    } catch {
+      // Falls back to insertBefore below.
+    }
+  }
+  parent.insertBefore(node, before);
+}
+
+/** The positions (into `seq`) of one longest increasing run of values: the nodes that can stay where they are. */
+export function longestIncreasing(seq: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const prev = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    const v = seq[i] ?? 0;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((seq[tails[mid] ?? 0] ?? 0) < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1] ?? -1;
+    tails[lo] = i;
+  }
+  const keep = new Set<number>();
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = prev[i] ?? -1) keep.add(i);
+  return keep;
+}
+
+/**
+ * Puts `wanted` into `parent` in that order before `end`, moving as few nodes as possible (those outside one
+ * longest run already in order), and takes out the other children in `owned` that are not wanted.
+ */
+export function reorderChildren(
+  parent: Element,
+  wanted: readonly Element[],
+  owned: ReadonlySet<Element>,
+  end: Node | null,
+) {
+  const wantedSet = new Set(wanted);
+  for (const child of [...parent.children]) if (owned.has(child) && !wantedSet.has(child)) child.remove();
+  const position = new Map<Element, number>();
+  [...parent.children].forEach((child, i) => position.set(child, i));
+  const present: number[] = [];
+  const presentAt: number[] = [];
+  wanted.forEach((el, i) => {
+    const at = position.get(el);
+    if (at !== undefined) {
+      present.push(at);
+      presentAt.push(i);
+    }
+  });
+  const stay = new Set([...longestIncreasing(present)].map((i) => presentAt[i]));
+  let next: Node | null = end;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const el = wanted[i];
+    if (!el) continue;
+    if (!stay.has(i) || el.parentNode !== parent) place(parent, el, next);
+    next = el;
+  }
+}
+
+/** Creates the keyed feed inside its container. */
+export function createFeedView(deps: FeedViewDeps): FeedView {
+  const { doc, container } = deps;
+  const cards = new Map<string, Card>();
+  const shown = new Set<Element>();
+  let order: { key: string; thread: UnifiedThread }[] = [];
+  let trained: TrainedIndex = trainedIndex([]);
+  let limit = FIRST_CARDS;
+  let drawnKeys = new Set<string>();
+  let day = "";
+
+  const empty = doc.createElement("div");
+  empty.innerHTML = emptyFeedHtml().value;
+  const emptyCard = empty.firstElementChild as HTMLElement;
+  // The end of the built cards: when it comes near the viewport, more cards are built.
+  const end = doc.createElement("div");
+  end.className = "wt-feed-end";
+  end.setAttribute("aria-hidden", "true");
+  container.replaceChildren(end);
+  const watch = deps.watchNearViewport(end, () => {
+    if (limit >= order.length) return;
+    limit += MORE_CARDS;
+    draw();
+    watch.recheck();
+  });
+
+  const elementOf = (markup: string) => {
+    const host = doc.createElement("template");
+    host.innerHTML = markup;
+    return host.content.firstElementChild as HTMLElement;
+  };
+
+  function contextOf(card: Card): CardContext {
+    return cardContext(card.thread, card.el.dataset.cardKey ?? "", trained);
+  }
+
+  /** Brings a card's messages up to date: new bubbles in, changed ones redrawn, the rest left alone. */
+  function updateMessages(card: Card) {
+    const ctx = contextOf(card);
+    const messages = card.thread.messages;
+    const now = deps.now();
+    if (messages.length === 0) {
+      card.list?.remove();
+      card.list = null;
+      card.bubbles.clear();
+      card.earlier = null;
+      if (!card.empty) {
+        card.empty = elementOf(emptyThreadHtml(card.thread).value);
+        card.box.append(card.empty);
+      }
+      return;
+    }
+    card.empty?.remove();
+    card.empty = null;
+    if (!card.list) {
+      card.list = doc.createElement("ol");
+      card.list.className = "wt-msg-list";
+      card.box.append(card.list);
+    }
+    const list = card.list;
+    const from = firstShownMessage(messages.length, card.expanded);
+    for (const [idx, bubble] of card.bubbles) {
+      if (idx < from || idx >= messages.length) {
+        bubble.li.remove();
+        card.bubbles.delete(idx);
+      }
+    }
+    let prev: Element | null = null;
+    if (from > 0) {
+      const button = elementOf(earlierButtonHtml(ctx.key, from).value);
+      if (card.earlier?.textContent !== button.textContent) {
+        card.earlier?.remove();
+        card.earlier = button;
+        list.prepend(button);
+      }
+      prev = card.earlier;
+    } else {
+      card.earlier?.remove();
+      card.earlier = null;
+    }
+    for (let idx = from; idx < messages.length; idx++) {
+      const message = messages[idx] as MessageRecord;
+      const main = bubbleMainHtml(ctx, message, idx, now);
+      const markup = main.value;
+      let bubble = card.bubbles.get(idx);
+      if (!bubble) {
+        const li = doc.createElement("li");
+        li.dataset.msgKey = msgDomKey(ctx.key, idx);
+        li.className = bubbleClass(message);
+        li.innerHTML = html`<div class="wt-msg-main">${main}</div>`.value;
+        bubble = { li, markup };
+        card.bubbles.set(idx, bubble);
+        list.insertBefore(li, prev ? prev.nextSibling : list.firstChild);
+      } else if (bubble.markup !== markup) {
+        bubble.li.className = bubbleClass(message);
+        const mainEl = bubble.li.querySelector(".wt-msg-main");
+        const drawer = bubble.li.querySelector<HTMLElement>(".wt-drawer");
+        const open = drawer !== null && !drawer.hidden;
+        if (mainEl) mainEl.innerHTML = markup;
+        bubble.markup = markup;
+        if (drawer) refreshDrawer(drawer, ctx, message, idx, open);
+      }
+      prev = bubble.li;
+    }
+  }
+
+  /** Gives an open drawer's text area the values of its message as it is now, keeping what was typed. */
+  function refreshDrawer(
+    drawer: HTMLElement,
+    ctx: CardContext,
+    message: MessageRecord,
+    idx: number,
+    open: boolean,
+  ) {
+    const area = drawer.querySelector<HTMLTextAreaElement>("textarea");
+    if (area) Object.assign(area.dataset, drawerData(ctx, message, idx));
+    drawer
+      .closest("li")
+      ?.querySelector('[data-action="toggle-feedback"]')
+      ?.setAttribute("aria-expanded", String(open));
+  }
+
+  function buildCard(key: string, thread: UnifiedThread): Card {
+    const el = doc.createElement("article");
+    el.dataset.cardKey = key;
+    el.dataset.threadType = thread.threadType;
+    const head = cardHeadHtml(thread);
+    const headMarkup = head.value;
+    el.innerHTML = html`<header class="wt-card-head">${head}</header>
+      <div class="wt-messages" data-scroll-key="${key}"></div>
+      ${replyRowHtml(thread, key)}`.value;
+    const card: Card = {
+      el,
+      head: el.firstElementChild as HTMLElement,
+      box: el.querySelector(".wt-messages") as HTMLElement,
+      thread,
+      headMarkup,
+      expanded: false,
+      bubbles: new Map(),
+      earlier: null,
+      list: null,
+      empty: null,
+    };
+    paintCard(card);
+    updateMessages(card);
+    return card;
+  }
+
+  function paintCard(card: Card) {
+    card.el.className = cardClass(card.thread);
+    card.el.setAttribute("aria-label", cardLabel(card.thread));
+  }
+
+  function updateCard(card: Card, thread: UnifiedThread, force: boolean) {
+    const before = card.thread;
+    card.thread = thread;
+    const headMarkup = cardHeadHtml(thread).value;
+    if (headMarkup !== card.headMarkup) {
+      card.head.innerHTML = headMarkup;
+      card.headMarkup = headMarkup;
+    }
+    if (before.needsReply !== thread.needsReply || before.title !== thread.title) paintCard(card);
+    if (force || before.messages !== thread.messages || !sameMessages(before.messages, thread.messages)) {
+      updateMessages(card);
+    }
+  }
+
+  function draw(force = false) {
+    const wanted: Element[] = [];
+    for (const { key, thread } of order.slice(0, limit)) {
+      let card = cards.get(key);
+      if (!card) {
+        card = buildCard(key, thread);
+        cards.set(key, card);
+      } else if (force || card.thread !== thread) {
+        updateCard(card, thread, force);
+      }
+      wanted.push(card.el);
+    }
+    if (order.length === 0) wanted.push(emptyCard);
+    reorderChildren(container, wanted, shown, end);
+    shown.clear();
+    for (const el of wanted) shown.add(el);
+    drawnKeys = new Set(order.slice(0, limit).map((o) => o.key));
+    // The end mark stays only while cards are left to build (tests and the watcher read it so).
+    end.hidden = limit >= order.length;
+  }
+
+  function show(threads: readonly UnifiedThread[], rules: HeldList, selectionChanged = false) {
+    const seen = new Map<string, number>();
+    const next = threads.map((thread, i) => {
+      const base = safeKey(thread.id, i);
+      const n = (seen.get(base) ?? 0) + 1;
+      seen.set(base, n);
+      // Two threads whose ids differ only in characters a key cannot hold still get a card each.
+      return { key: n === 1 ? base : `${base}-${n}`, thread };
+    });
+    if (!selectionChanged) {
+      // Cards shown before stay shown when new threads arrive above them (a few at a time at most).
+      let last = -1;
+      next.forEach((o, i) => {
+        if (drawnKeys.has(o.key)) last = i;
+      });
+      limit = Math.max(limit, Math.min(last + 1, limit + MORE_CARDS));
+    }
+    const nextTrained = trainedIndex(rules);
+    const today = deps.now().toDateString();
+    // A new day rewrites every "Today 09:15"; a change of the trained marks may touch any bubble.
+    const force = today !== day || !sameTrained(trained, nextTrained);
+    trained = nextTrained;
+    day = today;
+    order = next;
+    draw(force);
+    watch.recheck();
+  }
+
+  function drawerOf(msgKey: string): HTMLElement | null {
+    const li = container.querySelector<HTMLElement>(`li[data-msg-key="${CSS.escape(msgKey)}"]`);
+    const key = li?.closest<HTMLElement>("article")?.dataset.cardKey;
+    const card = key ? cards.get(key) : undefined;
+    if (!li || !card) return null;
+    const existing = li.querySelector<HTMLElement>(".wt-drawer");
+    if (existing) return existing;
+    const idx = Number(msgKey.slice(msgKey.lastIndexOf("_m_") + 3));
+    const message = card.thread.messages[idx];
+    if (!message) return null;
+    const drawer = elementOf(feedbackDrawerHtml(contextOf(card), message, idx).value);
+    drawer.hidden = true;
+    li.append(drawer);
+    return drawer;
+  }
+
+  function showEarlier(key: string) {
+    const card = cards.get(key);
+    if (!card || card.expanded) return;
+    card.expanded = true;
+    updateMessages(card);
+    // The first newly shown message takes the focus the removed button had.
+    card.list?.querySelector<HTMLElement>('[data-action="toggle-feedback"]')?.focus({ preventScroll: true });
+  }
+
+  return {
+    show,
+    drawerOf,
+    showEarlier,
+    cardOf: (key) => cards.get(key)?.el ?? null,
+    builtCount: () => cards.size,
+  };
+}
+
+/** Whether two message lists hold the same records, one for one. */
+function sameMessages(a: readonly MessageRecord[], b: readonly MessageRecord[]): boolean {
+  return a.length === b.length && a.every((m, i) => m === b[i]);
+}
+
+function sameTrained(a: TrainedIndex, b: TrainedIndex): boolean {
+  const same = (x: ReadonlySet<string>, y: ReadonlySet<string>) =>
+    x.size === y.size && [...x].every((v) => y.has(v));
+  return same(a.messageIds, b.messageIds) && same(a.aiTexts, b.aiTexts);
+}

@@ -1,0 +1,160 @@
+import { isRecord } from "../api/records";
+import type { PageState, TabKey } from "../state/pageState";
+import { countThreads, selectFeedThreads, threadsOfTab } from "../threads/feedSelection";
+import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "../threads/unifiedThreads";
+import type { FeedView } from "./feedView";
+import { TAB_ROLES, type PageElements } from "./pageElements";
+
+const TAB_ON = ["bg-teal-700", "text-white", "border-teal-700"];
+const TAB_OFF = ["bg-white", "text-slate-700", "border-slate-300"];
+const FILTER_ON = ["bg-amber-100", "border-amber-400", "text-amber-900"];
+const FILTER_OFF = ["bg-white", "border-slate-400", "text-slate-700"];
+const TAB_KEYS = ["all", "customer", "promoter", "kb"] as const;
+
+/** Draws a two-state control highlighted or plain. */
+function paintSwitch(el: HTMLElement, on: boolean, onClasses: string[], offClasses: string[]) {
+  el.classList.remove(...(on ? offClasses : onClasses));
+  el.classList.add(...(on ? onClasses : offClasses));
+}
+
+/** What the signed-in face is drawn from and into. */
+export interface WatchtowerViewDeps {
+  els: PageElements;
+  state: PageState;
+  feed: FeedView;
+  renderKbRulesList(): void;
+}
+
+/** The signed-in face's drawing: counts, tabs, filter, the feed or the rules pane, the two faces. */
+export type WatchtowerView = ReturnType<typeof createWatchtowerView>;
+
+/** Creates the view over the page's elements and state. */
+export function createWatchtowerView(deps: WatchtowerViewDeps) {
+  const { els, state, feed } = deps;
+  let lastSelection = "";
+
+  const customerThreads = () => getUnifiedCustomerThreads(state.allBookings);
+  const promoterThreads = () =>
+    getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, state.activeTab);
+
+  function paintCounts() {
+    const counts = countThreads(
+      customerThreads(),
+      getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, "all"),
+      state.aiTrainingRules.filter(isRecord).length,
+    );
+    els.countAllChats.textContent = String(counts.all);
+    els.countCustomerChats.textContent = String(counts.customer);
+    els.countPromoterChats.textContent = String(counts.promoter);
+    els.countKbRules.textContent = String(counts.kb);
+    els.needsReplyCountChip.textContent = counts.needsReply > 0 ? `${counts.needsReply} Need Reply` : "";
+    els.needsReplyCountChip.hidden = counts.needsReply === 0;
+  }
+
+  /**
+   * Brings the signed-in face up to date with the page state. The feed is keyed: only cards whose thread
+   * changed are touched, so typed text, open drawers, focus and scroll positions of the others stay.
+   */
+  function renderWatchtowerView() {
+    paintCounts();
+    if (state.activeTab === "kb") {
+      deps.renderKbRulesList();
+      return;
+    }
+    const query = els.chatSearchInput.value;
+    const threads = selectFeedThreads(
+      threadsOfTab(state.activeTab, customerThreads(), promoterThreads()),
+      query,
+      state.onlyNeedsReply,
+    );
+    const selection = `${state.activeTab}|${String(state.onlyNeedsReply)}|${query.trim().toLowerCase()}`;
+    feed.show(threads, state.aiTrainingRules, selection !== lastSelection);
+    lastSelection = selection;
+  }
+
+  function paintTabs() {
+    for (const key of TAB_KEYS) {
+      const button = els[TAB_ROLES[key]];
+      const active = key === state.activeTab;
+      button.setAttribute("aria-selected", String(active));
+      // The standard tabs pattern: only the chosen tab is in the Tab order; the arrow keys move between them.
+      button.tabIndex = active ? 0 : -1;
+      paintSwitch(button, active, TAB_ON, TAB_OFF);
+    }
+    const kb = state.activeTab === "kb";
+    els.feedPanel.hidden = kb;
+    if (!kb) els.feedPanel.setAttribute("aria-labelledby", els[TAB_ROLES[state.activeTab]].id);
+    els.aiKbFeedContainer.hidden = !kb;
+  }
+
+  function setWatchtowerTab(tabKey: TabKey) {
+    state.activeTab = tabKey;
+    paintTabs();
+    renderWatchtowerView();
+  }
+
+  /** Arrow keys, Home and End on the tab list choose the next, previous, first or last tab and focus it. */
+  function moveTab(key: string): boolean {
+    const at = TAB_KEYS.indexOf(state.activeTab);
+    const to =
+      key === "ArrowRight" || key === "ArrowDown"
+        ? (at + 1) % TAB_KEYS.length
+        : key === "ArrowLeft" || key === "ArrowUp"
+          ? (at + TAB_KEYS.length - 1) % TAB_KEYS.length
+          : key === "Home"
+            ? 0
+            : key === "End"
+              ? TAB_KEYS.length - 1
+              : -1;
+    const next = TAB_KEYS[to];
+    if (!next) return false;
+    setWatchtowerTab(next);
+    els[TAB_ROLES[next]].focus();
+    return true;
+  }
+
+  function paintFilter() {
+    const button = els.btnFilterNeedsReply;
+    const on = state.onlyNeedsReply;
+    button.textContent = on ? "✓ Showing Needs Reply Only" : "Show Needs Reply Only";
+    button.setAttribute("aria-pressed", String(on));
+    paintSwitch(button, on, FILTER_ON, FILTER_OFF);
+  }
+
+  function toggleNeedsReplyFilter() {
+    state.onlyNeedsReply = !state.onlyNeedsReply;
+    paintFilter();
+    renderWatchtowerView();
+  }
+
+  /** Shows the signed-in face or the sign-in card. */
+  function showSignedIn(signedIn: boolean) {
+    els.loginSection.hidden = signedIn;
+    els.watchtowerSection.hidden = !signedIn;
+    els.topActionsWrap.hidden = !signedIn;
+  }
+
+  function showAlert(text: string) {
+    els.liveIncomingAlertText.textContent = text;
+    els.liveIncomingAlertBanner.hidden = false;
+  }
+
+  function dismissIncomingAlertBanner() {
+    els.liveIncomingAlertBanner.hidden = true;
+  }
+
+  return {
+    renderWatchtowerView,
+    updateCountsOnly: paintCounts,
+    paintTabs,
+    paintFilter,
+    setWatchtowerTab,
+    moveTab,
+    toggleNeedsReplyFilter,
+    showSignedIn,
+    showAlert,
+    dismissIncomingAlertBanner,
+    getUnifiedCustomerThreads: customerThreads,
+    getUnifiedPromoterThreads: promoterThreads,
+  };
+}
