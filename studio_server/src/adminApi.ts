@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { bearerToken, sameSecret, type AdminAccount, type LoginLimiter } from "./auth.js";
+import { bearerToken, sameSecret, type AdminAccount, type LoginThrottle } from "./auth.js";
 import {
   adminBodySchema,
   bookingPortalBodySchema,
   type AdminBody,
   type DeleteRuleBody,
+  type DeskCodeBody,
+  type LogoutBody,
   type LoginBody,
   type PromoterReplyBody,
   type SaveRuleBody,
@@ -18,7 +20,7 @@ import type { ChatStore } from "./store.js";
 export interface AdminApiDeps {
   store: ChatStore;
   account: AdminAccount;
-  limiter: LoginLimiter;
+  throttle: LoginThrottle;
   now: () => number;
 }
 
@@ -40,7 +42,7 @@ function isLogin(body: unknown): boolean {
 
 /** Registers the Admin API (R1 to R3, R5, R6) and the booking portal (R4). */
 export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void {
-  const { store, account, limiter } = deps;
+  const { store, account, throttle } = deps;
   const stamp = () => new Date(deps.now()).toISOString();
 
   // Runs before the body schema: a caller without a valid token learns nothing about the body rules.
@@ -66,23 +68,38 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     return undefined;
   };
 
-  const login = async (request: FastifyRequest, reply: FastifyReply, body: LoginBody) => {
-    const retryMs = limiter.retryAfterMs(request.ip);
-    if (retryMs > 0) {
-      const minutes = Math.ceil(retryMs / 60_000);
-      reply.header("retry-after", String(Math.ceil(retryMs / 1000)));
+  const login = async (_request: FastifyRequest, reply: FastifyReply, body: LoginBody) => {
+    const key = throttle.keyOf(body.email);
+    const waitMs = throttle.waitMs(key);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      reply.header("retry-after", String(seconds));
       return refuse(
         reply,
         429,
-        `Too many failed sign-ins from this address. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+        `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? "" : "s"}.`,
       );
     }
-    // Counted before the check, so that parallel guesses cannot slip past the limit.
-    limiter.recordFailure(request.ip);
+    throttle.recordFailure(key);
     const issued = await account.signIn(body.email, body.passcode);
     if (!issued) return refuse(reply, 401, "Wrong e-mail or password.");
-    limiter.reset(request.ip);
+    throttle.reset(key);
     return answer(reply, { token: issued.token, expiresAt: issued.expiresAt, adminEmail: account.email() });
+  };
+
+  const logout = (request: FastifyRequest, reply: FastifyReply, body: LogoutBody) => {
+    const problem = credentialProblem(request, body.token);
+    if (problem) return refuse(reply, 403, problem);
+    if (!account.revokeToken(body.token)) {
+      return refuse(reply, 401, "Sign in first: the admin token is missing, wrong or expired.");
+    }
+    return answer(reply, { ok: true });
+  };
+
+  const deskCode = (request: FastifyRequest, reply: FastifyReply, body: DeskCodeBody) => {
+    const problem = credentialProblem(request, body.token);
+    if (problem) return refuse(reply, 403, problem);
+    return answer(reply, account.issueDeskCode(body.token));
   };
 
   const replyToPromoter = (request: FastifyRequest, reply: FastifyReply, body: PromoterReplyBody) => {
@@ -148,6 +165,10 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
           return saveRule(request, reply, body);
         case "delete-ai-training-rule":
           return deleteRule(request, reply, body);
+        case "logout":
+          return logout(request, reply, body);
+        case "desk-code":
+          return deskCode(request, reply, body);
       }
     },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LoginLimiter, bearerToken, sameSecret } from "./auth.js";
+import { bearerToken, sameSecret } from "./auth.js";
 import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 
 describe("password hashing", () => {
@@ -46,31 +46,5 @@ describe("bearerToken and sameSecret", () => {
     expect(sameSecret("abc", "abc")).toBe(true);
     expect(sameSecret("abc", "abcd")).toBe(false);
     expect(sameSecret("", "")).toBe(true);
-  });
-});
-
-describe("LoginLimiter", () => {
-  it("blocks an address after its failures within the window, and lets it in when the oldest ages out", () => {
-    let clock = 0;
-    const limiter = new LoginLimiter(3, 1000, () => clock);
-    for (const at of [0, 100, 200]) {
-      clock = at;
-      expect(limiter.retryAfterMs("1.1.1.1")).toBe(0);
-      limiter.recordFailure("1.1.1.1");
-    }
-    expect(limiter.retryAfterMs("1.1.1.1")).toBe(800);
-    expect(limiter.retryAfterMs("2.2.2.2")).toBe(0);
-    clock = 1000;
-    expect(limiter.retryAfterMs("1.1.1.1")).toBe(0);
-    limiter.recordFailure("1.1.1.1");
-    expect(limiter.retryAfterMs("1.1.1.1")).toBe(100);
-    limiter.reset("1.1.1.1");
-    expect(limiter.retryAfterMs("1.1.1.1")).toBe(0);
-  });
-
-  it("keeps its memory bounded under many addresses, forgetting the oldest", () => {
-    const limiter = new LoginLimiter(1, 1000, () => 0, 3);
-    for (const address of ["a", "b", "c", "d"]) limiter.recordFailure(address);
-    expect(["a", "b", "c", "d"].map((a) => limiter.retryAfterMs(a) > 0)).toEqual([false, true, true, true]);
   });
 });

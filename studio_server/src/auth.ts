@@ -6,6 +6,10 @@ import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const DESK_CODE_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+/** How long a desk code may wait to be used. */
+export const DESK_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 const sha256 = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
 
@@ -52,6 +56,17 @@ export class AdminAccount {
       ),
       deleteExpired: db.prepare<[number]>("DELETE FROM admin_tokens WHERE expires_at_ms <= ?"),
       deleteAllTokens: db.prepare("DELETE FROM admin_tokens"),
+      deleteToken: db.prepare<[string]>("DELETE FROM admin_tokens WHERE token_hash = ?"),
+      tokenExpiryByHash: db.prepare<[string], { expires_at_ms: number }>(
+        "SELECT expires_at_ms FROM admin_tokens WHERE token_hash = ?",
+      ),
+      insertCode: db.prepare<[string, string, number]>(
+        "INSERT INTO desk_codes (code_hash, token_hash, expires_at_ms) VALUES (?, ?, ?)",
+      ),
+      takeCode: db.prepare<[string], { token_hash: string; expires_at_ms: number }>(
+        "DELETE FROM desk_codes WHERE code_hash = ? RETURNING token_hash, expires_at_ms",
+      ),
+      deleteExpiredCodes: db.prepare<[number]>("DELETE FROM desk_codes WHERE expires_at_ms <= ?"),
     };
   }
 
@@ -108,6 +123,31 @@ export class AdminAccount {
     return row !== undefined && row.expires_at_ms > this.now();
   }
 
+  /** Ends a sign-in: its token is no longer accepted. False when it was not a valid token. */
+  revokeToken(token: string): boolean {
+    if (!TOKEN_PATTERN.test(token)) return false;
+    return this.sql.deleteToken.run(sha256(token).toString("hex")).changes > 0;
+  }
+
+  /** A one-use code that opens the admin desk for the next 5 minutes, tied to a valid sign-in. */
+  issueDeskCode(token: string): { code: string; expiresAt: string } {
+    const now = this.now();
+    this.sql.deleteExpiredCodes.run(now);
+    const code = randomBytes(24).toString("base64url");
+    const expiresAtMs = now + DESK_CODE_LIFETIME_MS;
+    this.sql.insertCode.run(sha256(code).toString("hex"), sha256(token).toString("hex"), expiresAtMs);
+    return { code, expiresAt: new Date(expiresAtMs).toISOString() };
+  }
+
+  /** Uses a desk code up: true once for a code that has not expired and whose sign-in is still valid. */
+  takeDeskCode(code: string): boolean {
+    if (!DESK_CODE_PATTERN.test(code)) return false;
+    const row = this.sql.takeCode.get(sha256(code).toString("hex"));
+    if (!row || row.expires_at_ms <= this.now()) return false;
+    const token = this.sql.tokenExpiryByHash.get(row.token_hash);
+    return token !== undefined && token.expires_at_ms > this.now();
+  }
+
   private issueToken(): IssuedToken {
     const now = this.now();
     this.sql.deleteExpired.run(now);
@@ -123,47 +163,61 @@ export class AdminAccount {
   }
 }
 
-/** Counts failed sign-ins per client address over a sliding window. */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** The longest a sign-in waits after failures, so the right password always gets in within a minute. */
+export const MAX_SIGN_IN_DELAY_MS = 60_000;
+
+/**
+ * Slows failed sign-ins down by account, kept in the database: after `freeFailures` failures each further
+ * attempt waits 1 s, then 2 s, 4 s … at most 60 s, until a sign-in succeeds. Every address other than the
+ * account's shares one count, so guessing addresses neither fills the table nor slows the administrator.
+ */
+export class LoginThrottle {
+  private readonly sql;
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number = 15 * 60 * 1000,
+    db: StudioDatabase,
+    private readonly accountEmail: () => string,
+    private readonly freeFailures: number,
     private readonly now: () => number = Date.now,
-    private readonly maxAddresses: number = 10_000,
-  ) {}
-
-  /** Milliseconds until this address may try again; 0 when it may try now. */
-  retryAfterMs(address: string): number {
-    const recent = this.recent(address);
-    if (recent.length < this.maxFailures) return 0;
-    const oldest = recent[recent.length - this.maxFailures] ?? this.now();
-    return Math.max(1, oldest + this.windowMs - this.now());
+  ) {
+    this.sql = {
+      get: db.prepare<[string], { failures: number; next_attempt_at_ms: number }>(
+        "SELECT failures, next_attempt_at_ms FROM login_throttle WHERE account_key = ?",
+      ),
+      put: db.prepare<[string, number, number]>(
+        `INSERT INTO login_throttle (account_key, failures, next_attempt_at_ms) VALUES (?, ?, ?)
+         ON CONFLICT (account_key) DO UPDATE SET failures = excluded.failures,
+           next_attempt_at_ms = excluded.next_attempt_at_ms`,
+      ),
+      clear: db.prepare<[string]>("DELETE FROM login_throttle WHERE account_key = ?"),
+    };
   }
 
-  /** Notes one failed sign-in from this address. */
-  recordFailure(address: string): void {
-    const recent = this.recent(address);
-    recent.push(this.now());
-    this.failures.delete(address);
-    this.failures.set(address, recent.slice(-this.maxFailures));
-    // Keep memory bounded under a flood of addresses: forget the ones that failed longest ago.
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= this.maxAddresses) break;
-      this.failures.delete(key);
-    }
+  /** The account an entered address counts against. */
+  keyOf(email: string): string {
+    const typed = email.trim().toLowerCase();
+    return sameSecret(typed, this.accountEmail()) ? typed : "*";
   }
 
-  /** Forgets the failures of an address after it signed in. */
-  reset(address: string): void {
-    this.failures.delete(address);
+  /** Milliseconds until this account may try again; 0 when it may try now. */
+  waitMs(key: string): number {
+    const row = this.sql.get.get(key);
+    return row ? Math.max(0, row.next_attempt_at_ms - this.now()) : 0;
   }
 
-  private recent(address: string): number[] {
-    const since = this.now() - this.windowMs;
-    const recent = (this.failures.get(address) ?? []).filter((at) => at > since);
-    if (recent.length === 0) this.failures.delete(address);
-    return recent;
+  /**
+   * Counts one attempt as failed before its password is checked, so parallel guesses cannot slip through
+   * between the check and the count; a success then clears it with `reset`.
+   */
+  recordFailure(key: string): void {
+    const failures = (this.sql.get.get(key)?.failures ?? 0) + 1;
+    const over = failures - this.freeFailures;
+    const delay = over > 0 ? Math.min(MAX_SIGN_IN_DELAY_MS, 1000 * 2 ** Math.min(over - 1, 16)) : 0;
+    this.sql.put.run(key, failures, this.now() + delay);
+  }
+
+  /** Forgets the failures of an account after it signed in. */
+  reset(key: string): void {
+    this.sql.clear.run(key);
   }
 }

@@ -82,6 +82,18 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   feedChangesMigration(),
+  `
+  CREATE TABLE desk_codes (
+    code_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL REFERENCES admin_tokens(token_hash) ON DELETE CASCADE,
+    expires_at_ms INTEGER NOT NULL
+  );
+  CREATE TABLE login_throttle (
+    account_key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    next_attempt_at_ms INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**
@@ -142,7 +154,8 @@ export class DataDirError extends Error {
   override name = "DataDirError";
 }
 
-function dataDirError(error: unknown, dataDir: string): DataDirError {
+/** Puts a failure to use the data folder or its database into one line that names the place and the fix. */
+export function dataDirError(error: unknown, dataDir: string): DataDirError {
   const file = join(dataDir, "studio.sqlite");
   const code = String((error as { code?: unknown }).code ?? "");
   const fix = "; set STUDIO_DATA_DIR to another folder";
@@ -178,9 +191,9 @@ export function openStudioDatabase(dataDir: string): StudioDatabase {
     const isNew = !existsSync(file);
     db = new Database(file);
     if (isNew) chmodSync(file, 0o600);
+    db.pragma("busy_timeout = 5000");
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
   } catch (error) {
     db?.close();
     throw dataDirError(error, dataDir);
@@ -197,16 +210,20 @@ export function openStudioDatabase(dataDir: string): StudioDatabase {
 }
 
 function migrate(db: StudioDatabase): void {
-  const version = db.pragma("user_version", { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
+  const version = () => db.pragma("user_version", { simple: true }) as number;
+  if (version() > SCHEMA_VERSION) {
     throw new Error(
-      `The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}; use a newer server or another STUDIO_DATA_DIR.`,
+      `The database has schema version ${version()}, newer than this server's ${SCHEMA_VERSION}; use a newer server or another STUDIO_DATA_DIR.`,
     );
   }
-  for (let next = version; next < SCHEMA_VERSION; next += 1) {
+  // Each step takes the write lock first and looks at the version again under it, so two processes opening
+  // a new database at once (a server and the demo-data tool, say) never run the same step twice.
+  while (version() < SCHEMA_VERSION) {
     db.transaction(() => {
+      const next = version();
+      if (next >= SCHEMA_VERSION) return;
       db.exec(MIGRATIONS[next] ?? "");
       db.pragma(`user_version = ${next + 1}`);
-    })();
+    }).immediate();
   }
 }

@@ -141,13 +141,18 @@ function send(reply: FastifyReply, status: number, markup: SafeHtml): FastifyRep
     .send(markup.markup);
 }
 
-/** Registers the admin desk page, which lists the bookings for a valid `atoken`. */
+/**
+ * Registers the admin desk page, which lists the bookings for a one-use desk `code` (the Watchtower's own
+ * desk link) or a valid `atoken` (a link made elsewhere with the token itself).
+ */
 export function registerDesk(app: FastifyInstance, deps: { store: ChatStore; account: AdminAccount }): void {
   app.get<{ Querystring: Record<string, unknown> }>("/bookings-desk.html", async (request, reply) => {
-    const token = request.query.atoken;
-    if (typeof token !== "string" || !deps.account.isValidToken(token)) {
-      return send(reply, 401, refusedPage());
-    }
+    const { code, atoken } = request.query;
+    const allowed =
+      typeof code === "string"
+        ? deps.account.takeDeskCode(code)
+        : typeof atoken === "string" && deps.account.isValidToken(atoken);
+    if (!allowed) return send(reply, 401, refusedPage());
     return send(reply, 200, deskPage(deps.store.listBookings()));
   });
 }

@@ -57,6 +57,19 @@ export function ownHostNames(host: string, allowed: readonly string[]): Set<stri
   return names;
 }
 
+/**
+ * True for a write the storage refused: the disk or the database is full, the folder became read-only, or
+ * the disk failed. Reads go on, so the server keeps answering them.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | undefined)?.code ?? "");
+  return (
+    ["SQLITE_FULL", "ENOSPC", "EDQUOT", "EROFS"].includes(code) ||
+    code.startsWith("SQLITE_READONLY") ||
+    code.startsWith("SQLITE_IOERR")
+  );
+}
+
 /** The body limit of every route that sets none of its own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -192,6 +205,10 @@ export async function createSiteApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return sendError(reply, 400, describeSchemaIssue(error.validation[0] as SchemaIssue | undefined));
+    }
+    if (isStorageFull(error)) {
+      log(`${site} cannot write on ${request.method} ${pathOf(request)}: ${error.message}`);
+      return sendError(reply, 507, "The studio server's disk is full.");
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, clientErrorText(error, request));

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { AdminAccount, LoginLimiter } from "./auth.js";
+import { AdminAccount, LoginThrottle } from "./auth.js";
 import type { SiteName, StudioConfig } from "./config.js";
-import { openStudioDatabase } from "./db.js";
+import { lockDataDir } from "./dataLock.js";
+import { openStudioDatabase, type StudioDatabase } from "./db.js";
 import type { LogSink } from "./http.js";
 import { seedIfEmpty } from "./seed.js";
 import { startSimulator, realTiming, type SimulatorTiming } from "./simulator.js";
@@ -13,6 +14,8 @@ export interface StartOptions {
   log?: LogSink;
   now?: () => number;
   simulatorTiming?: SimulatorTiming;
+  /** Called with the opened database before anything is served (a test bounds its size there). */
+  database?: (db: StudioDatabase) => void;
 }
 
 /** A running studio server. */
@@ -38,21 +41,31 @@ export async function startStudioServer(
 ): Promise<RunningStudio> {
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
-  const db = openStudioDatabase(config.dataDir);
+  // The folder is taken before the database is opened, so a second server never gets as far as the schema.
+  const lock = lockDataDir(config.dataDir);
+  let db: StudioDatabase;
+  try {
+    db = openStudioDatabase(config.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  options.database?.(db);
   const apps: FastifyInstance[] = [];
   let simulator: { stop(): void } | undefined;
   const close = async () => {
     simulator?.stop();
     await Promise.allSettled(apps.map((app) => app.close()));
     if (db.open) db.close();
+    lock.release();
   };
   try {
     const store = new ChatStore(db);
     const account = new AdminAccount(db, now);
     const { generatedPassword } = await account.ensure(config.adminEmail, config.adminPassword);
     seedIfEmpty(db, store, now());
-    const limiter = new LoginLimiter(config.loginMaxFailures, undefined, now);
-    const sites = await buildSites({ config, store, account, limiter, now, log });
+    const throttle = new LoginThrottle(db, () => account.email(), config.loginMaxFailures, now);
+    const sites = await buildSites({ config, store, account, throttle, now, log });
     const addresses = {} as Record<SiteName, string>;
     for (const site of Object.keys(SITE_LABELS) as SiteName[]) {
       const app = sites[site];

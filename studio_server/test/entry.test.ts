@@ -196,6 +196,43 @@ describe("the studio server entry", () => {
     expect(entry.output).not.toMatch(/\n\s+at /);
   });
 
+  it("keeps one server per data folder: a second stops at start with one line naming the folder", async () => {
+    const dir = dataDir();
+    const first = start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD });
+    await first.ready();
+    const second = start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD });
+    await second.finished();
+    expect(second.exitCode).toBe(1);
+    expect(second.output.trim().split("\n")).toEqual([
+      `Studio server failed to start: The data folder ${dir} is in use by another studio server (or a restore); stop it first, or set STUDIO_DATA_DIR to another folder.`,
+    ]);
+    // Once the first has stopped, the folder is free again, whatever way it ended.
+    await first.stop("SIGKILL");
+    await start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD }).ready();
+  });
+
+  it("starts exactly one of several servers started together on an empty folder, the others with that line", async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const dir = join(dataDir(), "fresh");
+      const entries = Array.from({ length: 3 }, () =>
+        start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD }),
+      );
+      await Promise.race([
+        Promise.all(entries.map((e) => e.ready().catch(() => undefined))),
+        new Promise((r) => setTimeout(r, 20_000)),
+      ]);
+      const started = entries.filter((e) => e.output.includes("Studio server ready"));
+      expect(started).toHaveLength(1);
+      for (const entry of entries.filter((e) => !started.includes(e))) {
+        await entry.finished();
+        expect(entry.output.trim()).toMatch(
+          /^Studio server failed to start: The data folder .* is in use by another studio server/,
+        );
+      }
+      await Promise.all(entries.map((e) => e.stop()));
+    }
+  });
+
   it("exits with a clear message when a port is taken", async () => {
     const dir = dataDir();
     const first = start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD });

@@ -36,33 +36,59 @@ async function start(dataDir: string, env: Record<string, string> = {}, now?: ()
 const login = (studio: TestStudio, passcode: string) =>
   studio.call("/api/admin-bookings", { json: { action: "login", email: TEST_EMAIL, passcode } });
 
-describe("failed sign-ins are limited per client address", () => {
-  it("answers 429 after the allowed failures, even to the right password, until the window has passed", async () => {
+const loginAs = (studio: TestStudio, email: string, passcode: string) =>
+  studio.call("/api/admin-bookings", { json: { action: "login", email, passcode } });
+
+describe("failed sign-ins slow down by account", () => {
+  it("waits 1 s, 2 s, 4 s … at most 60 s, and the right password gets in within 60 s after 20 wrong ones", async () => {
     let clock = Date.parse("2026-03-01T10:00:00Z");
-    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "3" }, () => clock);
-    for (let i = 0; i < 3; i += 1) expect((await login(studio, "wrong-guess")).status).toBe(401);
+    const dataDir = freshDir();
+    let studio = await start(dataDir, { STUDIO_LOGIN_MAX_FAILURES: "3" }, () => clock);
+    const waits: number[] = [];
+    let wrong = 0;
+    while (wrong < 20) {
+      const answer = await login(studio, "wrong-guess");
+      if (answer.status === 429) {
+        const seconds = Number(answer.headers.get("retry-after"));
+        expect(answer.body).toEqual({
+          error: `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? "" : "s"}.`,
+        });
+        waits.push(seconds);
+        clock += seconds * 1000;
+        continue;
+      }
+      expect(answer.status).toBe(401);
+      wrong += 1;
+      if (wrong === 10) {
+        // The count lives in the database: a restart does not wipe it.
+        await studio.close();
+        studio = await start(dataDir, { STUDIO_LOGIN_MAX_FAILURES: "3" }, () => clock);
+      }
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60, 60, 60, 60, 60, 60, 60]);
     const blocked = await login(studio, TEST_PASSWORD);
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({
-      error: "Too many failed sign-ins from this address. Try again in 15 minutes.",
-    });
-    expect(blocked.headers.get("retry-after")).toBe("900");
-    clock += 15 * 60 * 1000 + 1;
+    const wait = Number(blocked.headers.get("retry-after"));
+    expect(wait).toBe(60);
+    clock += wait * 1000;
+    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
+    // A success starts the count again.
+    for (let i = 0; i < 3; i += 1) expect((await login(studio, "wrong-guess")).status).toBe(401);
+  });
+
+  it("never slows the administrator for failures with other addresses", async () => {
+    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "1" });
+    for (const email of ["a@example.com", "b@example.com", "c@example.com"]) {
+      await loginAs(studio, email, TEST_PASSWORD);
+    }
+    expect((await loginAs(studio, "d@example.com", TEST_PASSWORD)).status).toBe(429);
     expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
   });
 
-  it("counts parallel guesses too", async () => {
+  it("counts parallel guesses before it checks them", async () => {
     const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "2" });
     const answers = await Promise.all(Array.from({ length: 6 }, () => login(studio, "wrong-guess")));
-    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 429, 429, 429, 429]);
-  });
-
-  it("forgets the failures after a successful sign-in", async () => {
-    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "2" });
-    expect((await login(studio, "wrong-guess")).status).toBe(401);
-    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
-    expect((await login(studio, "wrong-guess")).status).toBe(401);
-    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
   });
 });
 
