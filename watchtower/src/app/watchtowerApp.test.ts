@@ -321,6 +321,69 @@ describe("poll", () => {
     expect(card?.querySelector(".wt-time")?.textContent).toBe("7 Mar 09:15");
   });
 
+  it("asks for the changes since its cursor, merges a delta and starts over from a whole feed", async () => {
+    const t = setup({ token: "tok" });
+    t.answers.push(answer(200, { ...feed(), cursor: "c1" }));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    t.answers.push(
+      answer(200, {
+        cursor: "c2",
+        changes: {
+          bookings: [
+            { bookingRef: "B2", leadName: "Bo", messages: [{ id: "n", sender: "customer", text: "New" }] },
+          ],
+        },
+        removed: {},
+      }),
+    );
+    await t.app.pollAllLiveChats(true);
+    expect(t.api.mock.calls[1]?.[0]).toBe("/api/admin-bookings?since=c1");
+    expect(t.state.allBookings.map((b) => b?.bookingRef)).toEqual(["B2", "B1"]);
+    expect(t.$("liveIncomingAlertText").textContent).toBe('New customer message from Bo: "New"');
+    // A cursor the server can no longer serve gets the whole feed with a fresh cursor.
+    t.answers.push(answer(200, { ...feed(), cursor: "c9" }));
+    await t.app.pollAllLiveChats(true);
+    expect(t.api.mock.calls[2]?.[0]).toBe("/api/admin-bookings?since=c2");
+    expect(t.state.allBookings.map((b) => b?.bookingRef)).toEqual(["B1"]);
+    expect(t.state.feedCursor).toBe("c9");
+    // A server without cursors: every poll asks for the whole feed.
+    t.answers.push(answer(200, feed()), answer(200, feed()));
+    await t.app.pollAllLiveChats(true);
+    await t.app.pollAllLiveChats(true);
+    expect(t.api.mock.calls[4]?.[0]).toBe("/api/admin-bookings");
+    expect(document.querySelectorAll("article")).toHaveLength(1);
+  });
+
+  it("takes overlapping answers in as they arrive: the last to arrive wins, with its cursor", async () => {
+    const t = setup({ token: "tok" });
+    t.answers.push(answer(200, { ...feed(), cursor: "c1" }));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    let first!: (r: ApiResult) => void;
+    let second!: (r: ApiResult) => void;
+    t.answers.push(new Promise<ApiResult>((r) => (first = r)), new Promise<ApiResult>((r) => (second = r)));
+    const older = t.app.pollAllLiveChats(true);
+    const newer = t.app.pollAllLiveChats(true);
+    const named = (name: string, cursor: string) =>
+      answer(200, {
+        cursor,
+        changes: { bookings: [{ ...feed().bookings[0], leadName: name }] },
+        removed: {},
+      });
+    second(named("Newer", "c3"));
+    await newer;
+    first(named("Older", "c2"));
+    await older;
+    expect(t.state.allBookings[0]?.leadName).toBe("Older");
+    expect(t.state.feedCursor).toBe("c2");
+    // The next poll asks from the older cursor, so the newer change comes back with it.
+    t.answers.push(named("Newer", "c3"));
+    await t.app.pollAllLiveChats(true);
+    expect(t.api.mock.calls.at(-1)?.[0]).toBe("/api/admin-bookings?since=c2");
+    expect(document.querySelector("article h3")?.textContent).toBe("Newer");
+  });
+
   it("raises one alert with chime, vibration, banner and notification; no sound with the switch off", async () => {
     for (const sound of [null, "off"]) {
       const t = await signedIn({ sound });

@@ -1,0 +1,137 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/studioFixture";
+import { addBookingChat, addIncomingMessage, uniqueTag } from "./support/studioData";
+import {
+  addOwnChats,
+  adminToken,
+  holdClock,
+  nextPoll,
+  openSignedIn,
+  showCard,
+  type OwnChats,
+} from "./support/watchtowerPage";
+
+let chats: OwnChats;
+
+/** Marks every node of every built card, so that the test can tell later which ones were replaced. */
+const markNodes = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __marked: WeakSet<Node> };
+    w.__marked = new WeakSet();
+    for (const card of document.querySelectorAll("#liveChatsFeedContainer > article")) {
+      w.__marked.add(card);
+      for (const node of card.querySelectorAll("*")) w.__marked.add(node);
+    }
+  });
+
+/** For each built card, by key: how many of its nodes are new since `markNodes`, and whether the card is. */
+const replacedNodes = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __marked: WeakSet<Node> };
+    const out: Record<string, { card: boolean; nodes: number }> = {};
+    for (const card of document.querySelectorAll<HTMLElement>("#liveChatsFeedContainer > article")) {
+      const nodes = [...card.querySelectorAll("*")].filter((n) => !w.__marked.has(n)).length;
+      out[card.dataset.cardKey ?? ""] = { card: !w.__marked.has(card), nodes };
+    }
+    return out;
+  });
+
+test.beforeEach(async ({ page, studio }) => {
+  chats = addOwnChats(studio.dataDir);
+  await holdClock(page);
+});
+
+test("a reply typed in one card and an open drawer in another survive ten polls that change other threads", async ({
+  page,
+  request,
+  studio,
+}) => {
+  const origin = studio.addresses.watchtower;
+  const other = addBookingChat(studio, { firstText: `Other thread ${chats.tag}` });
+  await openSignedIn(page, origin, await adminToken(request, origin));
+  const teamReply = page.locator(`#replyInput_PROMO_${chats.code}`);
+  await showCard(page, `PROMO_${chats.code}`);
+  await teamReply.fill(`Half a reply ${chats.tag}`);
+  await showCard(page, chats.bookingRef);
+  const key = `${chats.bookingRef}_m_1`;
+  await page.locator(`[data-msg-key="${key}"] [data-action="toggle-feedback"]`).click();
+  const area = page.locator(`#fbInput_${key}`);
+  await expect(area).toBeFocused();
+  await area.fill(`Half a correction ${chats.tag}`);
+
+  for (let i = 0; i < 10; i++) {
+    if (i % 2) addIncomingMessage(studio, { bookingRef: other }, `Poll ${i} ${chats.tag}`);
+    else addBookingChat(studio, { firstText: `New chat ${i} ${uniqueTag()}` });
+    await nextPoll(page);
+  }
+  await expect(page.locator(`[data-card-key="${other}"]`)).toContainText(`Poll 9 ${chats.tag}`);
+  await expect(teamReply).toHaveValue(`Half a reply ${chats.tag}`);
+  await expect(page.locator(`#fbDrawer_${key}`)).toBeVisible();
+  await expect(area).toHaveValue(`Half a correction ${chats.tag}`);
+  await expect(area).toBeFocused();
+});
+
+test("a new message updates only its card: every other card keeps its nodes", async ({
+  page,
+  request,
+  studio,
+}) => {
+  const origin = studio.addresses.watchtower;
+  await openSignedIn(page, origin, await adminToken(request, origin));
+  await showCard(page, chats.bookingRef);
+  await markNodes(page);
+  const before = await page.locator(`[data-card-key="${chats.bookingRef}"] li[data-msg-key]`).count();
+
+  addIncomingMessage(studio, { bookingRef: chats.bookingRef }, `One more question ${chats.tag}`);
+  await nextPoll(page);
+  const card = page.locator(`[data-card-key="${chats.bookingRef}"]`);
+  await expect(card).toContainText(`One more question ${chats.tag}`);
+  const replaced = await replacedNodes(page);
+  const { [chats.bookingRef]: changed, ...others } = replaced;
+  expect(Object.keys(others).length).toBeGreaterThan(0);
+  for (const [key, found] of Object.entries(others)) expect(found, key).toEqual({ card: false, nodes: 0 });
+  // The changed card is the same element: its head (now "Needs Reply") and the new bubble are its only new nodes.
+  expect(changed?.card).toBe(false);
+  await expect(card.locator("li[data-msg-key]")).toHaveCount(before + 1);
+  await expect(card.locator("header")).toContainText("Needs Reply");
+  const headNodes = await card.locator("header *").count();
+  const bubbleNodes = await card.locator("li[data-msg-key]").last().locator("*").count();
+  expect(changed?.nodes).toBe(headNodes + 1 + bubbleNodes);
+});
+
+test("against a server without feed cursors the page polls the whole feed and still keeps its cards", async ({
+  page,
+  request,
+  studio,
+}) => {
+  const origin = studio.addresses.watchtower;
+  const asked: string[] = [];
+  // The server of an older build: the whole feed at every poll, no cursor, no changes.
+  await page.route(
+    (url) => url.pathname === "/api/admin-bookings",
+    async (route) => {
+      if (route.request().method() !== "GET") return route.fallback();
+      asked.push(new URL(route.request().url()).search);
+      const response = await route.fetch();
+      const { cursor: _cursor, ...whole } = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: whole });
+    },
+  );
+  await openSignedIn(page, origin, await adminToken(request, origin));
+  const reply = page.locator(`#replyInput_${chats.bookingRef}`);
+  await showCard(page, chats.bookingRef);
+  await reply.fill(`Still here ${chats.tag}`);
+  await markNodes(page);
+
+  addIncomingMessage(studio, { code: chats.code }, `Whole feed news ${chats.tag}`);
+  await nextPoll(page);
+  await nextPoll(page);
+  await expect(page.locator(`[data-card-key="PROMO_${chats.code}"]`)).toContainText(
+    `Whole feed news ${chats.tag}`,
+  );
+  await expect(page.locator("#liveIncomingAlertText")).toContainText(`Whole feed news ${chats.tag}`);
+  await expect(reply).toHaveValue(`Still here ${chats.tag}`);
+  expect((await replacedNodes(page))[chats.bookingRef]).toEqual({ card: false, nodes: 0 });
+  expect(asked.length).toBeGreaterThanOrEqual(3);
+  expect(asked.every((search) => search === "")).toBe(true);
+});
