@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { networkInterfaces } from "node:os";
 import { AdminAccount, LoginThrottle } from "./auth.js";
 import type { SiteName, StudioConfig } from "./config.js";
 import { lockDataDir } from "./dataLock.js";
@@ -22,6 +23,8 @@ export interface StartOptions {
 export interface RunningStudio {
   /** The three site origins with a trailing "/", e.g. "http://127.0.0.1:8080/". */
   addresses: Record<SiteName, string>;
+  /** Bound to all interfaces: the sites' origins at each of the machine's network addresses. */
+  networkAddresses: Record<SiteName, string>[];
   adminEmail: string;
   /** The admin password when this start generated it; it is never known again. */
   generatedPassword: string | undefined;
@@ -32,6 +35,17 @@ const SITE_LABELS: Record<SiteName, string> = { watchtower: "Watchtower", board:
 
 function origin(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+}
+
+const ALL_INTERFACES: Record<string, string> = { "0.0.0.0": "127.0.0.1", "::": "::1" };
+
+/** The machine's own network addresses a phone on the same network can reach (no loopback). */
+function networkHosts(host: string): string[] {
+  if (!(host in ALL_INTERFACES)) return [];
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => !a.internal && (a.family === "IPv4" || host === "::") && !a.address.startsWith("fe80:"))
+    .map((a) => a.address);
 }
 
 /** Opens the database, seeds a new one, and starts the three sites (and the simulator when it is on). */
@@ -67,6 +81,7 @@ export async function startStudioServer(
     const throttle = new LoginThrottle(db, () => account.email(), config.loginMaxFailures, now);
     const sites = await buildSites({ config, store, account, throttle, now, log });
     const addresses = {} as Record<SiteName, string>;
+    const ports = {} as Record<SiteName, number>;
     for (const site of Object.keys(SITE_LABELS) as SiteName[]) {
       const app = sites[site];
       apps.push(app);
@@ -82,15 +97,21 @@ export async function startStudioServer(
         );
       }
       const bound = app.server.address();
-      const port = typeof bound === "object" && bound ? bound.port : config.ports[site];
-      addresses[site] = origin(config.host, port);
+      ports[site] = typeof bound === "object" && bound ? bound.port : config.ports[site];
+      // Bound to every interface, this machine's own browser opens the loopback address.
+      addresses[site] = origin(ALL_INTERFACES[config.host] ?? config.host, ports[site]);
     }
+    const networkAddresses = networkHosts(config.host).map((host) => {
+      const each = {} as Record<SiteName, string>;
+      for (const site of Object.keys(SITE_LABELS) as SiteName[]) each[site] = origin(host, ports[site]);
+      return each;
+    });
     if (config.simulate) {
       simulator = startSimulator(store, options.simulatorTiming ?? realTiming, (error) =>
         log(`simulator: ${(error as Error).message}`),
       );
     }
-    return { addresses, adminEmail: account.email(), generatedPassword, close };
+    return { addresses, networkAddresses, adminEmail: account.email(), generatedPassword, close };
   } catch (error) {
     await close();
     throw error;
@@ -102,6 +123,12 @@ export function startupLines(studio: RunningStudio): string[] {
   const lines = (Object.keys(SITE_LABELS) as SiteName[]).map(
     (site) => `${SITE_LABELS[site]}: ${studio.addresses[site]}`,
   );
+  for (const each of studio.networkAddresses) {
+    const sites = (Object.keys(SITE_LABELS) as SiteName[]).map(
+      (site) => `${SITE_LABELS[site]} ${each[site]}`,
+    );
+    lines.push(`On the network: ${sites.join(", ")}`);
+  }
   lines.push(`Sign in as: ${studio.adminEmail}`);
   if (studio.generatedPassword)
     lines.push(`Generated admin password (shown once): ${studio.generatedPassword}`);

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteName } from "../src/config.js";
 import { appPolicy, permissionsPolicy } from "../src/siteHeaders.js";
+import { startupLines } from "../src/server.js";
 import { headerPolicyOf } from "../src/sites.js";
 import { TestStudio, tempDir, testConfig } from "./harness.js";
 
@@ -222,5 +223,28 @@ describe("the three sites", () => {
       }
     }
     expect((await get("watchtower", "/bookings-desk.html")).status).toBe(401);
+  });
+});
+
+describe("bound to every interface", () => {
+  it("prints the network addresses and answers them, and only them besides loopback", async () => {
+    const own = tempDir();
+    const wide = await TestStudio.start(testConfig(own.path, { STUDIO_HOST: "0.0.0.0" }));
+    try {
+      const lines = startupLines(wide.running);
+      expect(lines[0]).toMatch(/^Watchtower: http:\/\/127\.0\.0\.1:\d+\/$/);
+      const network = lines.filter((line) => line.startsWith("On the network: "));
+      expect(network).toHaveLength(wide.running.networkAddresses.length);
+      for (const each of wide.running.networkAddresses) {
+        const { host } = new URL(each.watchtower);
+        expect((await wide.raw("watchtower", "GET", "/api/nothing", { host })).status).toBe(404);
+      }
+      expect((await wide.raw("watchtower", "GET", "/api/nothing", { host: "evil.example" })).status).toBe(
+        421,
+      );
+    } finally {
+      await wide.close();
+      own.remove();
+    }
   });
 });

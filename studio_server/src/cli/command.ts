@@ -1,3 +1,5 @@
+import { DataDirError } from "../db.js";
+
 /** A refusal that ends a command with its one line and no stack trace. */
 export class UsageError extends Error {
   override name = "UsageError";
@@ -27,7 +29,7 @@ export function runCommand(run: () => string | Promise<string>): void {
       (error: unknown) => {
         const known =
           error instanceof UsageError ||
-          (error instanceof Error && error.name === "DataDirError") ||
+          error instanceof DataDirError ||
           String((error as NodeJS.ErrnoException | undefined)?.code ?? "").startsWith("ERR_PARSE_ARGS");
         process.stderr.write(
           known ? `${(error as Error).message}\n` : `${(error as Error).stack ?? String(error)}\n`,
