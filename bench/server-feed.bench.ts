@@ -11,9 +11,9 @@ import { spawn } from "node:child_process";
 import { connect } from "node:net";
 import { REPO_ROOT } from "../e2e/support/paths";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, StudioProcess } from "../e2e/support/studioProcess";
-import { openStudioDatabase } from "../studio_server/src/db";
-import { writeDemoData } from "../studio_server/src/demoData";
-import { ChatStore } from "../studio_server/src/store";
+import { openStudioDatabase } from "../studio_server/src/data/db";
+import { writeDemoData } from "../studio_server/src/data/demoData";
+import { ChatStore } from "../studio_server/src/data/store";
 
 const THREADS = 1000;
 const MESSAGES = 20;

@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { REPO_ROOT } from "./paths";
-import { openStudioDatabase } from "../../studio_server/src/db";
-import type { BookingRecord } from "../../studio_server/src/records";
-import { ChatStore, type NewBooking, type NewMessage } from "../../studio_server/src/store";
+import { openStudioDatabase } from "../../studio_server/src/data/db";
+import type { BookingRecord } from "../../studio_server/src/data/records";
+import { ChatStore, type NewBooking, type NewMessage } from "../../studio_server/src/data/store";
 
 /** A studio whose data directory the helpers write into while its server runs. */
 export interface StudioData {

@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from "./config.js";
-import { batchedLog } from "./http.js";
+import { batchedLog } from "./http/siteApp.js";
 import { startStudioServer, startupLines } from "./server.js";
 
 const say = batchedLog((text) => process.stdout.write(text));

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { networkInterfaces } from "node:os";
-import { AdminAccount, LoginThrottle } from "./auth.js";
+import { AdminAccount, LoginThrottle } from "./admin/auth.js";
 import type { SiteName, StudioConfig } from "./config.js";
-import { lockDataDir } from "./dataLock.js";
-import { openStudioDatabase, type StudioDatabase } from "./db.js";
-import type { LogSink } from "./http.js";
-import { seedIfEmpty } from "./seed.js";
-import { startSimulator, realTiming, type SimulatorTiming } from "./simulator.js";
+import { lockDataDir } from "./data/dataLock.js";
+import { openStudioDatabase, type StudioDatabase } from "./data/db.js";
+import type { LogSink } from "./http/siteApp.js";
+import { seedIfEmpty } from "./data/seed.js";
+import { startSimulator, realTiming, type SimulatorTiming } from "./data/simulator.js";
 import { buildSites } from "./sites.js";
-import { ChatStore } from "./store.js";
+import { ChatStore } from "./data/store.js";
 
 /** What a test may swap out. */
 export interface StartOptions {

@@ -2,12 +2,12 @@ import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { registerAdminApi, type AdminApiDeps } from "./adminApi.js";
+import { registerAdminApi, type AdminApiDeps } from "./admin/adminApi.js";
 import { registerCoachRoutes } from "./coach/routes.js";
 import type { SiteName, StudioConfig } from "./config.js";
-import { registerDesk } from "./desk.js";
-import { createSiteApp, ownHostNames, type LogSink } from "./http.js";
-import { addSiteHeaders, siteHeaderRules } from "./siteHeaders.js";
+import { registerDesk } from "./admin/desk.js";
+import { createSiteApp, ownHostNames, type LogSink } from "./http/siteApp.js";
+import { addSiteHeaders, siteHeaderRules } from "./http/siteHeaders.js";
 
 /** What the three sites are built from. */
 export interface SiteDeps extends AdminApiDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AiTrainingRule, BookingRecord, FeedAnswer, PromoterChatThread } from "../src/records.js";
+import type { AiTrainingRule, BookingRecord, FeedAnswer, PromoterChatThread } from "../src/data/records.js";
 import {
   TEST_EMAIL,
   TEST_PASSWORD,

@@ -2,10 +2,10 @@ import Database from "better-sqlite3";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { BackupRefused, backupDatabase, restoreDatabase } from "../src/backup.js";
-import { DataDirInUse } from "../src/dataLock.js";
-import { openStudioDatabase } from "../src/db.js";
-import { ChatStore } from "../src/store.js";
+import { BackupRefused, backupDatabase, restoreDatabase } from "../src/data/backup.js";
+import { DataDirInUse } from "../src/data/dataLock.js";
+import { openStudioDatabase } from "../src/data/db.js";
+import { ChatStore } from "../src/data/store.js";
 import { TestStudio, sendMessageBody, tempDir, testConfig } from "./harness.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openStudioDatabase } from "../src/db.js";
-import { ChatStore } from "../src/store.js";
+import { openStudioDatabase } from "../src/data/db.js";
+import { ChatStore } from "../src/data/store.js";
 import { TestStudio, tempDir, testConfig } from "./harness.js";
 
 const PAYLOADS = readFileSync(new URL("../../test-fixtures/xss-payloads.txt", import.meta.url), "utf8")

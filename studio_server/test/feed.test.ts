@@ -1,9 +1,9 @@
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openStudioDatabase } from "../src/db.js";
-import type { FeedAnswer } from "../src/records.js";
-import { ChatStore } from "../src/store.js";
+import { openStudioDatabase } from "../src/data/db.js";
+import type { FeedAnswer } from "../src/data/records.js";
+import { ChatStore } from "../src/data/store.js";
 import {
   TEST_EMAIL,
   TestStudio,

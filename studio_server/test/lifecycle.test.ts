@@ -1,10 +1,10 @@
 import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { AdminAccount } from "../src/auth.js";
-import { DataDirError, openStudioDatabase } from "../src/db.js";
-import type { FeedAnswer } from "../src/records.js";
-import { ChatStore } from "../src/store.js";
+import { AdminAccount } from "../src/admin/auth.js";
+import { DataDirError, openStudioDatabase } from "../src/data/db.js";
+import type { FeedAnswer } from "../src/data/records.js";
+import { ChatStore } from "../src/data/store.js";
 import {
   TEST_EMAIL,
   TEST_PASSWORD,

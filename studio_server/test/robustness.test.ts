@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FeedAnswer } from "../src/records.js";
+import type { FeedAnswer } from "../src/data/records.js";
 import { FakeGemini } from "./fakeGemini.js";
 import { TEST_EMAIL, TestStudio, ruleBody, sendMessageBody, useSignedInStudio } from "./harness.js";
 

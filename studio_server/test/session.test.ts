@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { StudioDatabase } from "../src/db.js";
+import type { StudioDatabase } from "../src/data/db.js";
 import { TEST_EMAIL, TestStudio, ruleBody, sendMessageBody, tempDir, testConfig } from "./harness.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -2,7 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteName } from "../src/config.js";
-import { appPolicy, permissionsPolicy } from "../src/siteHeaders.js";
+import { appPolicy, permissionsPolicy } from "../src/http/siteHeaders.js";
 import { startupLines } from "../src/server.js";
 import { headerPolicyOf } from "../src/sites.js";
 import { TestStudio, tempDir, testConfig } from "./harness.js";

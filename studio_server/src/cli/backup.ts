@@ -1,7 +1,7 @@
 // `npm run backup -- <file>`: a consistent copy of the studio database, taken while the server runs.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { BackupRefused, backupDatabase } from "../backup.js";
+import { BackupRefused, backupDatabase } from "../data/backup.js";
 import { readDataDir } from "../config.js";
 import { runCommand, UsageError } from "./command.js";
 

@@ -1,4 +1,4 @@
-import { DataDirError } from "../db.js";
+import { DataDirError } from "../data/db.js";
 
 /** A refusal that ends a command with its one line and no stack trace. */
 export class UsageError extends Error {

@@ -3,9 +3,9 @@
 import { parseArgs } from "node:util";
 import { join } from "node:path";
 import { readDataDir } from "../config.js";
-import { openStudioDatabase } from "../db.js";
-import { DemoDataRefused, writeDemoData } from "../demoData.js";
-import { ChatStore } from "../store.js";
+import { openStudioDatabase } from "../data/db.js";
+import { DemoDataRefused, writeDemoData } from "../data/demoData.js";
+import { ChatStore } from "../data/store.js";
 import { runCommand, UsageError, wholeNumberArg } from "./command.js";
 
 runCommand(() => {

@@ -1,7 +1,7 @@
 // `npm run restore -- <file>`: puts a backup back as the studio database; the server must be stopped.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { BackupRefused, restoreDatabase } from "../backup.js";
+import { BackupRefused, restoreDatabase } from "../data/backup.js";
 import { readDataDir } from "../config.js";
 import { runCommand, UsageError } from "./command.js";
 

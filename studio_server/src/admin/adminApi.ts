@@ -12,9 +12,9 @@ import {
   type SaveRuleBody,
   type SendMessageBody,
 } from "./schemas.js";
-import { sendEncodable } from "./encodedAnswer.js";
+import { sendEncodable } from "../http/encodedAnswer.js";
 import { FeedAnswers } from "./feedAnswers.js";
-import type { ChatStore } from "./store.js";
+import type { ChatStore } from "../data/store.js";
 
 /** What the Admin API works on. */
 export interface AdminApiDeps {

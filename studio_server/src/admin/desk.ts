@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AdminAccount } from "./auth.js";
-import { html, SafeHtml } from "./html.js";
-import type { BookingRecord } from "./records.js";
-import type { ChatStore } from "./store.js";
+import { html, SafeHtml } from "../http/html.js";
+import type { BookingRecord } from "../data/records.js";
+import type { ChatStore } from "../data/store.js";
 
 const LAST_MESSAGE_CHARS = 160;
 

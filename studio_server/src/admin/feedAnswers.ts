@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { encodeBody, type ContentCoding, type EncodableAnswer } from "./encodedAnswer.js";
-import type { ChatStore } from "./store.js";
+import { encodeBody, type ContentCoding, type EncodableAnswer } from "../http/encodedAnswer.js";
+import type { ChatStore } from "../data/store.js";
 
 /** An answer kept until the next write, with the compressed copies asked for so far. */
 interface HeldFeed {

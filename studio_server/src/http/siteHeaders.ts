@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { SiteName } from "./config.js";
+import type { SiteName } from "../config.js";
 
 // The powerful features a page can ask for. A site gets "(self)" for those it uses and "()" for the rest.
 const POWERFUL_FEATURES = [

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { StudioDatabase } from "./db.js";
+import type { StudioDatabase } from "../data/db.js";
 import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 
 /** How long a sign-in lasts. */
