@@ -130,3 +130,37 @@ describe("a full disk", () => {
     ).toBe(401);
   });
 });
+
+describe("rule requests whatever the address settings say", () => {
+  it("take the bearer's account address, which sign-in and every feed answer report", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const studio = await TestStudio.start(
+      testConfig(dir.path, { STUDIO_ADMIN_EMAIL: "Owner@Elsewhere.Example" }),
+    );
+    cleanups.push(() => studio.close());
+    const signIn = await studio.call("/api/admin-bookings", {
+      json: { action: "login", email: "owner@elsewhere.example", passcode: "test-password-2741" },
+    });
+    const { token, adminEmail } = signIn.body as { token: string; adminEmail: string };
+    expect(adminEmail).toBe("owner@elsewhere.example");
+    const whole = (await studio.authed(token, "/api/admin-bookings")).body as {
+      adminEmail: string;
+      cursor: string;
+    };
+    expect(whole.adminEmail).toBe(adminEmail);
+    const delta = (await studio.authed(token, `/api/admin-bookings?since=${whole.cursor}`)).body as {
+      adminEmail: string;
+    };
+    expect(delta.adminEmail).toBe(adminEmail);
+
+    // The page's own build setting names another address: refused, and the reported one works.
+    expect((await post(studio, token, ruleBody(token, { email: TEST_EMAIL }))).status).toBe(403);
+    const saved = await post(studio, token, ruleBody(token, { email: ` ${adminEmail.toUpperCase()} ` }));
+    expect(saved.status).toBe(200);
+    const { id } = (saved.body as { rule: { id: string } }).rule;
+    const remove = { action: "delete-ai-training-rule", token, id };
+    expect((await post(studio, token, { ...remove, email: TEST_EMAIL })).status).toBe(403);
+    expect((await post(studio, token, { ...remove, email: adminEmail })).status).toBe(200);
+  });
+});
