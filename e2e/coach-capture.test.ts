@@ -118,7 +118,7 @@ test.describe("room photo capture", () => {
     ]);
   });
 
-  test("a dropped PNG reaches the analysis as PNG; a dropped text file changes nothing", async ({
+  test("a dropped PNG reaches the analysis as the same picture in JPEG; a dropped text file changes nothing", async ({
     page,
     coach,
   }) => {
@@ -142,18 +142,29 @@ test.describe("room photo capture", () => {
       { name: "notes.txt", type: "text/plain", base64: "aGk=" },
     ]);
     await expect(page.getByText("Focus 1 of 3")).toBeVisible();
-    expect(analyzeRequests).toEqual([`data:image/png;base64,${png}`]);
-    expect(calls.map((c) => [c.mimeType, c.data])).toEqual([["image/png", png]]);
+    const shown = await shownPhoto(page);
+    expect(shown).toMatchObject({ width: 32, height: 24 });
+    expect(analyzeRequests).toEqual([shown.src]);
+    expect(calls.map((c) => [c.mimeType, `data:image/jpeg;base64,${c.data}`])).toEqual([
+      ["image/jpeg", shown.src],
+    ]);
   });
 
-  test("a PNG picked in the file picker reaches the analysis as PNG", async ({ page, coach }) => {
+  test("a PNG picked in the file picker reaches the analysis as the same picture in JPEG", async ({
+    page,
+    coach,
+  }) => {
     const calls = await routeGemini(page);
     await page.goto(`${coach}/`);
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Take / Upload Photo" }).click();
     await (await chooser).setFiles({ name: "room.png", mimeType: "image/png", buffer: pngBytes() });
     await expect(page.getByText("Focus 1 of 3")).toBeVisible();
-    expect(calls.map((c) => [c.mimeType, c.data])).toEqual([["image/png", pngBytes().toString("base64")]]);
+    const shown = await shownPhoto(page);
+    expect(shown).toMatchObject({ width: 32, height: 24 });
+    expect(calls.map((c) => [c.mimeType, `data:image/jpeg;base64,${c.data}`])).toEqual([
+      ["image/jpeg", shown.src],
+    ]);
   });
 
   test("a refused camera shows the camera message and leaves the other ways open", async ({
@@ -177,3 +188,14 @@ test.describe("room photo capture", () => {
     await context.close();
   });
 });
+
+/** The step card's photo: its address and its size in pixels. */
+async function shownPhoto(page: Page): Promise<{ src: string; width: number; height: number }> {
+  const photo = page.getByRole("img", { name: "Your Room" });
+  await expect(photo).toBeVisible();
+  return photo.evaluate((img: HTMLImageElement) => ({
+    src: img.src,
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+  }));
+}

@@ -1,6 +1,5 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { DEMO_ROOMS } from "../declutter_coach/src/demo/demoRooms";
+import { GeminiFake } from "./support/geminiFake";
 import { StudioProcess } from "./support/studioProcess";
 import { expect, test } from "./support/studioFixture";
 
@@ -46,37 +45,11 @@ test.describe("sample room pictures", () => {
   }
 });
 
-/** A local stand-in for the Gemini API that records the bodies it was sent and answers one step. */
-async function fakeGemini(): Promise<{ base: string; bodies: string[]; close(): Promise<void> }> {
-  const bodies: string[] = [];
-  const reply = JSON.stringify({
-    candidates: [
-      {
-        content: {
-          parts: [{ text: JSON.stringify([{ itemName: "White mug", box_2d: [400, 600, 480, 650] }]) }],
-        },
-      },
-    ],
-  });
-  const server: Server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk: Buffer) => (body += chunk.toString()));
-    req.on("end", () => {
-      bodies.push(body);
-      res.writeHead(200, { "content-type": "application/json" }).end(reply);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    bodies,
-    close: () => new Promise((r) => server.close(() => r())),
-  };
-}
-
-test("the coach's analysis endpoint takes a sample room's picture as it is", async ({ page }) => {
-  const gemini = await fakeGemini();
+test("the coach's analysis endpoint refuses a sample room's SVG text, which the service would refuse", async ({
+  page,
+}) => {
+  const gemini = new GeminiFake();
+  await gemini.start();
   const studio = new StudioProcess({ GEMINI_API_BASE: gemini.base, GEMINI_API_KEY: "AIza-e2e-server-key" });
   try {
     const { coach } = await studio.start();
@@ -86,22 +59,13 @@ test("the coach's analysis endpoint takes a sample room's picture as it is", asy
       const response = await fetch("/api/analyze", {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ imageBase64: photo, clientApiKey: "", model: "gemini-2.0-flash" }),
+        body: JSON.stringify({ imageBase64: photo, clientApiKey: "", model: "gemini-flash-latest" }),
       });
-      return {
-        status: response.status,
-        body: (await response.json()) as { items: { title: string; spotlight: unknown }[] },
-      };
+      return { status: response.status, body: (await response.json()) as { error: string } };
     }, room.imageSvg);
-    expect(answer.status).toBe(200);
-    expect(answer.body.items).toEqual([
-      expect.objectContaining({
-        title: "White mug",
-        spotlight: { top: 40, left: 60, width: 8, height: 8, centerX: 64, centerY: 44 },
-      }),
-    ]);
-    const sent = JSON.parse(gemini.bodies[0]!) as { contents: { parts: { inline_data?: unknown }[] }[] };
-    expect(sent.contents[0]!.parts[1]!.inline_data).toEqual({ mime_type: "image/jpeg", data: room.imageSvg });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/base64 PNG, JPEG, WebP, HEIC or HEIF/);
+    expect(gemini.calls).toEqual([]);
     expect(studio.output).not.toContain("AIza-e2e-server-key");
   } finally {
     await studio.dispose();

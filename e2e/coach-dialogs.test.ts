@@ -20,7 +20,7 @@ test("the settings dialog stores a trimmed key and a model pick that survive a r
   await key.fill("  AIzaSyStoredFromSettings  ");
   await settings(page)
     .getByLabel("Gemini Vision Model")
-    .selectOption({ label: "Gemini 1.5 Pro (Deep Detail)" });
+    .selectOption({ label: "Gemini Flash-Lite (latest, lighter)" });
   await settings(page).getByRole("button", { name: "Save Preferences" }).click();
   await expect(settings(page).getByText("Preferences saved!")).toBeVisible();
   await expect(settings(page)).toBeHidden();
@@ -28,24 +28,24 @@ test("the settings dialog stores a trimmed key and a model pick that survive a r
   await page.reload();
   await openSettings(page);
   await expect(settings(page).getByLabel("Google Gemini API Key")).toHaveValue("AIzaSyStoredFromSettings");
-  await expect(settings(page).getByLabel("Gemini Vision Model")).toHaveValue("gemini-1.5-pro");
+  await expect(settings(page).getByLabel("Gemini Vision Model")).toHaveValue("gemini-flash-lite-latest");
   expect(
     await page.evaluate(() => [
       localStorage.getItem("tidewell_gemini_key"),
       localStorage.getItem("tidewell_gemini_model"),
     ]),
-  ).toEqual(["AIzaSyStoredFromSettings", "gemini-1.5-pro"]);
+  ).toEqual(["AIzaSyStoredFromSettings", "gemini-flash-lite-latest"]);
 });
 
 test("a model pick is kept even when the dialog is cancelled", async ({ page, coach }) => {
   await page.goto(`${coach}/`);
   await openSettings(page);
   await settings(page).getByLabel("Google Gemini API Key").fill("AIzaSyNeverSaved");
-  await settings(page).getByLabel("Gemini Vision Model").selectOption("gemini-1.5-flash");
+  await settings(page).getByLabel("Gemini Vision Model").selectOption("gemini-flash-lite-latest");
   await settings(page).getByRole("button", { name: "Cancel" }).click();
   await page.reload();
   await openSettings(page);
-  await expect(settings(page).getByLabel("Gemini Vision Model")).toHaveValue("gemini-1.5-flash");
+  await expect(settings(page).getByLabel("Gemini Vision Model")).toHaveValue("gemini-flash-lite-latest");
   await expect(settings(page).getByLabel("Google Gemini API Key")).toHaveValue("");
 });
 

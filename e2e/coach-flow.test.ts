@@ -48,19 +48,20 @@ test.describe("the coach's road of one room", () => {
     await expect(page.getByText("0 of 3 items completed")).toBeVisible();
     await expect(page.getByText("0% clear")).toBeVisible();
 
-    // The endpoint got the sample's SVG text unchanged; the Gemini API got it whole, typed as JPEG.
-    const sample = await page.getByRole("img", { name: "Your Room" }).getAttribute("src");
-    expect(sample?.startsWith("data:image/svg+xml;utf8,")).toBe(true);
+    // The sample's drawing was drawn into a JPEG on the device: the endpoint got that (and took it away, 404),
+    // the Gemini API got its base64 data typed as JPEG, and the step card shows the very same picture.
+    const shown = await page.getByRole("img", { name: "Your Room" }).getAttribute("src");
+    expect(shown?.startsWith("data:image/jpeg;base64,")).toBe(true);
     expect(endpointBodies).toEqual([
-      { imageBase64: sample, clientApiKey: expect.stringMatching(/^AIza/), model: "gemini-2.0-flash" },
+      { imageBase64: shown, clientApiKey: expect.stringMatching(/^AIza/), model: "gemini-flash-latest" },
     ]);
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({
       mimeType: "image/jpeg",
-      data: sample,
+      data: shown?.slice("data:image/jpeg;base64,".length),
       apiKey: expect.stringMatching(/^AIza/),
     });
-    expect(calls[0]?.url).toContain("/v1beta/models/gemini-2.0-flash:generateContent");
+    expect(calls[0]?.url).toContain("/v1beta/models/gemini-flash-latest:generateContent");
 
     // box_2d [200, 100, 500, 400]: top 20 %, left 10 %, 30 % by 30 % of the frame.
     const frame = await page.getByTestId("photo-frame").boundingBox();
@@ -101,7 +102,7 @@ test.describe("the coach's road of one room", () => {
     expect(capture && progress && capture.y < progress.y).toBe(true);
   });
 
-  test("a failing analysis shows the notice with the service's message, and Try again repeats it", async ({
+  test("a busy service shows the notice in plain words with its message under Details, and Try again repeats it", async ({
     page,
     coach,
   }) => {
@@ -118,11 +119,14 @@ test.describe("the coach's road of one room", () => {
     await page.goto(`${coach}/`);
     await page.getByRole("button", { name: BEDROOM }).click();
     await expect(page.getByRole("heading", { name: "Analysis notice" })).toBeVisible();
-    await expect(page.getByText(`Gemini direct API error: 503 - ${overloaded}`)).toBeVisible();
-    // The chosen model, then the fallback: both failed, one after the other.
+    await expect(page.getByText("The AI is busy right now. Try again in a minute.")).toBeVisible();
+    await expect(page.getByText("The model is overloaded.")).toBeHidden();
+    await page.getByText("Details").click();
+    await expect(page.getByText(/Gemini API 503: .*The model is overloaded\./)).toBeVisible();
+    // The chosen model, then the lighter one: both busy, one after the other.
     expect(calls.map((c) => c.url.match(/models\/([^:]+)/)?.[1])).toEqual([
-      "gemini-2.0-flash",
-      "gemini-1.5-flash",
+      "gemini-flash-latest",
+      "gemini-flash-lite-latest",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
 

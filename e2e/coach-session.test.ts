@@ -67,7 +67,7 @@ test("a whole session ends on the completion screen, with praise, before and aft
     .toBe(1);
 
   const before = completion(page).getByRole("img", { name: "Before" });
-  await expect(before).toHaveAttribute("src", /^data:image\/svg\+xml/);
+  await expect(before).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
 
   const picker2 = completion(page).getByTestId("after-photo-input");
   await picker2.setInputFiles({

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { CoachApp } from "./app/CoachApp";
-import { createAnalyzer } from "./analysis";
+import { createAnalyzer, listKeyModels, modelsFromSetting } from "./analysis";
 import { DEMO_ROOMS } from "./demo/demoRooms";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
@@ -9,6 +9,7 @@ import { createCredentialStore } from "./platform/credentials";
 import { browserFileReading, preventStrayFileDrops } from "./platform/files";
 import { platformFetch } from "./platform/http";
 import { phoneLinkOrigin } from "./platform/origin";
+import { browserPreparePhoto } from "./platform/photos";
 import { createPreferences } from "./platform/preferences";
 import { browserSpeech } from "./platform/speech";
 import { browserTimers } from "./platform/timers";
@@ -22,10 +23,13 @@ if (root) {
   const warn = (lead: string, error: unknown) => console.warn(lead, error);
   const voice = new VoiceGuide({ speech: browserSpeech(), preferences, warn });
   const sounds = new SoundEffects({ createContext: browserAudioContext, warn });
+  const geminiBase = import.meta.env.VITE_GEMINI_API_BASE ?? "";
+  const models = modelsFromSetting(import.meta.env.VITE_GEMINI_MODELS);
   const analyze = createAnalyzer({
     fetch: platformFetch,
     endpointUrl: "/api/analyze",
-    geminiBase: import.meta.env.VITE_GEMINI_API_BASE ?? "",
+    geminiBase,
+    models: models.map((m) => m.id),
   });
   preventStrayFileDrops(window);
   render(
@@ -34,6 +38,10 @@ if (root) {
         voice,
         sounds,
         analyze,
+        preparePhoto: browserPreparePhoto,
+        listModels: (key) => listKeyModels(key, { fetch: platformFetch, geminiBase }),
+        models,
+        now: Date.now,
         preferences,
         credentials: createCredentialStore(preferences),
         timers: browserTimers,

@@ -2,18 +2,47 @@ import { createServer } from "node:net";
 import { test as base, expect, type Page, type Route } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { PNG } from "pngjs";
+import { GeminiFake } from "./geminiFake";
 import { StudioProcess } from "./studioProcess";
 
 /**
- * Playwright's `test` with `coach`, the origin of a studio server of this worker's own whose Gemini base address
- * is a closed port: with a user key its endpoint fails at once and the coach goes on to the Gemini API, which
- * the tests answer at its real address with `page.route`.
+ * Playwright's `test` with two worker-scoped coach servers:
+ * - `coach`, the origin of a studio server whose Gemini base address is a closed port; `routeGemini` takes its
+ *   endpoint away, so the coach goes on to the Gemini API, which the test answers at its real address;
+ * - `served`, a studio server (no key of its own) whose Gemini base address is `gemini`, a fake of the service
+ *   that keeps its rules; `gemini.routePage(page)` answers the page's direct requests with the same fake.
  */
-export const test = base.extend<object, { coach: string }>({
+export const test = base.extend<object, { coach: string; gemini: GeminiFake; served: string }>({
+  // Nothing ever reaches the real service: what a test does not answer itself fails as if offline.
+  page: async ({ page }, use) => {
+    await page.route("https://generativelanguage.googleapis.com/**", (route) =>
+      route.abort("internetdisconnected"),
+    );
+    await use(page);
+  },
   coach: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const studio = new StudioProcess({ GEMINI_API_BASE: await closedAddress(), GEMINI_API_KEY: "" });
+      const { coach } = await studio.start();
+      await use(coach);
+      await studio.dispose();
+    },
+    { scope: "worker" },
+  ],
+  gemini: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const fake = new GeminiFake();
+      await fake.start();
+      await use(fake);
+      await fake.close();
+    },
+    { scope: "worker" },
+  ],
+  served: [
+    async ({ gemini }, use) => {
+      const studio = new StudioProcess({ GEMINI_API_BASE: gemini.base, GEMINI_API_KEY: "" });
       const { coach } = await studio.start();
       await use(coach);
       await studio.dispose();
@@ -220,7 +249,10 @@ export interface GeminiAnswer {
   body: string;
 }
 
-/** Answers the Gemini API at its real address; `answer` gets each call and gives status and body. */
+/**
+ * Takes the coach's analysis endpoint away (404, as on a host without one), so that the coach asks the Gemini
+ * API itself, and answers that at its real address; `answer` gets each call and gives status and body.
+ */
 export async function routeGemini(
   page: Page,
   answer: (call: GeminiCall, n: number) => GeminiAnswer | Promise<GeminiAnswer> = () => ({
@@ -229,6 +261,7 @@ export async function routeGemini(
   }),
 ): Promise<GeminiCall[]> {
   const calls: GeminiCall[] = [];
+  await withoutEndpoint(page);
   await page.route(GEMINI_ROUTE, async (route: Route) => {
     const request = route.request();
     const body = JSON.parse(request.postData() ?? "{}") as {
@@ -246,6 +279,13 @@ export async function routeGemini(
     await route.fulfill({ status, contentType: "application/json", body: reply });
   });
   return calls;
+}
+
+/** Answers the coach's analysis endpoint with 404, as a host without one does. */
+export async function withoutEndpoint(page: Page): Promise<void> {
+  await page.route("**/api/analyze", (route) =>
+    route.fulfill({ status: 404, contentType: "application/json", body: '{"error":"Not Found"}' }),
+  );
 }
 
 /** A promise the test settles by hand, to hold an answer back while it looks at the page. */

@@ -2,10 +2,18 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { CoachApp, type CoachAppDeps } from "./CoachApp";
 import { applyPageTheme } from "./theme";
+import { AnalysisError } from "../analysis";
 import { createCredentialStore } from "../platform/credentials";
 import { createMemoryPreferences } from "../platform/preferences";
 import { createManualTimers } from "../platform/timers";
-import { deferredAnalyzer, fakeSounds, fakeVoiceGuide, settle, testStep } from "../test/fakes";
+import {
+  deferredAnalyzer,
+  fakePreparePhoto,
+  fakeSounds,
+  fakeVoiceGuide,
+  settle,
+  testStep,
+} from "../test/fakes";
 
 afterEach(cleanup);
 
@@ -28,6 +36,8 @@ function setup(stored: Record<string, string> = {}) {
     voice: voice.voice,
     sounds: sounds.sounds,
     analyze: analyzer.analyze,
+    preparePhoto: fakePreparePhoto().preparePhoto,
+    now: () => 0,
     preferences,
     credentials: createCredentialStore(preferences),
     timers,
@@ -54,6 +64,7 @@ describe("CoachApp", () => {
     ).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    await settleAll();
     expect(t.analyzer.last().photo).toBe(ROOM.imageSvg);
     expect(screen.getByText("Finding the easiest single item...")).toBeTruthy();
     expect(
@@ -81,22 +92,43 @@ describe("CoachApp", () => {
     expect(screen.queryByAltText("Your Room")).toBeNull();
   });
 
-  it("shows the error box with the message; Try again analyses the same photo again", async () => {
+  it("shows the error box in plain words, the service's own under Details; Try again analyses the same photo again", async () => {
     const t = setup();
     fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
-    t.analyzer.last().reject(new Error("Gemini direct API error: 503 - overloaded"));
+    await settleAll();
+    t.analyzer.last().reject(new AnalysisError("busy", "Gemini API 503: overloaded"));
     await settleAll();
     expect(screen.getByText("Analysis notice")).toBeTruthy();
-    expect(screen.getByText("Gemini direct API error: 503 - overloaded")).toBeTruthy();
+    expect(screen.getByText("The AI is busy right now. Try again in a minute.")).toBeTruthy();
+    const details = screen.getByText("Details").closest("details")!;
+    expect(details.open).toBe(false);
+    expect(details.textContent).toContain("Gemini API 503: overloaded");
+    expect(screen.queryByText("Let AI inspect your space")).toBeNull();
+    expect(screen.getByRole("button", { name: "Choose another photo" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(t.analyzer.calls.map((c) => c.photo)).toEqual([ROOM.imageSvg, ROOM.imageSvg]);
     expect(screen.queryByText("Analysis notice")).toBeNull();
     expect(screen.getByText("Finding the easiest single item...")).toBeTruthy();
   });
 
+  it("the analysing panel shows the seconds waited after 5 s, and Cancel returns to the photo screen", async () => {
+    const t = setup();
+    fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    await settleAll();
+    act(() => t.timers.advance(4000));
+    expect(screen.getByTestId("analysing-elapsed").textContent).toBe("");
+    act(() => t.timers.advance(3000));
+    expect(screen.getByTestId("analysing-elapsed").textContent).toBe("Still looking… 7 s");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.getByText("Show me the space.")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Your last photo" }).getAttribute("src")).toBe(ROOM.imageSvg);
+    expect(t.timers.pending()).toBe(0);
+  });
+
   it("the step card's taps speak with force and play their sounds", async () => {
     const t = setup();
     fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    await settleAll();
     t.analyzer.last().resolve({ source: "gemini-cloud", steps: [testStep(1), testStep(2)] });
     await settleAll();
     fireEvent.click(screen.getByText("Too hard? Make it smaller"));
@@ -109,6 +141,7 @@ describe("CoachApp", () => {
   it("needs-key opens the key prompt over an empty main area; a saved key re-runs the photo", async () => {
     const t = setup();
     fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    await settleAll();
     t.analyzer.last().resolve({ needsApiKey: true });
     await settleAll();
     expect(screen.getByText("Let AI inspect your space")).toBeTruthy();
@@ -127,6 +160,7 @@ describe("CoachApp", () => {
   it("the last completion opens the completion screen over the last step; its last button returns to capture", async () => {
     const t = setup();
     fireEvent.click(screen.getByRole("button", { name: /Cluttered Desk/ }));
+    await settleAll();
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2)] });
     await settleAll();
     fireEvent.click(screen.getByRole("button", { name: /Skip for now/ }));

@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { CircleAlert, LoaderCircle } from "lucide-preact";
-import { CoachFlow, type CoachFlowDeps, type CoachState } from "./coachFlow";
+import { CircleAlert, ImagePlus, LoaderCircle, RotateCcw } from "lucide-preact";
+import { CoachFlow, type AnalysisFailure, type CoachFlowDeps, type CoachState } from "./coachFlow";
 import { applyPageTheme } from "./theme";
 import type { CameraApi } from "../platform/camera";
 import type { FireConfetti } from "../platform/confetti";
 import type { FileReading } from "../platform/files";
+import type { Timers } from "../platform/timers";
 import { ApiKeyPrompt } from "../ui/ApiKeyPrompt";
 import { CoachHeader } from "../ui/CoachHeader";
 import { CompletionScreen } from "../ui/CompletionScreen";
@@ -73,12 +74,20 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
             onPhotoSelected={flow.onPhotoSelected}
             sampleRooms={deps.sampleRooms}
             camera={deps.camera}
-            files={deps.files}
             log={deps.log}
+            photoError={state.photoError}
+            keptPhoto={state.keptPhoto}
+            onRetryKeptPhoto={flow.onRetryKeptPhoto}
           />
         )}
-        {state.isAnalyzing && <AnalysingPanel />}
-        {showError && <ErrorBox message={state.analysisError ?? ""} onRetry={flow.onRetry} />}
+        {state.isAnalyzing && <AnalysingPanel timers={deps.timers} onCancel={flow.onCancelAnalysis} />}
+        {showError && state.analysisError && (
+          <ErrorBox
+            failure={state.analysisError}
+            onRetry={flow.onRetry}
+            onChooseAnother={flow.onChooseAnotherPhoto}
+          />
+        )}
         {showStep && (
           <>
             <StepProgressBar
@@ -133,6 +142,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
       />
       <ApiKeyPrompt
         isOpen={state.open.keyPrompt}
+        flowError={state.keyPromptError}
         onClose={flow.onCloseKeyPrompt}
         onSaveKey={flow.onSaveKey}
       />
@@ -140,6 +150,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         isOpen={state.open.settings}
         apiKey={state.apiKey}
         selectedModel={state.selectedModel}
+        models={state.modelOptions}
         onClose={flow.closeSettings}
         onSaveApiKey={flow.onSaveApiKey}
         onSelectModel={flow.onSelectModel}
@@ -151,12 +162,17 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   );
 }
 
-/** The panel shown while a photo is analysed. */
-function AnalysingPanel() {
+/** After this long, the analysing panel shows how long it has been waiting. */
+export const SHOW_ELAPSED_AFTER_S = 5;
+
+/** The panel shown while a photo is analysed: after a few seconds the time waited, and always a way out. */
+function AnalysingPanel({ timers, onCancel }: { timers: Timers; onCancel: () => void }) {
+  const [elapsed, setElapsed] = useState(0);
+  useEffect(() => timers.every(1000, () => setElapsed((s) => s + 1)), [timers]);
   return (
     <section
-      role="status"
-      aria-live="polite"
+      aria-labelledby="analysingTitle"
+      data-testid="analysing-panel"
       class="coach-card flex flex-col items-center gap-4 rounded-3xl px-6 py-12 text-center"
     >
       <span class="relative flex size-24 items-center justify-center">
@@ -168,31 +184,74 @@ function AnalysingPanel() {
           <LoaderCircle size={32} class="animate-spin motion-reduce:animate-none" aria-hidden="true" />
         </span>
       </span>
-      <h2 class="text-xl font-bold">Finding the easiest single item...</h2>
-      <p class="coach-muted max-w-md">
-        Examining your photo to pinpoint one exact object to pick up right now. Zero overwhelm.
+      <div role="status" aria-live="polite" class="space-y-4">
+        <h2 id="analysingTitle" class="text-xl font-bold">
+          Finding the easiest single item...
+        </h2>
+        <p class="coach-muted max-w-md">
+          Examining your photo to pinpoint one exact object to pick up right now. Zero overwhelm.
+        </p>
+      </div>
+      {/* Outside the live region: a count that changes every second is not read out each time. */}
+      <p class="coach-muted min-h-5 text-sm tabular-nums" data-testid="analysing-elapsed">
+        {elapsed >= SHOW_ELAPSED_AFTER_S ? `Still looking… ${elapsed} s` : ""}
       </p>
+      <button
+        type="button"
+        onClick={onCancel}
+        class="coach-btn-quiet min-h-11 rounded-full px-6 py-2.5 font-semibold"
+      >
+        Cancel
+      </button>
     </section>
   );
 }
 
-/** The error box of a failed analysis, with "Try again". */
-function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** The error box of a failed analysis: the plain line, the service's words under "Details", two ways on. */
+function ErrorBox({
+  failure,
+  onRetry,
+  onChooseAnother,
+}: {
+  failure: AnalysisFailure;
+  onRetry: () => void;
+  onChooseAnother: () => void;
+}) {
   return (
     <section
       role="alert"
-      class="coach-card flex flex-col items-center gap-3 rounded-3xl px-6 py-8 text-center"
+      data-testid="error-box"
+      class="coach-card flex min-w-0 flex-col items-center gap-3 rounded-3xl px-5 py-8 text-center sm:px-6"
     >
       <CircleAlert size={36} class="coach-error" aria-hidden="true" />
       <h2 class="text-lg font-bold">Analysis notice</h2>
-      <p class="coach-muted max-w-lg break-words">{message}</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        class="coach-btn-primary rounded-full px-6 py-2.5 font-semibold"
-      >
-        Try again
-      </button>
+      <p class="max-w-lg min-w-0 [overflow-wrap:anywhere]">{failure.message}</p>
+      {failure.details && (
+        <details class="coach-muted w-full max-w-lg min-w-0 text-left text-xs">
+          <summary class="cursor-pointer py-1 text-center font-semibold">Details</summary>
+          <p class="coach-inset mt-1 rounded-xl px-3 py-2 font-mono [overflow-wrap:anywhere] whitespace-pre-wrap">
+            {failure.details}
+          </p>
+        </details>
+      )}
+      <div class="flex flex-wrap justify-center gap-3 pt-1">
+        <button
+          type="button"
+          onClick={onRetry}
+          class="coach-btn-primary flex min-h-11 items-center gap-2 rounded-full px-6 py-2.5 font-semibold"
+        >
+          <RotateCcw size={16} aria-hidden="true" />
+          Try again
+        </button>
+        <button
+          type="button"
+          onClick={onChooseAnother}
+          class="coach-btn-quiet flex min-h-11 items-center gap-2 rounded-full px-6 py-2.5 font-semibold"
+        >
+          <ImagePlus size={16} aria-hidden="true" />
+          Choose another photo
+        </button>
+      </div>
     </section>
   );
 }

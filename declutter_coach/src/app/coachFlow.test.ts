@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { CoachFlow, type CoachState } from "./coachFlow";
+import { AnalysisError, FAILURE_MESSAGES } from "../analysis";
+import { CoachFlow, PHOTO_UNREADABLE_MESSAGE, type AnalysisFailure, type CoachState } from "./coachFlow";
 import { createCredentialStore } from "../platform/credentials";
 import { createMemoryPreferences } from "../platform/preferences";
 import { createManualTimers } from "../platform/timers";
-import { deferredAnalyzer, fakeSounds, fakeVoiceGuide, settle, testStep } from "../test/fakes";
+import {
+  deferredAnalyzer,
+  fakePreparePhoto,
+  fakeSounds,
+  fakeVoiceGuide,
+  settle,
+  testStep,
+} from "../test/fakes";
 import { testPersona } from "../test/personas";
 
 const PHOTO = "data:image/jpeg;base64,AAAA";
@@ -17,23 +25,38 @@ function setup(stored: Record<string, string> = {}) {
   const sounds = fakeSounds();
   const analyzer = deferredAnalyzer();
   const logged: unknown[][] = [];
+  const photos = fakePreparePhoto();
+  const listed: string[] = [];
+  const clock = { now: 1_000_000 };
   const flow = new CoachFlow({
     voice: voice.voice,
     sounds: sounds.sounds,
     analyze: analyzer.analyze,
+    preparePhoto: photos.preparePhoto,
+    listModels: async (key) => {
+      listed.push(key);
+      return [{ id: "gemini-3-pro", name: "Gemini 3 Pro" }];
+    },
+    now: () => clock.now,
     preferences,
     credentials,
     timers,
     log: { error: (...args: unknown[]) => void logged.push(args) },
   });
   const state = (): CoachState => flow.getState();
-  return { flow, state, preferences, timers, voice, sounds, analyzer, logged };
+  return { flow, state, preferences, timers, voice, sounds, analyzer, logged, photos, listed, clock };
+}
+
+/** Hands a photo to the flow and lets its preparation finish. */
+async function select(t: Setup, photo: string | Blob) {
+  t.flow.onPhotoSelected(photo);
+  await settle();
 }
 
 type Setup = ReturnType<typeof setup>;
 
 async function guiding(t: Setup, count = 3) {
-  t.flow.onPhotoSelected(PHOTO);
+  await select(t, PHOTO);
   t.analyzer
     .last()
     .resolve({ source: "gemini-direct", steps: Array.from({ length: count }, (_, i) => testStep(i + 1)) });
@@ -53,7 +76,12 @@ describe("start", () => {
       "AIzaKey",
       "gemini-2.5-pro",
     ],
-    [{ tidewell_theme: "neon", tidewell_gemini_model: "gemini-2.0-flash" }, "neon", "", "gemini-flash-latest"],
+    [
+      { tidewell_theme: "neon", tidewell_gemini_model: "gemini-2.0-flash" },
+      "neon",
+      "",
+      "gemini-flash-latest",
+    ],
     [{ tidewell_theme: "", tidewell_gemini_model: "my-own-model" }, "sage", "", "my-own-model"],
   ])(
     "stored %j starts with theme %s, key %j and model %s",
@@ -91,10 +119,10 @@ describe("analysis", () => {
   });
 
   it("a chosen photo is analysed with the key and model, and the first step is read 500 ms after the steps", async () => {
-    t.flow.onPhotoSelected(PHOTO);
+    await select(t, PHOTO);
     expect(t.state()).toMatchObject({ roomImage: PHOTO, isAnalyzing: true, analysisError: null, steps: [] });
     expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-2.5-flash" });
-    t.flow.onPhotoSelected(OTHER_PHOTO);
+    await select(t, OTHER_PHOTO);
     expect(t.analyzer.calls).toHaveLength(1);
 
     t.analyzer.last().resolve({ source: "gemini-cloud", steps: [testStep(1), testStep(2)] });
@@ -107,38 +135,121 @@ describe("analysis", () => {
     expect(t.voice.spoken).toEqual([{ text: "See item 1? Pick it up." }]);
   });
 
-  it.each([
+  it.each<[string, unknown, Partial<AnalysisFailure>]>([
     [
-      "its own message",
-      new Error("Gemini direct API error: 400 - bad key"),
-      "Gemini direct API error: 400 - bad key",
+      "a busy service",
+      new AnalysisError("busy", "Gemini API 503: overloaded"),
+      { reason: "busy", message: FAILURE_MESSAGES.busy, details: "Gemini API 503: overloaded" },
     ],
-    ["no message", new Error(""), "Could not analyze photo. Please try again."],
-    ["something that is not an Error", "boom", "Could not analyze photo. Please try again."],
-  ])(
-    "a failure with %s shows in the error box and is logged; Try again repeats it",
-    async (_, error, message) => {
-      t.flow.onPhotoSelected(PHOTO);
-      t.analyzer.last().reject(error);
-      await settle();
-      expect(t.state()).toMatchObject({
-        isAnalyzing: false,
-        analysisError: message,
-        roomImage: PHOTO,
-        steps: [],
-      });
-      expect(t.logged).toEqual([["Analysis failed:", error]]);
+    ["no connection", new AnalysisError("offline"), { reason: "offline", details: "" }],
+    [
+      "a plain Error",
+      new Error("boom"),
+      { reason: "other", message: FAILURE_MESSAGES.other, details: "boom" },
+    ],
+    ["something that is not an Error", "boom", { reason: "other", details: "" }],
+  ])("%s shows in the error box and is logged; Try again repeats it", async (_, error, failure) => {
+    await select(t, PHOTO);
+    t.analyzer.last().reject(error);
+    await settle();
+    expect(t.state()).toMatchObject({
+      isAnalyzing: false,
+      roomImage: PHOTO,
+      steps: [],
+      open: { keyPrompt: false },
+    });
+    expect(t.state().analysisError).toMatchObject(failure);
+    expect(t.logged).toEqual([["Analysis failed:", error]]);
 
-      t.flow.onSelectModel("gemini-1.5-pro");
-      t.flow.onRetry();
-      expect(t.state()).toMatchObject({ isAnalyzing: true, analysisError: null });
-      expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-1.5-pro" });
-    },
-  );
+    t.flow.onSelectModel("gemini-2.5-pro");
+    t.flow.onRetry();
+    expect(t.state()).toMatchObject({ isAnalyzing: true, analysisError: null });
+    expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaUser", model: "gemini-2.5-pro" });
+  });
+
+  it("a refused key opens the key prompt with its line and the photo pending; a new key runs it again", async () => {
+    await select(t, PHOTO);
+    t.analyzer.last().reject(new AnalysisError("key", "Gemini API 400: API key not valid"));
+    await settle();
+    expect(t.state()).toMatchObject({
+      analysisError: null,
+      pendingPhoto: PHOTO,
+      keyPromptError: "That Gemini key was not accepted.",
+      open: { keyPrompt: true },
+    });
+    t.flow.onSaveKey("AIzaBetter");
+    expect(t.state()).toMatchObject({ keyPromptError: null, isAnalyzing: true, open: { keyPrompt: false } });
+    expect(t.analyzer.last()).toMatchObject({ photo: PHOTO, key: "AIzaBetter" });
+  });
+
+  it("Choose another photo returns to the photo screen with the photo kept for another try", async () => {
+    await select(t, PHOTO);
+    t.analyzer.last().reject(new AnalysisError("busy"));
+    await settle();
+    t.flow.onChooseAnotherPhoto();
+    expect(t.state()).toMatchObject({
+      roomImage: null,
+      analysisError: null,
+      keptPhoto: PHOTO,
+      isAnalyzing: false,
+    });
+    t.flow.onRetryKeptPhoto();
+    expect(t.state()).toMatchObject({ roomImage: PHOTO, keptPhoto: null, isAnalyzing: true });
+    expect(t.analyzer.calls).toHaveLength(2);
+  });
+
+  it("Cancel aborts the analysis, keeps the photo, and a late answer changes nothing", async () => {
+    await select(t, PHOTO);
+    const call = t.analyzer.last();
+    t.flow.onCancelAnalysis();
+    expect(call.options?.signal?.aborted).toBe(true);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, roomImage: null, keptPhoto: PHOTO, steps: [] });
+    call.resolve({ source: "gemini-direct", steps: [testStep(1)] });
+    await settle();
+    t.timers.advance(1000);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, steps: [], analysisError: null });
+    expect(t.voice.spoken).toEqual([]);
+  });
+
+  it("every photo is prepared first; the prepared one is what is analysed and shown", async () => {
+    const file = new File(["jpeg"], "room.jpg", { type: "image/jpeg" });
+    t.flow.onPhotoSelected(file);
+    expect(t.state().isAnalyzing).toBe(true);
+    expect(t.analyzer.calls).toHaveLength(0);
+    await settle();
+    expect(t.photos.prepared).toEqual([file]);
+    expect(t.state().roomImage).toBe("data:image/jpeg;base64,RklMRQ==");
+    expect(t.analyzer.last().photo).toBe("data:image/jpeg;base64,RklMRQ==");
+  });
+
+  it("a photo that cannot be opened shows the message on the photo screen and sends nothing", async () => {
+    await select(t, new File(["?"], "broken", { type: "image/heic" }));
+    expect(t.state()).toMatchObject({
+      isAnalyzing: false,
+      roomImage: null,
+      photoError: PHOTO_UNREADABLE_MESSAGE,
+    });
+    expect(t.analyzer.calls).toHaveLength(0);
+    await select(t, PHOTO);
+    expect(t.state().photoError).toBeNull();
+  });
+
+  it("remembers a model the service does not know; the next start reads it as the default", async () => {
+    t.flow.onSelectModel("gemini-2.5-pro");
+    await select(t, PHOTO);
+    t.analyzer.last().options?.onModelNotFound?.("gemini-2.5-pro");
+    expect(t.state().selectedModel).toBe("gemini-flash-latest");
+    expect(JSON.parse(t.preferences.get("tidewell_missing_models")!)).toEqual(["gemini-2.5-pro"]);
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
+    await settle();
+    t.flow.onCancelAnalysis();
+    await select(t, OTHER_PHOTO);
+    expect(t.analyzer.last().options?.notFound).toEqual(["gemini-2.5-pro"]);
+  });
 
   it("needs-key keeps the photo pending; a saved key re-runs it with that key", async () => {
     t = setup();
-    t.flow.onPhotoSelected(PHOTO);
+    await select(t, PHOTO);
     t.analyzer.last().resolve({ needsApiKey: true });
     await settle();
     expect(t.state()).toMatchObject({
@@ -161,8 +272,8 @@ describe("analysis", () => {
   });
 
   it("needs-key after Try again opens the prompt with that photo pending; closing it returns to the capture screen", async () => {
-    t.flow.onPhotoSelected(PHOTO);
-    t.analyzer.last().reject(new Error("offline"));
+    await select(t, PHOTO);
+    t.analyzer.last().reject(new AnalysisError("offline"));
     await settle();
     t.flow.onSaveApiKey("");
     expect(t.preferences.get("tidewell_gemini_key")).toBeNull();
@@ -190,7 +301,7 @@ describe("analysis", () => {
     expect(t.state()).toMatchObject({ roomImage: null, currentIndex: 1, completedCount: 1 });
     expect(t.state().steps).toHaveLength(3);
 
-    t.flow.onPhotoSelected(OTHER_PHOTO);
+    await select(t, OTHER_PHOTO);
     expect(t.state()).toMatchObject({
       roomImage: OTHER_PHOTO,
       steps: [],
@@ -219,7 +330,7 @@ describe("guiding", () => {
 
   it("a delayed reading is dropped when its step has left the screen before it comes due", async () => {
     t = setup();
-    t.flow.onPhotoSelected(PHOTO);
+    await select(t, PHOTO);
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2), testStep(3)] });
     await settle();
     t.flow.onSkipStep();
@@ -232,7 +343,7 @@ describe("guiding", () => {
     expect(t.voice.spoken.map((s) => s.text)).toEqual(["See item 2? Pick it up.", "See item 3? Pick it up."]);
 
     t.flow.onReset();
-    t.flow.onPhotoSelected(PHOTO);
+    await select(t, PHOTO);
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(4), testStep(5)] });
     await settle();
     t.flow.onCompleteStep();
@@ -294,7 +405,7 @@ describe("mute", () => {
   it("decides each reading by the switch at the time of the action", async () => {
     const t = setup();
     t.flow.toggleMute();
-    t.flow.onPhotoSelected(PHOTO);
+    await select(t, PHOTO);
     t.flow.toggleMute();
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2), testStep(3)] });
     await settle();
@@ -312,7 +423,7 @@ describe("mute", () => {
 
   it("muting during an analysis still schedules the first reading, with auto-speak already off", async () => {
     const t = setup();
-    t.flow.onPhotoSelected(PHOTO);
+    await select(t, PHOTO);
     t.flow.toggleMute();
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
     await settle();
@@ -349,3 +460,52 @@ describe("dialogs", () => {
     expect(t.preferences.get("tidewell_theme")).toBe("dark");
   });
 });
+
+describe("the settings' model list", () => {
+  it("is the built-in list, plus the key's models fetched once a day and kept", async () => {
+    const t = setup({ tidewell_gemini_key: "AIzaUser" });
+    expect(t.state().modelOptions.map((m) => m.id)).toEqual([
+      "gemini-flash-latest",
+      "gemini-flash-lite-latest",
+    ]);
+    t.flow.onOpenSettings();
+    await t.flow.whenModelsFetched();
+    expect(t.state().modelOptions.map((m) => m.id)).toEqual([
+      "gemini-flash-latest",
+      "gemini-flash-lite-latest",
+      "gemini-3-pro",
+    ]);
+    t.flow.closeSettings();
+    t.clock.now += 60_000;
+    t.flow.onOpenSettings();
+    await t.flow.whenModelsFetched();
+    expect(t.listed).toEqual(["AIzaUser"]);
+
+    // A restart uses the kept list; a day later it is fetched again.
+    const again = setup({ ...Object.fromEntries(storedEntries(t)), tidewell_gemini_key: "AIzaUser" });
+    expect(again.state().modelOptions.map((m) => m.id)).toContain("gemini-3-pro");
+    again.clock.now += 24 * 60 * 60 * 1000;
+    again.flow.onOpenSettings();
+    await again.flow.whenModelsFetched();
+    expect(again.listed).toEqual(["AIzaUser"]);
+  });
+
+  it("is not fetched without a key, and another key drops the old list", async () => {
+    const t = setup();
+    t.flow.onOpenSettings();
+    await t.flow.whenModelsFetched();
+    expect(t.listed).toEqual([]);
+    t.flow.onSaveApiKey("AIzaOne");
+    t.flow.onOpenSettings();
+    await t.flow.whenModelsFetched();
+    t.flow.onSaveApiKey("AIzaTwo");
+    expect(t.state().modelOptions).toHaveLength(2);
+    expect(t.preferences.get("tidewell_key_models")).toBeNull();
+  });
+});
+
+function storedEntries(t: Setup): [string, string][] {
+  const key = "tidewell_key_models";
+  const value = t.preferences.get(key);
+  return value ? [[key, value]] : [];
+}

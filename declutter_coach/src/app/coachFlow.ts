@@ -3,11 +3,21 @@ import type {
   AnalyzeRoomPhoto,
   CleanupStep,
   SoundEffectsApi,
+  VisionModelOption,
   VoiceGuideApi,
   VoicePersona,
 } from "../domain/types";
-import { MODEL_PREFERENCE_KEY, readStoredModel } from "../analysis";
+import {
+  AnalysisError,
+  FAILURE_MESSAGES,
+  MODEL_PREFERENCE_KEY,
+  VISION_MODELS,
+  mergeModelOptions,
+  readStoredModel,
+  type FailureReason,
+} from "../analysis";
 import type { CredentialStore } from "../platform/credentials";
+import type { PhotoSource, PreparePhoto } from "../platform/photos";
 import type { Preferences } from "../platform/preferences";
 import type { Timers } from "../platform/timers";
 
@@ -17,8 +27,29 @@ export const THEME_KEY = "tidewell_theme";
 export const GEMINI_KEY_NAME = "tidewell_gemini_key";
 /** The theme of a first start. */
 export const DEFAULT_THEME = "sage";
-/** Shown when a failed analysis carries no message of its own. */
-export const ANALYSIS_FALLBACK_MESSAGE = "Could not analyze photo. Please try again.";
+
+/** Preferences key of the model ids the service has answered 404 for. */
+export const MISSING_MODELS_KEY = "tidewell_missing_models";
+/** Preferences key of the models the key may use, as last fetched: `{ fetchedAt, models }`. */
+export const KEY_MODELS_KEY = "tidewell_key_models";
+/** How long a fetched models list is used before it is fetched again. */
+export const KEY_MODELS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** Shown when a photo cannot be decoded on this device; the photo screen stays. */
+export const PHOTO_UNREADABLE_MESSAGE =
+  "This photo could not be opened on this device (HEIC photos often cannot be, outside a phone). Try a JPEG or PNG photo, or take a new one.";
+
+/** The key prompt's line when the service refused the key. */
+export const KEY_REFUSED_LINE = "That Gemini key was not accepted.";
+
+/** A failed analysis as the error box shows it. */
+export interface AnalysisFailure {
+  reason: FailureReason;
+  /** The plain line: what happened and what to do. */
+  message: string;
+  /** The service's own words, shown under "Details" only; may be empty. */
+  details: string;
+}
 
 /** Delay of the first reading after the steps arrive. */
 export const FIRST_READING_DELAY_MS = 500;
@@ -41,7 +72,15 @@ export interface CoachState {
   selectedModel: string;
   roomImage: string | null;
   isAnalyzing: boolean;
-  analysisError: string | null;
+  analysisError: AnalysisFailure | null;
+  /** The message of a photo that could not be opened, shown on the photo screen. */
+  photoError: string | null;
+  /** The last photo, kept on the photo screen after a cancel or "Choose another photo". */
+  keptPhoto: string | null;
+  /** The key prompt's error line set by the flow (a refused key); the prompt's own checks come on top. */
+  keyPromptError: string | null;
+  /** The models the settings offer: the built-in list, then those the key may use. */
+  modelOptions: readonly VisionModelOption[];
   steps: CleanupStep[];
   currentIndex: number;
   completedCount: number;
@@ -60,6 +99,14 @@ export interface CoachFlowDeps {
   voice: VoiceGuideApi;
   sounds: SoundEffectsApi;
   analyze: AnalyzeRoomPhoto;
+  /** Draws every photo down to the one small JPEG that is sent, shown and kept. */
+  preparePhoto: PreparePhoto;
+  /** The models a key may use (the service's models list); none where it cannot be asked. */
+  listModels?: (key: string) => Promise<VisionModelOption[]>;
+  /** The built-in model list (the build setting's, when it gives one). */
+  models?: readonly VisionModelOption[];
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
   preferences: Preferences;
   credentials: CredentialStore;
   timers: Timers;
@@ -79,15 +126,30 @@ export class CoachFlow {
   private state: CoachState;
   private readonly listeners = new Set<(state: CoachState) => void>();
 
+  private readonly models: readonly VisionModelOption[];
+  // The running analysis: its number (a later one, or a cancel, makes an earlier answer stale) and its cancel.
+  private run = 0;
+  private cancelRun: AbortController | null = null;
+  private modelsFetch: Promise<void> | null = null;
+
   constructor(private readonly deps: CoachFlowDeps) {
     const storedTheme = deps.preferences.get(THEME_KEY);
+    this.models = deps.models && deps.models.length > 0 ? deps.models : VISION_MODELS;
     this.state = {
       theme: storedTheme || DEFAULT_THEME,
       apiKey: deps.credentials.get(GEMINI_KEY_NAME) ?? "",
-      selectedModel: readStoredModel(deps.preferences.get(MODEL_PREFERENCE_KEY)),
+      selectedModel: readStoredModel(
+        deps.preferences.get(MODEL_PREFERENCE_KEY),
+        this.missingModels(),
+        this.models[0]?.id,
+      ),
       roomImage: null,
       isAnalyzing: false,
       analysisError: null,
+      photoError: null,
+      keptPhoto: null,
+      keyPromptError: null,
+      modelOptions: mergeModelOptions(this.models, this.storedKeyModels()?.models ?? []),
       steps: [],
       currentIndex: 0,
       completedCount: 0,
@@ -141,7 +203,13 @@ export class CoachFlow {
   onSaveApiKey = (key: string): void => {
     if (key) this.deps.credentials.set(GEMINI_KEY_NAME, key);
     else this.deps.credentials.remove(GEMINI_KEY_NAME);
-    this.update({ apiKey: key });
+    // Another key may use other models: the list is fetched again for it.
+    if (key !== this.state.apiKey) {
+      this.deps.preferences.remove(KEY_MODELS_KEY);
+      this.update({ apiKey: key, keyPromptError: null, modelOptions: this.models });
+    } else {
+      this.update({ apiKey: key, keyPromptError: null });
+    }
   };
 
   /** Takes a model pick of the settings dialog and stores it at once. */
@@ -155,25 +223,94 @@ export class CoachFlow {
     this.deps.voice.setPersona(personaId);
   };
 
-  /** A photo from the capture screen or a sample room: it becomes the room photo and is analysed. */
-  onPhotoSelected = (photo: string): void => {
+  /**
+   * A photo from the capture screen or a sample room: it is drawn down to the small JPEG that is sent, shown
+   * and kept, becomes the room photo and is analysed. One that cannot be opened leaves the photo screen with
+   * a message, and nothing is sent.
+   */
+  onPhotoSelected = (photo: PhotoSource): void => {
     // The screens that hand over photos are hidden while an analysis runs; this keeps it that way.
     if (this.state.isAnalyzing) return;
-    this.update({ roomImage: photo });
-    void this.runAnalysis(photo, this.state.apiKey);
+    const run = this.startRun();
+    this.update({
+      isAnalyzing: true,
+      analysisError: null,
+      photoError: null,
+      steps: [],
+      currentIndex: 0,
+      completedCount: 0,
+    });
+    this.deps.preparePhoto(photo).then(
+      (prepared) => {
+        if (run !== this.run) return;
+        this.update({ roomImage: prepared.dataUrl, keptPhoto: null });
+        void this.runAnalysis(prepared.dataUrl, this.state.apiKey, run);
+      },
+      () => {
+        if (run !== this.run) return;
+        this.endRun();
+        this.update({ isAnalyzing: false, roomImage: null, photoError: PHOTO_UNREADABLE_MESSAGE });
+      },
+    );
   };
 
   /** "Try again" of the error box: the same photo with the key and model of this moment. */
   onRetry = (): void => {
-    if (this.state.roomImage) this.onPhotoSelected(this.state.roomImage);
+    if (this.state.roomImage) this.analyzeAgain(this.state.roomImage);
   };
 
-  /** Analyses a photo: ends in the steps, the key prompt or the error box. */
-  runAnalysis = async (photo: string, key: string): Promise<void> => {
+  /** "Try this photo again" on the photo screen: the kept photo, analysed anew. */
+  onRetryKeptPhoto = (): void => {
+    if (this.state.keptPhoto) this.analyzeAgain(this.state.keptPhoto);
+  };
+
+  /** "Choose another photo" of the error box: back to the photo screen, the photo kept there. */
+  onChooseAnotherPhoto = (): void => {
+    this.update({
+      keptPhoto: this.state.roomImage,
+      roomImage: null,
+      analysisError: null,
+      steps: [],
+      currentIndex: 0,
+      completedCount: 0,
+    });
+  };
+
+  /** "Cancel" on the analysing panel: the analysis is aborted and its answer dropped; the photo is kept. */
+  onCancelAnalysis = (): void => {
+    if (!this.state.isAnalyzing) return;
+    this.cancelRun?.abort();
+    this.startRun();
+    this.endRun();
+    this.update({
+      isAnalyzing: false,
+      keptPhoto: this.state.roomImage ?? this.state.keptPhoto,
+      roomImage: null,
+      analysisError: null,
+      pendingPhoto: null,
+    });
+  };
+
+  /** Analyses a prepared photo: ends in the steps, the key prompt or the error box. */
+  runAnalysis = async (photo: string, key: string, run = this.startRun()): Promise<void> => {
     const mutedAtStart = this.state.isMuted;
-    this.update({ isAnalyzing: true, analysisError: null, steps: [], currentIndex: 0, completedCount: 0 });
+    this.update({
+      isAnalyzing: true,
+      analysisError: null,
+      photoError: null,
+      steps: [],
+      currentIndex: 0,
+      completedCount: 0,
+    });
+    const cancel = new AbortController();
+    this.cancelRun = cancel;
     try {
-      const result = await this.deps.analyze(photo, key, this.state.selectedModel);
+      const result = await this.deps.analyze(photo, key, this.state.selectedModel, {
+        signal: cancel.signal,
+        notFound: this.missingModels(),
+        onModelNotFound: (model) => this.rememberMissingModel(model),
+      });
+      if (run !== this.run) return;
       if (result.needsApiKey) {
         this.update({
           pendingPhoto: photo,
@@ -186,9 +323,22 @@ export class CoachFlow {
       const first = result.steps[0];
       if (first && !mutedAtStart) this.readLater(first, FIRST_READING_DELAY_MS);
     } catch (error) {
+      if (run !== this.run) return;
       this.deps.log.error("Analysis failed:", error);
-      const message = error instanceof Error ? error.message : "";
-      this.update({ analysisError: message || ANALYSIS_FALLBACK_MESSAGE, isAnalyzing: false });
+      const failure = failureOf(error);
+      if (failure.reason === "key") {
+        // The key is the problem: the prompt asks for another, and saving it runs this photo again.
+        this.update({
+          isAnalyzing: false,
+          pendingPhoto: photo,
+          keyPromptError: KEY_REFUSED_LINE,
+          open: { ...this.state.open, keyPrompt: true },
+        });
+        return;
+      }
+      this.update({ analysisError: failure, isAnalyzing: false });
+    } finally {
+      if (run === this.run) this.endRun();
     }
   };
 
@@ -235,7 +385,7 @@ export class CoachFlow {
   onSaveKey = (key: string): void => {
     this.onSaveApiKey(key);
     const pending = this.state.pendingPhoto;
-    this.update({ pendingPhoto: null, open: { ...this.state.open, keyPrompt: false } });
+    this.update({ pendingPhoto: null, keyPromptError: null, open: { ...this.state.open, keyPrompt: false } });
     if (pending) void this.runAnalysis(pending, key);
   };
 
@@ -244,7 +394,9 @@ export class CoachFlow {
     this.update({
       pendingPhoto: null,
       isAnalyzing: false,
+      keptPhoto: this.state.pendingPhoto ?? this.state.keptPhoto,
       roomImage: null,
+      keyPromptError: null,
       open: { ...this.state.open, keyPrompt: false },
     });
   };
@@ -253,14 +405,93 @@ export class CoachFlow {
   onOpenVoiceModal = (): void => this.setOpen("personaPicker", true);
   /** Closes the persona picker. */
   closePersonaPicker = (): void => this.setOpen("personaPicker", false);
-  /** Opens the settings dialog. */
-  onOpenSettings = (): void => this.setOpen("settings", true);
+  /** Opens the settings dialog; with a key, the models it may use are fetched when the list is a day old. */
+  onOpenSettings = (): void => {
+    this.setOpen("settings", true);
+    void this.refreshKeyModels();
+  };
   /** Closes the settings dialog. */
   closeSettings = (): void => this.setOpen("settings", false);
   /** Opens the phone-link dialog. */
   onOpenMobile = (): void => this.setOpen("phoneLink", true);
   /** Closes the phone-link dialog. */
   closePhoneLink = (): void => this.setOpen("phoneLink", false);
+
+  // Fetches the key's models at most once a day; offline or refused, the list stays as it is.
+  private refreshKeyModels(): Promise<void> {
+    const key = this.state.apiKey;
+    const stored = this.storedKeyModels();
+    if (!key || !this.deps.listModels || this.modelsFetch) return this.modelsFetch ?? Promise.resolve();
+    if (stored && this.deps.now() - stored.fetchedAt < KEY_MODELS_MAX_AGE_MS) return Promise.resolve();
+    this.modelsFetch = this.deps
+      .listModels(key)
+      .then(
+        (models) => {
+          if (this.state.apiKey !== key) return;
+          this.deps.preferences.set(KEY_MODELS_KEY, JSON.stringify({ fetchedAt: this.deps.now(), models }));
+          this.update({ modelOptions: mergeModelOptions(this.models, models) });
+        },
+        () => {
+          // The built-in list serves until the next opening.
+        },
+      )
+      .finally(() => {
+        this.modelsFetch = null;
+      });
+    return this.modelsFetch;
+  }
+
+  private storedKeyModels(): { fetchedAt: number; models: VisionModelOption[] } | undefined {
+    try {
+      const value = JSON.parse(this.deps.preferences.get(KEY_MODELS_KEY) ?? "null") as unknown;
+      if (typeof value !== "object" || value === null) return undefined;
+      const { fetchedAt, models } = value as { fetchedAt?: unknown; models?: unknown };
+      if (typeof fetchedAt !== "number" || !Array.isArray(models)) return undefined;
+      const options = models.filter(
+        (m): m is VisionModelOption =>
+          typeof m === "object" && m !== null && typeof m.id === "string" && typeof m.name === "string",
+      );
+      return { fetchedAt, models: options };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private missingModels(): string[] {
+    try {
+      const value = JSON.parse(this.deps.preferences.get(MISSING_MODELS_KEY) ?? "[]") as unknown;
+      return Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  // A model the service does not know is remembered, so that it is not asked for again; a chosen one reads
+  // as the default from now on.
+  private rememberMissingModel(model: string): void {
+    const missing = this.missingModels();
+    if (!missing.includes(model)) {
+      this.deps.preferences.set(MISSING_MODELS_KEY, JSON.stringify([...missing, model].slice(-20)));
+    }
+    if (this.state.selectedModel === model) {
+      this.update({ selectedModel: readStoredModel(model, [model], this.models[0]?.id) });
+    }
+  }
+
+  private analyzeAgain(photo: string): void {
+    if (this.state.isAnalyzing) return;
+    this.update({ roomImage: photo, keptPhoto: null });
+    void this.runAnalysis(photo, this.state.apiKey);
+  }
+
+  private startRun(): number {
+    this.run += 1;
+    return this.run;
+  }
+
+  private endRun(): void {
+    this.cancelRun = null;
+  }
 
   private setOpen(flag: keyof OpenFlags, value: boolean): void {
     this.update({ open: { ...this.state.open, [flag]: value } });
@@ -278,8 +509,22 @@ export class CoachFlow {
     });
   }
 
+  /** Waits for a models list being fetched (tests, and the settings' first look). */
+  whenModelsFetched(): Promise<void> {
+    return this.modelsFetch ?? Promise.resolve();
+  }
+
   private update(change: Partial<CoachState>): void {
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener(this.state);
   }
+}
+
+/** The error box's view of a failure: an `AnalysisError` as it is, anything else as "other". */
+export function failureOf(error: unknown): AnalysisFailure {
+  if (error instanceof AnalysisError) {
+    return { reason: error.reason, message: error.message, details: error.details };
+  }
+  const details = error instanceof Error ? error.message : "";
+  return { reason: "other", message: FAILURE_MESSAGES.other, details };
 }

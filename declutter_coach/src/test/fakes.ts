@@ -1,4 +1,5 @@
 import type {
+  AnalysisOptions,
   AnalysisResult,
   CleanupStep,
   SoundEffectsApi,
@@ -7,6 +8,7 @@ import type {
   VoicePersona,
   VoiceState,
 } from "../domain/types";
+import { PhotoUnreadableError, type PhotoSource, type PreparePhoto } from "../platform/photos";
 import { testPersona } from "./personas";
 
 /** A voice guide that records every call and lets the test send notifications. */
@@ -72,11 +74,19 @@ export function deferredAnalyzer() {
     photo: string;
     key: string | null | undefined;
     model: string | undefined;
+    options: AnalysisOptions | undefined;
     resolve: (result: AnalysisResult) => void;
     reject: (error: unknown) => void;
   }[] = [];
-  const analyze = (photo: string, key: string | null | undefined, model?: string) =>
-    new Promise<AnalysisResult>((resolve, reject) => calls.push({ photo, key, model, resolve, reject }));
+  const analyze = (
+    photo: string,
+    key: string | null | undefined,
+    model?: string,
+    options?: AnalysisOptions,
+  ) =>
+    new Promise<AnalysisResult>((resolve, reject) =>
+      calls.push({ photo, key, model, options, resolve, reject }),
+    );
   const last = () => {
     const call = calls.at(-1);
     if (!call) throw new Error("no analysis was asked for");
@@ -109,3 +119,21 @@ export function testStep(n: number, overrides: Partial<CleanupStep> = {}): Clean
 
 /** Lets pending promise callbacks run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A photo preparation that hands a text photo on as it is and turns a file into a fixed JPEG text; a file
+ * named "broken" cannot be opened. Calls are recorded.
+ */
+export function fakePreparePhoto() {
+  const prepared: PhotoSource[] = [];
+  const preparePhoto: PreparePhoto = async (source) => {
+    prepared.push(source);
+    if (typeof source !== "string" && (source as File).name === "broken") throw new PhotoUnreadableError();
+    return {
+      dataUrl: typeof source === "string" ? source : `data:image/jpeg;base64,RklMRQ==`,
+      width: 4,
+      height: 3,
+    };
+  };
+  return { preparePhoto, prepared };
+}

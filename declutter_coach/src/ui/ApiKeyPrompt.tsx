@@ -1,6 +1,6 @@
 // The prompt "Let AI inspect your space", opened when an analysis needs the user's own Gemini key.
 import { KeyRound, Lock, Sparkles } from "lucide-preact";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 import { KeyPageLink } from "./KeyPageLink";
 import { GEMINI_KEY_PREFIX, checkGeminiKey, keyPlaceholder } from "./geminiKey";
@@ -12,6 +12,8 @@ export interface ApiKeyPromptProps {
   onSaveKey: (key: string) => void;
   /** What every key begins with; the build's setting by default. */
   keyPrefix?: string;
+  /** A line from the app flow, shown until the entry is edited (the service refused the saved key). */
+  flowError?: string | null;
 }
 
 /** The key prompt; shows nothing while closed. Its entry and error line last while the app runs. */
@@ -20,9 +22,16 @@ export function ApiKeyPrompt({
   onClose,
   onSaveKey,
   keyPrefix = GEMINI_KEY_PREFIX,
+  flowError,
 }: ApiKeyPromptProps) {
   const [entry, setEntry] = useState("");
-  const [error, setError] = useState("");
+  const [ownError, setError] = useState("");
+  const [edited, setEdited] = useState(false);
+  // A refused key is news each time the prompt opens for it; an edit of the entry clears it.
+  useEffect(() => {
+    if (isOpen) setEdited(false);
+  }, [isOpen, flowError]);
+  const error = ownError || (!edited && flowError) || "";
   const entryRef = useRef<HTMLInputElement>(null);
 
   function submit(event: Event) {
@@ -69,7 +78,7 @@ export function ApiKeyPrompt({
             <KeyPageLink>Get Free Key</KeyPageLink>
           </p>
           <p class="text-xs">
-            Takes 30 seconds at Google AI Studio. Stored privately on your phone/browser only.
+            Takes 30 seconds at Google AI Studio. Kept on this phone or browser, not on any account of ours.
           </p>
         </div>
 
@@ -85,6 +94,7 @@ export function ApiKeyPrompt({
             onInput={(event) => {
               setEntry(event.currentTarget.value);
               setError("");
+              setEdited(true);
             }}
             placeholder={keyPlaceholder(keyPrefix)}
             autoComplete="off"
@@ -107,9 +117,10 @@ export function ApiKeyPrompt({
           </button>
         </form>
 
-        <p class="coach-muted flex items-center justify-center gap-1.5 text-xs">
-          <Lock size={12} />
-          Your key never leaves your browser
+        <p class="coach-muted flex items-start justify-center gap-1.5 text-center text-xs">
+          <Lock size={12} class="mt-0.5 shrink-0" aria-hidden="true" />
+          Your key is kept in this browser and sent only to Google's Gemini service (and this app's own
+          analysis endpoint).
         </p>
       </div>
     </DialogFrame>

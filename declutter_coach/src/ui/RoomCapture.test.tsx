@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { RoomCapture, CAMERA_ERROR_MESSAGE, type SampleRoom } from "./RoomCapture";
+import {
+  RoomCapture,
+  CAMERA_ERROR_MESSAGE,
+  PHOTO_PRIVACY_LINE,
+  type RoomCaptureProps,
+  type SampleRoom,
+} from "./RoomCapture";
 import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
-import type { FileReading } from "../platform/files";
+import type { PhotoSource } from "../platform/photos";
 import { settle } from "../test/fakes";
 
 afterEach(cleanup);
@@ -49,20 +55,8 @@ function fakeCamera() {
   return { camera, starts, attached };
 }
 
-function fakeFiles(fail = false): FileReading & { read: Blob[] } {
-  const read: Blob[] = [];
-  return {
-    read,
-    readAsDataUrl: async (file) => {
-      read.push(file);
-      if (fail) throw new Error("unreadable");
-      return `data:${file.type};base64,${btoa(await file.text())}`;
-    },
-  };
-}
-
-function setup(files = fakeFiles()) {
-  const photos: string[] = [];
+function setup(extra: Partial<RoomCaptureProps> = {}) {
+  const photos: PhotoSource[] = [];
   const logged: unknown[][] = [];
   const cam = fakeCamera();
   const view = render(
@@ -70,11 +64,11 @@ function setup(files = fakeFiles()) {
       onPhotoSelected={(p) => photos.push(p)}
       sampleRooms={ROOMS}
       camera={cam.camera}
-      files={files}
       log={{ error: (...args: unknown[]) => void logged.push(args) }}
+      {...extra}
     />,
   );
-  return { ...view, photos, logged, files, ...cam };
+  return { ...view, photos, logged, ...cam };
 }
 
 const png = (name = "room.png") => new File(["png-bytes"], name, { type: "image/png" });
@@ -143,21 +137,20 @@ describe("RoomCapture camera", () => {
 });
 
 describe("RoomCapture files and samples", () => {
-  it("a picked PNG is handed over as a PNG data URL; a text file and no file change nothing", async () => {
+  it("a picked image is handed over as the file itself; a text file and no file change nothing", () => {
     const t = setup();
     const input = screen.getByTestId("photo-picker") as HTMLInputElement;
     expect(input.getAttribute("accept")).toBe("image/*");
     expect(input.getAttribute("capture")).toBe("environment");
-    for (const files of [[text()], [], [png()]]) {
+    const photo = png();
+    for (const files of [[text()], [], [photo]]) {
       Object.defineProperty(input, "files", { configurable: true, value: files });
       fireEvent.change(input);
     }
-    await settle();
-    expect(t.photos).toEqual([`data:image/png;base64,${btoa("png-bytes")}`]);
-    expect(t.files.read).toHaveLength(1);
+    expect(t.photos).toEqual([photo]);
   });
 
-  it("highlights the zone while dragging and takes only the first dropped file, if it is an image", async () => {
+  it("highlights the zone while dragging and takes only the first dropped file, if it is an image", () => {
     const t = setup();
     const zone = screen.getByTestId("drop-zone");
     fireEvent.dragEnter(zone);
@@ -167,17 +160,25 @@ describe("RoomCapture files and samples", () => {
     fireEvent.dragOver(zone);
     fireEvent.drop(zone, { dataTransfer: { files: [text(), png()] } });
     expect(zone.dataset.dragActive).toBe("false");
-    fireEvent.drop(zone, { dataTransfer: { files: [png("first.png"), text()] } });
-    await settle();
-    expect(t.photos).toEqual([`data:image/png;base64,${btoa("png-bytes")}`]);
-    expect((t.files.read[0] as File).name).toBe("first.png");
+    const first = png("first.png");
+    fireEvent.drop(zone, { dataTransfer: { files: [first, text()] } });
+    expect(t.photos).toEqual([first]);
   });
 
-  it("an unreadable image changes nothing", async () => {
-    const t = setup(fakeFiles(true));
-    fireEvent.drop(screen.getByTestId("drop-zone"), { dataTransfer: { files: [png()] } });
-    await settle();
-    expect(t.photos).toEqual([]);
+  it("says where a photo goes, shows why the last one could not be used, and offers the kept photo again", () => {
+    let retried = 0;
+    setup({
+      photoError: "This photo could not be opened on this device.",
+      keptPhoto: "data:image/jpeg;base64,S0VQVA==",
+      onRetryKeptPhoto: () => void (retried += 1),
+    });
+    expect(screen.getByTestId("photo-privacy").textContent).toBe(PHOTO_PRIVACY_LINE);
+    expect(screen.getByRole("alert").textContent).toContain("could not be opened");
+    expect(screen.getByRole("img", { name: "Your last photo" }).getAttribute("src")).toBe(
+      "data:image/jpeg;base64,S0VQVA==",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Try this photo again" }));
+    expect(retried).toBe(1);
   });
 
   it("offers the sample rooms in order and hands over their picture unchanged", () => {
@@ -186,6 +187,6 @@ describe("RoomCapture files and samples", () => {
     expect(images.map((img) => img.getAttribute("alt"))).toEqual(ROOMS.map((r) => r.title));
     fireEvent.click(screen.getByRole("button", { name: /Cluttered Work \/ Study Desk/ }));
     expect(t.photos).toEqual(["data:image/svg+xml;utf8,<svg>2</svg>"]);
-    expect(screen.getByText("⚡ On-Device AI Vision Active (No API Key Needed)")).toBeTruthy();
+    expect(screen.getByText("⚡ Try the coach with a sample picture")).toBeTruthy();
   });
 });

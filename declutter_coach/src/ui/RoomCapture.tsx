@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { TargetedDragEvent, TargetedEvent } from "preact";
-import { Camera, CircleAlert, ShieldCheck, SwitchCamera, Upload, Video } from "lucide-preact";
+import { Camera, CircleAlert, RotateCcw, ShieldCheck, SwitchCamera, Upload, Video } from "lucide-preact";
 import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
 import { stopStream } from "../platform/camera";
-import { isImageFile, type FileReading } from "../platform/files";
+import { isImageFile } from "../platform/files";
+import type { PhotoSource } from "../platform/photos";
 import { useStillShown } from "./useStillShown";
 
 /** A sample room as the capture screen shows it. */
@@ -16,19 +17,35 @@ export interface SampleRoom {
 
 /** Inputs of the capture screen. */
 export interface RoomCaptureProps {
-  onPhotoSelected: (photo: string) => void;
+  /** A chosen photo: the picked or dropped file itself, or a data-URL text (camera shot, sample room). */
+  onPhotoSelected: (photo: PhotoSource) => void;
   sampleRooms: readonly SampleRoom[];
   camera: CameraApi;
-  files: FileReading;
   log: Pick<Console, "error">;
+  /** Why the last photo could not be used (it could not be opened), or none. */
+  photoError?: string | null;
+  /** The last photo, kept after a cancel, with the way to analyse it again. */
+  keptPhoto?: string | null;
+  onRetryKeptPhoto?: () => void;
 }
+
+/** The one line that says where a photo goes, before any leaves the device. */
+export const PHOTO_PRIVACY_LINE = "Your photo is sent to Google's Gemini service for analysis.";
 
 /** Shown when the camera cannot be started. */
 export const CAMERA_ERROR_MESSAGE =
   "Unable to access camera. Please allow camera permissions or upload a photo.";
 
 /** "Show me the space.": one room photo from the live camera, a picked or dropped file, or a sample room. */
-export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }: RoomCaptureProps) {
+export function RoomCapture({
+  onPhotoSelected,
+  sampleRooms,
+  camera,
+  log,
+  photoError,
+  keptPhoto,
+  onRetryKeptPhoto,
+}: RoomCaptureProps) {
   const [dragActive, setDragActive] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
   const [facingMode, setFacingMode] = useState<FacingMode>("environment");
@@ -95,16 +112,10 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
     onPhotoSelected(photo);
   };
 
+  // The file itself goes on: it is decoded and drawn down on the device, never spelt out whole as text.
   const takeFile = (file: File | null | undefined) => {
     if (!file || !isImageFile(file)) return;
-    files.readAsDataUrl(file).then(
-      (photo) => {
-        if (shown.current) onPhotoSelected(photo);
-      },
-      () => {
-        // An unreadable file changes nothing.
-      },
-    );
+    onPhotoSelected(file);
   };
 
   const onPick = (event: TargetedEvent<HTMLInputElement>) => {
@@ -191,6 +202,29 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
         </div>
       ) : (
         <div class="space-y-3">
+          {photoError && (
+            <div
+              role="alert"
+              class="flex items-start gap-2 rounded-2xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-900 dark:border-red-900 dark:bg-red-950 dark:text-red-100"
+            >
+              <CircleAlert size={18} class="mt-0.5 shrink-0" aria-hidden="true" />
+              <span>{photoError}</span>
+            </div>
+          )}
+          {keptPhoto && onRetryKeptPhoto && (
+            <div class="coach-card flex items-center gap-3 rounded-2xl p-3" data-testid="kept-photo">
+              <img src={keptPhoto} alt="Your last photo" class="h-14 w-20 shrink-0 rounded-lg object-cover" />
+              <span class="coach-muted min-w-0 flex-1 text-sm">Your last photo is still here.</span>
+              <button
+                type="button"
+                onClick={onRetryKeptPhoto}
+                class="coach-btn-quiet flex min-h-11 shrink-0 items-center gap-1.5 rounded-full px-4 py-2 text-sm font-semibold"
+              >
+                <RotateCcw size={16} aria-hidden="true" />
+                Try this photo again
+              </button>
+            </div>
+          )}
           {cameraError && (
             <div
               role="alert"
@@ -219,6 +253,9 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
             <div>
               <h2 class="text-lg font-semibold">Take a photo or upload an image</h2>
               <p class="coach-muted text-sm">Works on your phone camera or computer webcam</p>
+              <p class="coach-muted mt-1 text-xs" data-testid="photo-privacy">
+                {PHOTO_PRIVACY_LINE}
+              </p>
             </div>
             <div class="flex flex-wrap justify-center gap-3">
               <button
@@ -255,7 +292,7 @@ export function RoomCapture({ onPhotoSelected, sampleRooms, camera, files, log }
         <div class="flex flex-wrap items-center justify-between gap-2">
           <h2 class="coach-muted text-sm font-semibold">Or test right now with a sample space</h2>
           <span class="inline-flex items-center rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-semibold text-amber-900 dark:bg-amber-900/60 dark:text-amber-100">
-            ⚡ On-Device AI Vision Active (No API Key Needed)
+            ⚡ Try the coach with a sample picture
           </span>
         </div>
         <div class="grid gap-3 sm:grid-cols-2">

@@ -178,8 +178,8 @@ function SettingsCard({
             <KeyPageLink class="text-sm">Get free key</KeyPageLink>
           </div>
           <p id="settingsKeyLine" class="coach-muted text-xs">
-            Power real-time AI vision analysis for any messy room photo. Key is saved locally in your browser
-            only.
+            Power real-time AI vision analysis for any messy room photo. The key is kept in this browser and
+            sent only to Google's Gemini service (and this app's own analysis endpoint).
           </p>
           <div class="relative">
             {/* Two branches because the input's type decides which attributes it accepts; Preact patches one element. */}

@@ -84,6 +84,8 @@ interface MicroState {
 export function StepCard(props: StepCardProps) {
   const { step, stepIndex, totalSteps, roomImage, isSpeaking, persona, onOpenVoiceModal } = props;
   const [micro, setMicro] = useState<MicroState>({ stepId: "", open: false, index: 0 });
+  // The photo's own size, known once it has loaded; 4:3 until then.
+  const [photoSize, setPhotoSize] = useState({ width: 4, height: 3 });
   if (!step) return null;
 
   // The micro-step view belongs to the step shown: another step starts closed at the first micro-step.
@@ -116,49 +118,63 @@ export function StepCard(props: StepCardProps) {
   return (
     <article aria-label="Current step" class="coach-card overflow-hidden rounded-3xl shadow-sm">
       {roomImage && (
-        <div
-          class="relative aspect-video max-h-[380px] w-full overflow-hidden bg-black sm:aspect-[4/3]"
-          data-testid="photo-frame"
-        >
-          <img
-            src={roomImage}
-            alt="Your Room"
-            class="absolute inset-0 size-full object-cover object-center"
-          />
-          <div class="absolute inset-0 bg-black/25" aria-hidden="true" />
-          {step.spotlight && (
-            <div
-              data-testid="spotlight"
-              class="pointer-events-none absolute transition-all duration-700 ease-out motion-reduce:transition-none"
-              style={{
-                top: `${step.spotlight.top}%`,
-                left: `${step.spotlight.left}%`,
-                width: `${step.spotlight.width}%`,
-                height: `${step.spotlight.height}%`,
+        // The frame takes the photo's own shape (at most 380 px high, centred on black), so the photo is shown
+        // whole and a box placed by percentages of the frame lies over the same spot of the photo.
+        <div class="relative flex max-h-[380px] w-full justify-center overflow-hidden bg-black">
+          <div
+            class="relative max-w-full"
+            data-testid="photo-frame"
+            style={{
+              aspectRatio: `${photoSize.width} / ${photoSize.height}`,
+              width: `min(100%, calc(380px * ${photoSize.width / photoSize.height}))`,
+            }}
+          >
+            <img
+              src={roomImage}
+              alt="Your Room"
+              class="absolute inset-0 size-full object-contain"
+              onLoad={(event) => {
+                const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+                if (width > 0 && height > 0 && (width !== photoSize.width || height !== photoSize.height)) {
+                  setPhotoSize({ width, height });
+                }
               }}
-            >
+            />
+            <div class="absolute inset-0 bg-black/25" aria-hidden="true" />
+            {step.spotlight && (
               <div
-                aria-hidden="true"
-                class="absolute -inset-2 rounded-xl border-4 border-(--coach-ring) shadow-[0_0_18px_4px_color-mix(in_srgb,var(--coach-ring)_65%,transparent)] animate-spotlight-pulse motion-reduce:animate-none"
-              />
-              <div
-                aria-hidden="true"
-                class="absolute -inset-5 rounded-2xl border-2 border-(--coach-ring)/70 animate-spotlight-ring motion-reduce:animate-none motion-reduce:opacity-60"
-              />
-              <div
-                data-testid="focus-label"
-                style={focusLabelPosition(step.spotlight)}
-                class="absolute flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-(--coach-accent-strong) px-2 py-0.5 text-xs font-bold text-(--coach-on-accent) shadow transition-all duration-700 ease-out motion-reduce:transition-none"
+                data-testid="spotlight"
+                class="pointer-events-none absolute transition-all duration-700 ease-out motion-reduce:transition-none"
+                style={{
+                  top: `${step.spotlight.top}%`,
+                  left: `${step.spotlight.left}%`,
+                  width: `${step.spotlight.width}%`,
+                  height: `${step.spotlight.height}%`,
+                }}
               >
-                <Crosshair
-                  size={12}
-                  class="animate-spin [animation-duration:4s] motion-reduce:animate-none"
+                <div
                   aria-hidden="true"
+                  class="absolute -inset-2 rounded-xl border-4 border-(--coach-ring) shadow-[0_0_18px_4px_color-mix(in_srgb,var(--coach-ring)_65%,transparent)] animate-spotlight-pulse motion-reduce:animate-none"
                 />
-                Focus Here
+                <div
+                  aria-hidden="true"
+                  class="absolute -inset-5 rounded-2xl border-2 border-(--coach-ring)/70 animate-spotlight-ring motion-reduce:animate-none motion-reduce:opacity-60"
+                />
+                <div
+                  data-testid="focus-label"
+                  style={focusLabelPosition(step.spotlight)}
+                  class="absolute flex -translate-x-1/2 items-center gap-1 whitespace-nowrap rounded-full bg-(--coach-accent-strong) px-2 py-0.5 text-xs font-bold text-(--coach-on-accent) shadow transition-all duration-700 ease-out motion-reduce:transition-none"
+                >
+                  <Crosshair
+                    size={12}
+                    class="animate-spin [animation-duration:4s] motion-reduce:animate-none"
+                    aria-hidden="true"
+                  />
+                  Focus Here
+                </div>
               </div>
-            </div>
-          )}
+            )}
+          </div>
           <button
             type="button"
             title="Snap updated room photo"
