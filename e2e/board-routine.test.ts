@@ -287,6 +287,8 @@ test.describe("on a short screen with many cards", () => {
                 isDone: false,
                 order: 5 + i,
                 createdAt: Date.now(),
+                // The first start's routine, "Morning".
+                routineId: 1,
               });
             }
             tx.oncomplete = () => {

@@ -44,6 +44,7 @@ if (root) {
   render(
     <BoardApp
       store={store}
+      preferences={preferences}
       seedExampleCards={seedExampleCards}
       feedback={tactileFeedback}
       celebrate={fireCompletionConfetti}

@@ -134,7 +134,7 @@ describe("BoardApp install offer", () => {
     const install = screen.getByTitle("Install to your phone home screen for live updates");
     install.focus();
     pressInstall();
-    expect(helpShown()).toBeTruthy();
+    await waitFor(() => expect(helpShown()).toBeTruthy());
     expect(helpShown()?.contains(document.activeElement)).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Got it!" }));
     expect(helpShown()).toBeNull();
@@ -152,7 +152,7 @@ describe("BoardApp install offer", () => {
     await waitFor(() => expect(kept.show).toHaveBeenCalledTimes(2));
     expect(helpShown()).toBeNull();
     pressInstall();
-    expect(helpShown()).toBeTruthy();
+    await waitFor(() => expect(helpShown()).toBeTruthy());
     expect(kept.show).toHaveBeenCalledTimes(2);
   });
 

@@ -14,18 +14,33 @@ import type { PageShownWatcher } from "../platform/pageShown";
 import type { PackageCheck } from "../platform/sitePackage";
 import type { StoragePersistence } from "../platform/storagePersistence";
 import type { VisibilityWatcher } from "../platform/viewport";
-import type { CardStore } from "../store/cardStore";
+import type { Preferences } from "../platform/preferences";
+import { cardsOfRoutine } from "../cards/cardOrder";
+import type { Routine } from "../routines/routine";
+import type { RoutineDialogProps } from "../routines/RoutineDialog";
+import { RoutineStrip } from "../routines/RoutineStrip";
 import type { SeedExampleCards } from "../store/seedExampleCards";
 import { BoardFooter } from "./BoardFooter";
 import { BoardHeader } from "./BoardHeader";
-import { createCardOperations } from "./cardOperations";
+import { createCardOperations, type BoardStore } from "./cardOperations";
 import { EditBanner } from "./EditBanner";
 import type { RenderCardEditor } from "./editorSlot";
-import { InstallHelpDialog } from "./InstallHelpDialog";
+import type { InstallHelpDialogProps } from "./InstallHelpDialog";
 import { LoadingScreen } from "./LoadingScreen";
 import { UndoToast, UNDO_MS } from "./UndoToast";
+import { lazyComponent } from "./lazy";
 import type { PublicWebAddress } from "./publicWebAddress";
-import { useCardList } from "./useCardList";
+import { useListHolder } from "./useListHolder";
+
+const InstallHelpDialog = lazyComponent<InstallHelpDialogProps>(() =>
+  import("./InstallHelpDialog").then((m) => m.InstallHelpDialog),
+);
+const RoutineDialog = lazyComponent<RoutineDialogProps>(() =>
+  import("../routines/RoutineDialog").then((m) => m.RoutineDialog),
+);
+
+/** Preference key of the routine shown last. */
+export const CURRENT_ROUTINE_KEY = "tsl_current_routine";
 
 /** The sound engine as the shell uses it. */
 export interface ShellFeedback extends BoardSounds {
@@ -35,8 +50,10 @@ export interface ShellFeedback extends BoardSounds {
 
 /** Everything the shell is given at start: the store, the platform and the settings. */
 export interface BoardAppProps {
-  store: Pick<CardStore, "listByOrder" | "update" | "add" | "remove" | "restore">;
+  store: BoardStore;
   seedExampleCards: SeedExampleCards;
+  /** Where the shell keeps the routine shown last; nothing is kept without it. */
+  preferences?: Preferences;
   feedback: ShellFeedback;
   celebrate: ConfettiBurst;
   askYesNo: AskYesNo;
@@ -60,7 +77,21 @@ export interface BoardAppProps {
 /** The root of the board: owns the cards, edit mode, the sound switch, the dialogs and the install offer. */
 export function BoardApp(props: BoardAppProps) {
   const { feedback, askYesNo, installOffers } = props;
-  const [cards, cardList] = useCardList();
+  const [cards, cardList] = useListHolder<Card>();
+  const [routines, routineList] = useListHolder<Routine>();
+  const [chosenRoutineId, setChosenRoutineId] = useState<number | null>(() => {
+    const kept = Number(readPreference(props.preferences, CURRENT_ROUTINE_KEY));
+    return Number.isInteger(kept) && kept > 0 ? kept : null;
+  });
+  // A routine no longer there (removed here or in another tab) gives way to the first one.
+  const currentRoutine = routines.find((routine) => routine.id === chosenRoutineId) ?? routines[0] ?? null;
+  const currentRoutineId = currentRoutine?.id ?? null;
+  const shownCards = useMemo(
+    () => (currentRoutineId === null ? [] : cardsOfRoutine(cards, currentRoutineId)),
+    [cards, currentRoutineId],
+  );
+  // The routine dialog: closed, a new routine (null) or the routine being changed.
+  const [routineDialog, setRoutineDialog] = useState<{ routine: Routine | null } | null>(null);
   const [loading, setLoading] = useState(true);
   const [isEditMode, setEditMode] = useState(false);
   const [soundOn, setSoundOn] = useState(() => feedback.soundEnabled);
@@ -92,6 +123,7 @@ export function BoardApp(props: BoardAppProps) {
         log: props.log,
         now: props.now,
         cards: cardList,
+        routines: routineList,
         changes,
         onCardAdded: protectCards,
       }),
@@ -167,10 +199,28 @@ export function BoardApp(props: BoardAppProps) {
     feedback.setSoundEnabled(next);
   };
 
+  const resetCurrentRoutine = () => {
+    if (currentRoutineId !== null) void ops.resetRoutine(currentRoutineId);
+  };
+
   const confirmFlipBack = () => {
     if (!askYesNo("Flip all cards back?")) return;
     feedback.playCardSnap();
-    void ops.resetRoutine();
+    resetCurrentRoutine();
+  };
+
+  const chooseRoutine = (id: number) => {
+    setChosenRoutineId(id);
+    writePreference(props.preferences, CURRENT_ROUTINE_KEY, String(id));
+  };
+
+  const saveRoutine: RoutineDialogProps["onSave"] = async (fields) => {
+    const editing = routineDialog?.routine;
+    if (editing) return ops.updateRoutine(editing.id, fields);
+    const id = await ops.addRoutine(fields);
+    if (id === null) return false;
+    chooseRoutine(id);
+    return true;
   };
 
   const openEditor = (card: Card | null) => {
@@ -197,14 +247,25 @@ export function BoardApp(props: BoardAppProps) {
           onToggleEditMode={() => setEditMode((on) => !on)}
         />
         {isEditMode && <EditBanner onLockBoard={() => setEditMode(false)} />}
-        <main class="mx-auto flex w-full max-w-6xl flex-1 flex-col px-3 py-4 sm:px-4 sm:py-6">
-          <RoutineBoard
+        <main class="mx-auto flex w-full max-w-6xl flex-1 flex-col gap-3 px-3 py-3 sm:px-4 sm:py-5">
+          <RoutineStrip
+            routines={routines}
             cards={cards}
+            currentId={currentRoutineId}
+            isEditMode={isEditMode}
+            onSelect={chooseRoutine}
+            onAddRoutine={() => setRoutineDialog({ routine: null })}
+            onEditRoutine={(routine) => setRoutineDialog({ routine })}
+          />
+          <RoutineBoard
+            routineId={currentRoutineId}
+            cards={shownCards}
             isEditMode={isEditMode}
             onUpdateCardDone={(id, isDone) => void ops.updateCardDone(id, isDone)}
-            onResetRoutine={() => void ops.resetRoutine()}
+            onResetRoutine={resetCurrentRoutine}
             onEditCard={(card) => openEditor(card)}
             onDeleteCard={(id) => void deleteCard(id)}
+            onMoveCard={(id, step) => void ops.moveCardInOrder(id, step)}
             onAddNewCard={() => openEditor(null)}
             sounds={feedback}
             celebrate={props.celebrate}
@@ -215,7 +276,9 @@ export function BoardApp(props: BoardAppProps) {
           isOpen: editorOpen,
           onClose: closeEditor,
           cardToEdit: cardBeingEdited,
-          onSave: (draft) => ops.saveCard(draft, cardBeingEdited),
+          onSave: async (draft) =>
+            currentRoutineId !== null &&
+            ops.saveCard(draft, { routineId: currentRoutineId, original: cardBeingEdited }),
           onDelete: (id) => void deleteCard(id),
         })}
         {installHelpOpen && (
@@ -226,7 +289,37 @@ export function BoardApp(props: BoardAppProps) {
           />
         )}
         {deleted.length > 0 && <UndoToast onUndo={() => void undoDelete()} />}
+        {routineDialog && (
+          <RoutineDialog
+            routine={routineDialog.routine}
+            cardCount={routineDialog.routine ? cardsOfRoutine(cards, routineDialog.routine.id).length : 0}
+            canRemove={routines.length > 1}
+            onSave={saveRoutine}
+            onRemove={() =>
+              routineDialog.routine ? ops.removeRoutine(routineDialog.routine.id) : Promise.resolve(false)
+            }
+            onClose={() => setRoutineDialog(null)}
+            askYesNo={askYesNo}
+          />
+        )}
       </div>
     </VisibilityContext.Provider>
   );
+}
+
+// The routine choice is a convenience: a preferences store that refuses loses only the choice.
+function readPreference(preferences: Preferences | undefined, key: string): string | null {
+  try {
+    return preferences?.read(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writePreference(preferences: Preferences | undefined, key: string, value: string): void {
+  try {
+    preferences?.write(key, value);
+  } catch {
+    // Nothing to do: the choice holds for this run.
+  }
 }

@@ -4,9 +4,13 @@ import { createMemoryPreferences } from "../platform/preferences";
 import { CardStore } from "../store/cardStore";
 import { createSeedExampleCards } from "../store/seedExampleCards";
 import { useFreshIndexedDb } from "../store/testing";
-import { createCardList, createCardOperations } from "./cardOperations";
+import type { Card } from "../cards/card";
+import type { Routine } from "../routines/routine";
+import { createCardOperations, createListHolder } from "./cardOperations";
 
 const NOW = 1_750_000_000_000;
+/** The routine a first start makes, where new cards go in these tests. */
+const MORNING = { routineId: 1 };
 
 function setUp() {
   const store = new CardStore();
@@ -16,7 +20,8 @@ function setUp() {
     now: () => NOW,
   });
   const log = { error: vi.fn() };
-  const cards = createCardList();
+  const cards = createListHolder<Card>();
+  const routines = createListHolder<Routine>();
   const changes = { announce: vi.fn() };
   const onCardAdded = vi.fn();
   const ops = createCardOperations({
@@ -25,11 +30,12 @@ function setUp() {
     log,
     now: () => NOW,
     cards,
+    routines,
     changes,
     onCardAdded,
   });
   const titles = () => cards.current().map((card) => card.title);
-  return { store, log, cards, ops, titles, changes, onCardAdded };
+  return { store, log, cards, routines, ops, titles, changes, onCardAdded };
 }
 
 beforeEach(useFreshIndexedDb);
@@ -66,7 +72,7 @@ describe("card operations", () => {
     [
       "saveCard",
       "add",
-      (ops: ReturnType<typeof setUp>["ops"]) => ops.saveCard({ title: "Nap", imageData: "data:x" }),
+      (ops: ReturnType<typeof setUp>["ops"]) => ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING),
     ],
   ] as const)(
     "a failed %s write leaves the list as it was, tells no tab and does not reject",
@@ -88,10 +94,10 @@ describe("card operations", () => {
     await ops.loadCards();
     const failure = new DOMException("full", "QuotaExceededError");
     vi.spyOn(store, "add").mockRejectedValueOnce(failure);
-    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" })).toBe(false);
+    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe(false);
     expect(log.error).toHaveBeenCalledWith("Failed to save card:", failure);
     expect(onCardAdded).not.toHaveBeenCalled();
-    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" })).toBe(true);
+    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe(true);
     expect(onCardAdded).toHaveBeenCalledTimes(1);
     expect(await store.count()).toBe(6);
   });
@@ -105,7 +111,7 @@ describe("card operations", () => {
     await ops.loadCards();
     const original = cards.current()[0]!;
     const update = vi.spyOn(store, "update");
-    expect(await ops.saveCard({ id: 1, ...fields }, original)).toBe(true);
+    expect(await ops.saveCard({ id: 1, ...fields }, { routineId: 1, original })).toBe(true);
     expect(update).toHaveBeenCalledWith(1, written);
   });
 
@@ -114,7 +120,10 @@ describe("card operations", () => {
     await ops.loadCards();
     const opened = cards.current()[1]!;
     await store.update(2, { imageData: "data:from-the-other-tab" });
-    await ops.saveCard({ id: 2, title: "Make The Bed", imageData: opened.imageData }, opened);
+    await ops.saveCard(
+      { id: 2, title: "Make The Bed", imageData: opened.imageData },
+      { routineId: 1, original: opened },
+    );
     expect(cards.current()[1]).toMatchObject({ title: "Make The Bed", imageData: "data:from-the-other-tab" });
   });
 
@@ -124,8 +133,8 @@ describe("card operations", () => {
     await ops.refreshCards();
     expect(changes.announce).not.toHaveBeenCalled();
     await ops.updateCardDone(1, true);
-    await ops.resetRoutine();
-    await ops.saveCard({ title: "Nap", imageData: "data:x" });
+    await ops.resetRoutine(1);
+    await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING);
     const removed = await ops.deleteCard(2);
     await ops.restoreCard(removed!);
     expect(changes.announce).toHaveBeenCalledTimes(5);
@@ -135,7 +144,7 @@ describe("card operations", () => {
     const { ops, store, cards } = setUp();
     await ops.loadCards();
     await ops.updateCardDone(3, true);
-    await ops.saveCard({ id: 3, title: "Eat", imageData: "data:photo" });
+    await ops.saveCard({ id: 3, title: "Eat", imageData: "data:photo" }, MORNING);
     const before = await store.listByOrder();
     const removed = await ops.deleteCard(3);
     expect(removed).toEqual(before[2]);
@@ -171,7 +180,7 @@ describe("card operations", () => {
       if (id === 3) throw new Error("write refused");
       return CardStore.prototype.update.call(store, id, changes);
     });
-    await ops.resetRoutine();
+    await ops.resetRoutine(1);
     expect(update.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
     update.mockRestore();
     expect((await store.listByOrder()).map((c) => c.isDone)).toEqual([false, false, true, true, true]);
@@ -183,7 +192,7 @@ describe("card operations", () => {
     await ops.loadCards();
     await ops.updateCardDone(4, true);
     const update = vi.spyOn(store, "update");
-    await ops.resetRoutine();
+    await ops.resetRoutine(1);
     expect(update.mock.calls).toEqual([1, 2, 3, 4, 5].map((id) => [id, { isDone: false }]));
     expect(cards.current().some((c) => c.isDone)).toBe(false);
   });
@@ -192,7 +201,7 @@ describe("card operations", () => {
     const { ops, cards, titles } = setUp();
     await ops.loadCards();
     await ops.deleteCard(2);
-    await ops.saveCard({ title: "Feed Cat", imageData: "data:image/jpeg;base64,AA" });
+    await ops.saveCard({ title: "Feed Cat", imageData: "data:image/jpeg;base64,AA" }, MORNING);
     expect(cards.current().map((c) => [c.title, c.order])).toEqual([
       ["Brush Teeth", 1],
       ["Have Breakfast", 3],
@@ -201,7 +210,7 @@ describe("card operations", () => {
       ["Feed Cat", 5],
     ]);
     expect(cards.current().at(-1)).toMatchObject({ id: 6, isDone: false, createdAt: NOW });
-    await ops.saveCard({ title: "Nap", imageData: "data:image/jpeg;base64,BB" });
+    await ops.saveCard({ title: "Nap", imageData: "data:image/jpeg;base64,BB" }, MORNING);
     expect(titles().at(-1)).toBe("Nap");
     expect(cards.current().at(-1)?.order).toBe(6);
   });
@@ -210,7 +219,7 @@ describe("card operations", () => {
     const { ops, store, cards } = setUp();
     await ops.loadCards();
     await ops.updateCardDone(1, true);
-    await ops.saveCard({ id: 1, title: "Brush Teeth Well", imageData: "data:image/jpeg;base64,CC" });
+    await ops.saveCard({ id: 1, title: "Brush Teeth Well", imageData: "data:image/jpeg;base64,CC" }, MORNING);
     expect(cards.current()[0]).toMatchObject({
       title: "Brush Teeth Well",
       imageData: "data:image/jpeg;base64,CC",
@@ -225,7 +234,7 @@ describe("card operations", () => {
   ])("a draft with %s is not written", async (_case, draft) => {
     const { ops, store } = setUp();
     await ops.loadCards();
-    await ops.saveCard(draft);
+    await ops.saveCard(draft, MORNING);
     expect(await store.count()).toBe(5);
   });
 
@@ -234,7 +243,7 @@ describe("card operations", () => {
     await ops.loadCards();
     for (const id of [1, 2, 3, 4, 5]) await ops.deleteCard(id);
     expect(cards.current()).toEqual([]);
-    await ops.saveCard({ title: "Feed Cat", imageData: "data:x" });
+    await ops.saveCard({ title: "Feed Cat", imageData: "data:x" }, MORNING);
     expect(titles()).toEqual(["Feed Cat"]);
     expect(cards.current()[0]?.order).toBe(1);
   });
@@ -306,13 +315,16 @@ describe("card operations in any interleaving", () => {
               }
             } else if (cmd.kind === "reset") {
               movesDuringReload.clear();
-              promise = track(ops.resetRoutine(), "resets");
+              promise = track(ops.resetRoutine(1), "resets");
             } else if (cmd.kind === "saveNew") {
-              promise = track(ops.saveCard({ title: cmd.title, imageData: "data:new" }), "reloads");
+              promise = track(ops.saveCard({ title: cmd.title, imageData: "data:new" }, MORNING), "reloads");
             } else if (cmd.kind === "saveOld") {
               const id = idAt(cmd.pick);
               if (id !== undefined)
-                promise = track(ops.saveCard({ id, title: cmd.title, imageData: "data:old" }), "reloads");
+                promise = track(
+                  ops.saveCard({ id, title: cmd.title, imageData: "data:old" }, MORNING),
+                  "reloads",
+                );
             } else if (cmd.kind === "delete") {
               const id = idAt(cmd.pick);
               if (id !== undefined) {
@@ -337,5 +349,93 @@ describe("card operations in any interleaving", () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe("routines", () => {
+  /** A first start with a second routine "Bedtime" holding one card, on a clock the test moves. */
+  async function twoRoutines(clock = { now: NOW }) {
+    const store = new CardStore();
+    const seedExampleCards = createSeedExampleCards({
+      store,
+      preferences: createMemoryPreferences(),
+      now: () => clock.now,
+    });
+    const cards = createListHolder<Card>();
+    const routines = createListHolder<Routine>();
+    const ops = createCardOperations({
+      store,
+      seedExampleCards,
+      log: { error: vi.fn() },
+      now: () => clock.now,
+      cards,
+      routines,
+      changes: { announce: vi.fn() },
+    });
+    await ops.loadCards();
+    const bedtime = (await ops.addRoutine({ name: "Bedtime", emoji: "🌙", resetTime: null }))!;
+    await ops.saveCard({ title: "Pyjamas", imageData: "data:p" }, { routineId: bedtime });
+    const inRoutine = (id: number) => cards.current().filter((c) => c.routineId === id);
+    return { store, ops, cards, routines, bedtime, inRoutine, clock };
+  }
+
+  it("a first start seeds Morning; a new routine's cards are its own, numbered from 1", async () => {
+    const { routines, bedtime, inRoutine } = await twoRoutines();
+    expect(routines.current().map((r) => [r.name, r.order])).toEqual([
+      ["Morning", 1],
+      ["Bedtime", 2],
+    ]);
+    expect(inRoutine(1)).toHaveLength(5);
+    expect(inRoutine(bedtime).map((c) => [c.title, c.order])).toEqual([["Pyjamas", 1]]);
+  });
+
+  it("flip back sets only the routine's own cards back", async () => {
+    const { ops, bedtime, inRoutine } = await twoRoutines();
+    await ops.updateCardDone(1, true);
+    await ops.updateCardDone(inRoutine(bedtime)[0]!.id, true);
+    await ops.resetRoutine(1);
+    expect(inRoutine(1).some((c) => c.isDone)).toBe(false);
+    expect(inRoutine(bedtime)[0]!.isDone).toBe(true);
+  });
+
+  it("a routine whose reset time has passed opens with every card back, once; one set to never keeps its", async () => {
+    const clock = { now: new Date(2026, 2, 10, 20, 0).getTime() };
+    const { ops, bedtime, inRoutine } = await twoRoutines(clock);
+    await ops.updateCardDone(2, true);
+    await ops.updateCardDone(inRoutine(bedtime)[0]!.id, true);
+    clock.now = new Date(2026, 2, 11, 2, 59).getTime();
+    await ops.refreshCards();
+    expect(inRoutine(1)[1]!.isDone).toBe(true);
+    clock.now = new Date(2026, 2, 11, 3, 1).getTime();
+    await ops.refreshCards();
+    expect(inRoutine(1).some((c) => c.isDone)).toBe(false);
+    expect(inRoutine(bedtime)[0]!.isDone).toBe(true);
+    // Moved again after the reset, the card stays until the next day's time.
+    await ops.updateCardDone(3, true);
+    clock.now = new Date(2026, 2, 11, 23, 0).getTime();
+    await ops.loadCards();
+    expect(inRoutine(1)[2]!.isDone).toBe(true);
+  });
+
+  it("Move later stores the new order and survives a reload", async () => {
+    const { ops, store, inRoutine } = await twoRoutines();
+    await ops.moveCardInOrder(1, 1);
+    expect(inRoutine(1).map((c) => c.title)).toEqual([
+      "Make Bed",
+      "Brush Teeth",
+      "Have Breakfast",
+      "Wash Face",
+      "Get Dressed",
+    ]);
+    expect((await store.listByOrder()).filter((c) => c.routineId === 1).map((c) => c.id)).toEqual([
+      2, 1, 3, 4, 5,
+    ]);
+  });
+
+  it("removing a routine takes its cards and keeps the others", async () => {
+    const { ops, routines, bedtime, cards } = await twoRoutines();
+    expect(await ops.removeRoutine(bedtime)).toBe(true);
+    expect(routines.current().map((r) => r.name)).toEqual(["Morning"]);
+    expect(cards.current()).toHaveLength(5);
   });
 });

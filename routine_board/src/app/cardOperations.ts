@@ -1,24 +1,51 @@
 import type { Card, CardChanges, CardDraft } from "../cards/card";
 import { withCardDone, withoutCard } from "../cards/cardList";
+import { cardsOfRoutine, orderAfterStep, type OrderStep } from "../cards/cardOrder";
+import {
+  isResetDue,
+  newRoutine,
+  type NewRoutine,
+  type Routine,
+  type RoutineChanges,
+} from "../routines/routine";
 import type { ChangeChannel } from "../platform/changeChannel";
 import type { Clock } from "../platform/clock";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
 import type { CardStore } from "../store/cardStore";
 import type { SeedExampleCards } from "../store/seedExampleCards";
 
-/** The in-memory card list: read as it is now, changed by a function of its current state. */
-export interface CardList {
-  current(): readonly Card[];
-  change(next: (cards: readonly Card[]) => Card[]): void;
+/** An in-memory list: read as it is now, changed by a function of its current state. */
+export interface ListHolder<T> {
+  current(): readonly T[];
+  change(next: (items: readonly T[]) => T[]): void;
 }
+
+/** The in-memory card list. */
+export type CardList = ListHolder<Card>;
+
+/** The store calls the operations make. */
+export type BoardStore = Pick<
+  CardStore,
+  | "listByOrder"
+  | "update"
+  | "add"
+  | "remove"
+  | "restore"
+  | "setOrders"
+  | "listRoutines"
+  | "addRoutine"
+  | "updateRoutine"
+  | "removeRoutine"
+>;
 
 /** What the card operations need. */
 export interface CardOperationsDeps {
-  store: Pick<CardStore, "listByOrder" | "update" | "add" | "remove" | "restore">;
+  store: BoardStore;
   seedExampleCards: SeedExampleCards;
   log: DiagnosticLog;
   now: Clock;
   cards: CardList;
+  routines: ListHolder<Routine>;
   /** Tells the other tabs about every write that went through. */
   changes: Pick<ChangeChannel, "announce">;
   /** Called once a new card has been stored, so the browser can be asked to keep the cards. */
@@ -27,17 +54,31 @@ export interface CardOperationsDeps {
 
 /** The shell's card operations; each writes to the store first and changes the list after. None rejects. */
 export interface CardOperations {
-  /** Seeds a first start, then lists the stored cards. */
+  /** Seeds a first start, sends back the cards of routines whose reset time has come, then lists all. */
   loadCards(): Promise<void>;
-  /** Lists the stored cards again, without seeding: after another tab's change, or when the page is shown. */
+  /**
+   * Lists the stored routines and cards again, after the due resets, without seeding: after another tab's
+   * change, or when the page is shown.
+   */
   refreshCards(): Promise<void>;
   updateCardDone(id: number, isDone: boolean): Promise<void>;
-  resetRoutine(): Promise<void>;
+  /** Sets every card of the routine to not done. */
+  resetRoutine(routineId: number): Promise<void>;
   /**
-   * Writes the draft: a new card, or only the fields that differ from `original`, the card as the editor
-   * was opened on it. Gives whether the write went through; a refused write is logged.
+   * Writes the draft: a new card at the end of `routineId`, or only the fields that differ from `original`,
+   * the card as the editor was opened on it. Gives whether the write went through; a refused write is logged.
    */
-  saveCard(draft: CardDraft, original?: Card | null): Promise<boolean>;
+  saveCard(draft: CardDraft, target: { routineId: number; original?: Card | null }): Promise<boolean>;
+  /** Moves a card one place earlier or later among the cards of its side; the new orders are stored. */
+  moveCardInOrder(id: number, step: OrderStep): Promise<void>;
+  /** Adds a routine at the end of the strip; gives its id, or null when the write was refused. */
+  addRoutine(
+    fields: Pick<NewRoutine, "name" | "emoji"> & Partial<Pick<NewRoutine, "resetTime">>,
+  ): Promise<number | null>;
+  /** Renames a routine, or changes its emoji or reset time. */
+  updateRoutine(id: number, changes: RoutineChanges): Promise<boolean>;
+  /** Removes a routine with all its cards. */
+  removeRoutine(id: number): Promise<boolean>;
   /** Removes the card; gives it as it was, for an undo, or null when the write was refused. */
   deleteCard(id: number): Promise<Card | null>;
   /** Puts a deleted card back with its id, title, photo, side and place; gives whether it went through. */
@@ -48,11 +89,11 @@ export interface CardOperations {
 export const SAVE_FAILED_LEAD = "Failed to save card:";
 
 /** A list holder outside any screen, for tests and tools. */
-export function createCardList(initial: Card[] = []): CardList {
-  let cards: readonly Card[] = initial;
+export function createListHolder<T>(initial: T[] = []): ListHolder<T> {
+  let items: readonly T[] = initial;
   return {
-    current: () => cards,
-    change: (next) => void (cards = next(cards)),
+    current: () => items,
+    change: (next) => void (items = next(items)),
   };
 }
 
@@ -67,6 +108,7 @@ export function createCardOperations({
   log,
   now,
   cards,
+  routines,
   changes,
   onCardAdded,
 }: CardOperationsDeps): CardOperations {
@@ -80,20 +122,57 @@ export function createCardOperations({
     return ticket;
   };
 
-  const listCards = async (seed: boolean) => {
+  // Routines whose reset time has come since they last went back get every card back, once.
+  const applyDueResets = async () => {
+    const at = now();
+    const due = (await store.listRoutines()).filter((routine) => isResetDue(routine, at));
+    if (due.length === 0) return;
+    const stored = await store.listByOrder();
+    for (const routine of due) {
+      for (const card of cardsOfRoutine(stored, routine.id)) {
+        if (card.isDone) {
+          issueDoneWrite(card.id);
+          await store.update(card.id, { isDone: false });
+        }
+      }
+      await store.updateRoutine(routine.id, { lastResetAt: at });
+    }
+    changes.announce();
+  };
+
+  const listAll = async () => {
+    const storedRoutines = await store.listRoutines();
+    const storedCards = await store.listByOrder();
+    routines.change(() => storedRoutines);
+    cards.change(() => storedCards);
+  };
+
+  const load = async (seed: boolean, resets: boolean) => {
     try {
       if (seed) await seedExampleCards();
-      const stored = await store.listByOrder();
-      cards.change(() => stored);
+      if (resets) await applyDueResets();
+      await listAll();
     } catch (error) {
       log.error("Failed to load cards:", error);
     }
   };
-  const loadCards = () => listCards(true);
+  const loadCards = () => load(true, true);
+
+  // A routine write, then the lists again; a refused write changes nothing.
+  const writeRoutines = async (write: () => Promise<unknown>) => {
+    try {
+      await write();
+    } catch {
+      return false;
+    }
+    changes.announce();
+    await load(false, false);
+    return true;
+  };
 
   return {
     loadCards,
-    refreshCards: () => listCards(false),
+    refreshCards: () => load(false, true),
 
     async updateCardDone(id, isDone) {
       issueDoneWrite(id);
@@ -106,9 +185,9 @@ export function createCardOperations({
       cards.change((list) => withCardDone(list, id, isDone));
     },
 
-    async resetRoutine() {
+    async resetRoutine(routineId) {
       const written = new Map<number, number>();
-      for (const card of cards.current()) {
+      for (const card of cardsOfRoutine(cards.current(), routineId)) {
         written.set(card.id, issueDoneWrite(card.id));
         try {
           await store.update(card.id, { isDone: false });
@@ -127,7 +206,7 @@ export function createCardOperations({
       );
     },
 
-    async saveCard({ id, title, imageData }, original) {
+    async saveCard({ id, title, imageData }, { routineId, original }) {
       // The editor checks both fields; a draft without them would store a card no one can see.
       if (!title.trim() || !imageData) return false;
       try {
@@ -138,8 +217,8 @@ export function createCardOperations({
           if (original?.id !== id || original.imageData !== imageData) changed.imageData = imageData;
           await store.update(id, changed);
         } else {
-          const order = cards.current().length + 1;
-          await store.add({ title, imageData, isDone: false, order, createdAt: now() });
+          const order = cardsOfRoutine(cards.current(), routineId).length + 1;
+          await store.add({ title, imageData, isDone: false, order, createdAt: now(), routineId });
           onCardAdded?.();
         }
       } catch (error) {
@@ -170,8 +249,35 @@ export function createCardOperations({
         return false;
       }
       changes.announce();
-      await listCards(false);
+      await load(false, false);
       return true;
     },
+
+    async moveCardInOrder(id, step) {
+      const card = cards.current().find((c) => c.id === id);
+      if (!card) return;
+      const orders = orderAfterStep(cardsOfRoutine(cards.current(), card.routineId), id, step);
+      if (orders.length === 0) return;
+      try {
+        await store.setOrders(orders);
+      } catch {
+        return;
+      }
+      changes.announce();
+      await load(false, false);
+    },
+
+    async addRoutine(fields) {
+      const order = Math.max(0, ...routines.current().map((routine) => routine.order)) + 1;
+      let id: number | null = null;
+      const ok = await writeRoutines(async () => {
+        id = await store.addRoutine(newRoutine(fields, now(), order));
+      });
+      return ok ? id : null;
+    },
+
+    updateRoutine: (id, routineChanges) => writeRoutines(() => store.updateRoutine(id, routineChanges)),
+
+    removeRoutine: (id) => writeRoutines(() => store.removeRoutine(id)),
   };
 }

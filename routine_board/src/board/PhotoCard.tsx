@@ -1,4 +1,4 @@
-import { ArrowRight, CircleCheck, GripVertical, Pencil, Trash2, Undo2 } from "lucide-preact";
+import { ArrowRight, ChevronLeft, ChevronRight, CircleCheck, Pencil, Trash2, Undo2 } from "lucide-preact";
 import type { Card } from "../cards/card";
 import { useSeenOnce } from "./visibility";
 
@@ -10,11 +10,16 @@ export interface PhotoCardProps {
   onToggleDone(card: Card, event: MouseEvent): void;
   onEdit(card: Card): void;
   onDelete(id: number): void;
+  /** Moves the card one place earlier (-1) or later (+1) on its side, in edit mode. */
+  onMove?(id: number, step: -1 | 1): void;
   onDragStart(event: DragEvent, card: Card): void;
   onDragEnd(): void;
   /** A finger or pen coming down on the card (the start of a finger drag). */
   onPointerDown?(event: PointerEvent, card: Card): void;
 }
+
+const SMALL_BUTTON =
+  "flex h-9 w-9 items-center justify-center rounded-full bg-slate-100 text-slate-700 hover:bg-slate-200";
 
 const TITLE_CLASS =
   "mt-2 line-clamp-2 px-0.5 text-center text-xs leading-snug font-semibold text-slate-800 sm:px-1 sm:text-sm";
@@ -43,6 +48,7 @@ export function PhotoCard({
   onToggleDone,
   onEdit,
   onDelete,
+  onMove,
   onDragStart,
   onDragEnd,
   onPointerDown,
@@ -111,8 +117,31 @@ export function PhotoCard({
       <p class={TITLE_CLASS}>{card.title}</p>
       {isEditMode && (
         <div class="mt-2 flex items-center justify-between border-t border-slate-100 pt-2">
-          <GripVertical size={18} aria-hidden="true" class="text-slate-400" />
-          <div class="flex gap-1.5">
+          <div class="flex gap-1">
+            {onMove && (
+              <>
+                <button
+                  type="button"
+                  title="Move earlier"
+                  aria-label="Move earlier"
+                  onClick={() => onMove(card.id, -1)}
+                  class={SMALL_BUTTON}
+                >
+                  <ChevronLeft size={16} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  title="Move later"
+                  aria-label="Move later"
+                  onClick={() => onMove(card.id, 1)}
+                  class={SMALL_BUTTON}
+                >
+                  <ChevronRight size={16} aria-hidden="true" />
+                </button>
+              </>
+            )}
+          </div>
+          <div class="flex gap-1">
             <button
               type="button"
               title="Edit Card"

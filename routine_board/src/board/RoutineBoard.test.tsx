@@ -11,6 +11,7 @@ const makeCard = (id: number, isDone = false): Card => ({
   isDone,
   order: id,
   createdAt: id,
+  routineId: 1,
 });
 
 function setUp(cards: Card[], overrides: Partial<RoutineBoardProps> = {}) {

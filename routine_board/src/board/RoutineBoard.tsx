@@ -12,12 +12,16 @@ import { SidePanel, type BoardSide, type DropHandlers } from "./SidePanel";
 
 /** Props of the two-sided board. */
 export interface RoutineBoardProps {
+  /** The routine shown; its cards have their own completion. */
+  routineId?: number | null;
   cards: readonly Card[];
   isEditMode: boolean;
   onUpdateCardDone(id: number, isDone: boolean): void;
   onResetRoutine(): void;
   onEditCard(card: Card): void;
   onDeleteCard(id: number): void;
+  /** Moves a card one place earlier or later on its side (edit mode). */
+  onMoveCard?(id: number, step: -1 | 1): void;
   onAddNewCard(): void;
   sounds: BoardSounds;
   celebrate: ConfettiBurst;
@@ -82,7 +86,17 @@ export function RoutineBoard(props: RoutineBoardProps) {
     };
   }, []);
 
+  // Set once the card has been moved in the order; done when the list shows its new place.
+  const refocusOrder = useRef<{ id: number; label: string; order: number } | null>(null);
   useLayoutEffect(() => {
+    const order = refocusOrder.current;
+    const moved = order && cards.find((card) => card.id === order.id);
+    if (order && (!moved || moved.order !== order.order)) {
+      refocusOrder.current = null;
+      document
+        .querySelector<HTMLElement>(`[data-card-id="${order.id}"] button[aria-label="${order.label}"]`)
+        ?.focus();
+    }
     const wanted = focusAfterMove.current;
     if (!wanted) return;
     const card = cards.find((c) => c.id === wanted.id);
@@ -91,7 +105,14 @@ export function RoutineBoard(props: RoutineBoardProps) {
     document.querySelector<HTMLElement>(`[data-card-id="${wanted.id}"] [data-move-button]`)?.focus();
   }, [cards]);
 
+  // Switching to another routine is no completion: its state is taken as it is, without a celebration.
+  const shownRoutine = useRef(props.routineId);
   useEffect(() => {
+    if (shownRoutine.current !== props.routineId) {
+      shownRoutine.current = props.routineId;
+      setHasCelebrated(allAcross);
+      return;
+    }
     if (allAcross && !hasCelebrated) {
       sounds.playCompleteFanfare();
       celebrate();
@@ -99,7 +120,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
     } else if (!allAcross && hasCelebrated) {
       setHasCelebrated(false);
     }
-  }, [allAcross, hasCelebrated, sounds, celebrate]);
+  }, [allAcross, hasCelebrated, sounds, celebrate, props.routineId]);
 
   const moveCard = (card: Card, isDone: boolean) => {
     if (isDone) sounds.playCardSnap();
@@ -200,6 +221,16 @@ export function RoutineBoard(props: RoutineBoardProps) {
     },
   });
 
+  // A card moved in the order keeps the focus on the button that moved it.
+  const moveInOrder = (id: number, step: -1 | 1) => {
+    const label = step < 0 ? "Move earlier" : "Move later";
+    const active = document.activeElement;
+    const hadFocus = active instanceof HTMLElement && active.closest(`[data-card-id="${id}"]`) !== null;
+    const order = cards.find((card) => card.id === id)?.order;
+    props.onMoveCard?.(id, step);
+    if (hadFocus && order !== undefined) refocusOrder.current = { id, label, order };
+  };
+
   // Each side's cards in list order, with the places that tapped cards have just left.
   const shownOn = (side: BoardSide) =>
     cards.filter((card) => sideOf(card) === side || (!isEditMode && heldPlaces.get(card.id) === side));
@@ -215,6 +246,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
             onToggleDone={toggleDone}
             onEdit={props.onEditCard}
             onDelete={props.onDeleteCard}
+            onMove={props.onMoveCard ? moveInOrder : undefined}
             onDragStart={startDrag}
             onDragEnd={endDrag}
             onPointerDown={finger.onPointerDown}

@@ -11,6 +11,8 @@ export interface Card {
   order: number;
   /** Creation time in milliseconds since the Unix epoch. */
   createdAt: number;
+  /** The routine the card belongs to. */
+  routineId: number;
 }
 
 /** A card that has not been stored yet. */

@@ -13,12 +13,13 @@ export const EXAMPLE_STEPS = [
  * Builds the example cards; the clock is read as each card is built, so the stamps lie one second apart
  * in the past with the first card oldest.
  */
-export function buildExampleCards(now: () => number): NewCard[] {
+export function buildExampleCards(now: () => number, routineId: number): NewCard[] {
   return EXAMPLE_STEPS.map((step, index) => ({
     title: step.title,
     imageData: step.imageData,
     isDone: false,
     order: index + 1,
     createdAt: now() - (EXAMPLE_STEPS.length - index) * 1000,
+    routineId,
   }));
 }

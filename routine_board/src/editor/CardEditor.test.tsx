@@ -13,6 +13,7 @@ const storedCard: Card = {
   isDone: false,
   order: 2,
   createdAt: 1,
+  routineId: 1,
 };
 
 function renderEditor(props: Partial<CardEditorProps> = {}) {

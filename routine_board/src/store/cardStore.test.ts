@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openDB } from "idb";
-import type { NewCard } from "../cards/card";
+import type { Card, NewCard } from "../cards/card";
 import { CardStore, DATABASE_NAME, DATABASE_VERSION } from "./cardStore";
+import { newRoutine } from "../routines/routine";
 import { useFreshIndexedDb } from "./testing";
 
 const card = (title: string, order: number, extra: Partial<NewCard> = {}): NewCard => ({
@@ -10,21 +11,84 @@ const card = (title: string, order: number, extra: Partial<NewCard> = {}): NewCa
   isDone: false,
   order,
   createdAt: 1000 + order,
+  routineId: 1,
   ...extra,
 });
+const morning = () => newRoutine({ name: "Morning", emoji: "🌅" }, 1000, 1);
 
 beforeEach(useFreshIndexedDb);
 
+/** A version 2 store as the board wrote it before routines: the `cards` table with its three indexes. */
+async function fillVersion2Store(cards: Omit<NewCard, "routineId">[]): Promise<unknown[]> {
+  const old = await openDB(DATABASE_NAME, 2, {
+    upgrade(db) {
+      const table = db.createObjectStore("cards", { keyPath: "id", autoIncrement: true });
+      for (const index of ["isDone", "order", "createdAt"]) table.createIndex(index, index);
+    },
+  });
+  for (const c of cards) await old.add("cards", c);
+  // A gap in the ids, as deletions leave.
+  await old.delete("cards", 2);
+  const stored = await old.getAll("cards");
+  old.close();
+  return stored;
+}
+
 describe("CardStore schema", () => {
-  it("creates TesselDB version 2 with the cards table and its three indexes", async () => {
+  it("creates TesselDB version 3: cards with four indexes, routines by order", async () => {
     await new CardStore().count();
     const db = await openDB(DATABASE_NAME);
     expect(db.version).toBe(DATABASE_VERSION);
-    const tx = db.transaction("cards");
-    expect(tx.store.keyPath).toBe("id");
-    expect(tx.store.autoIncrement).toBe(true);
-    expect([...tx.store.indexNames].sort()).toEqual(["createdAt", "isDone", "order"]);
+    expect(DATABASE_VERSION).toBe(3);
+    const tx = db.transaction(["cards", "routines"]);
+    const cards = tx.objectStore("cards");
+    expect(cards.keyPath).toBe("id");
+    expect(cards.autoIncrement).toBe(true);
+    expect([...cards.indexNames].sort()).toEqual(["createdAt", "isDone", "order", "routineId"]);
+    const routines = tx.objectStore("routines");
+    expect([routines.keyPath, routines.autoIncrement]).toEqual(["id", true]);
+    expect([...routines.indexNames]).toEqual(["order"]);
     db.close();
+  });
+
+  it("moves every card of a version 2 store, unchanged and with its id, into one routine My Routine", async () => {
+    const photo = `data:image/jpeg;base64,${"/9j/4AAQSkZJRgABAQ".repeat(2000)}`;
+    const before = await fillVersion2Store([
+      { title: "Feed Cat", imageData: photo, isDone: true, order: 1, createdAt: 1_700_000_000_001 },
+      { title: "Gone", imageData: "/images/make_bed.jpg", isDone: false, order: 2, createdAt: 2 },
+      { title: "Brush Teeth", imageData: "/images/brush_teeth.jpg", isDone: false, order: 2, createdAt: 3 },
+      { title: "Nap ✨", imageData: photo, isDone: false, order: 5, createdAt: 4.5 },
+    ]);
+
+    const store = new CardStore(() => 42_000);
+    const routines = await store.listRoutines();
+    expect(routines).toEqual([
+      {
+        id: 1,
+        name: "My Routine",
+        emoji: "⭐",
+        resetTime: "03:00",
+        lastResetAt: 42_000,
+        order: 1,
+        createdAt: 42_000,
+      },
+    ]);
+    const after = await store.listByOrder();
+    expect(after.map(({ routineId, ...card }) => [routineId, card])).toEqual(
+      (before as Card[]).map((card) => [1, card]),
+    );
+    expect(after.map((card) => card.id)).toEqual([1, 3, 4]);
+    expect(after[0]!.imageData).toBe(photo);
+    // The next card goes on counting from the old ids.
+    expect(await store.add({ ...card("new", 6), routineId: 1 })).toBe(5);
+  });
+
+  it("a version 2 store without cards is upgraded without a routine", async () => {
+    await fillVersion2Store([]);
+    const store = new CardStore();
+    expect(await store.listRoutines()).toEqual([]);
+    expect(await store.seedIfEmpty(morning, (id) => [{ ...card("a", 1), routineId: id }])).toBe(true);
+    expect((await store.listRoutines()).map((r) => r.name)).toEqual(["Morning"]);
   });
 
   it("keeps the records of an older store and only adds the missing indexes", async () => {
@@ -34,14 +98,47 @@ describe("CardStore schema", () => {
         cards.createIndex("order", "order");
       },
     });
-    await old.add("cards", card("old", 1));
+    const { routineId: _none, ...v1Card } = card("old", 1);
+    await old.add("cards", v1Card);
     old.close();
 
     const store = new CardStore();
     expect(await store.listByOrder()).toEqual([{ ...card("old", 1), id: 1 }]);
     const db = await openDB(DATABASE_NAME);
-    expect([...db.transaction("cards").store.indexNames].sort()).toEqual(["createdAt", "isDone", "order"]);
+    expect([...db.transaction("cards").store.indexNames].sort()).toEqual([
+      "createdAt",
+      "isDone",
+      "order",
+      "routineId",
+    ]);
     db.close();
+  });
+});
+
+describe("CardStore routines", () => {
+  it("removing a routine takes its cards and no other", async () => {
+    const store = new CardStore();
+    const a = await store.addRoutine(morning());
+    const b = await store.addRoutine({ ...morning(), name: "Bedtime", order: 2 });
+    await store.addAll([
+      card("a1", 1, { routineId: a }),
+      card("b1", 1, { routineId: b }),
+      card("a2", 2, { routineId: a }),
+    ]);
+    await store.removeRoutine(a);
+    expect((await store.listRoutines()).map((r) => r.name)).toEqual(["Bedtime"]);
+    expect((await store.listByOrder()).map((c) => c.title)).toEqual(["b1"]);
+  });
+
+  it("setOrders writes the new places in one go and skips unknown ids", async () => {
+    const store = new CardStore();
+    await store.addAll([card("a", 1), card("b", 2)]);
+    await store.setOrders([
+      { id: 1, order: 2 },
+      { id: 2, order: 1 },
+      { id: 9, order: 3 },
+    ]);
+    expect((await store.listByOrder()).map((c) => c.title)).toEqual(["b", "a"]);
   });
 });
 
@@ -66,7 +163,7 @@ describe("CardStore operations", () => {
     expect(await store.add(card("c", 3))).toBe(3);
     for (const id of [1, 2, 3]) await store.remove(id);
     expect(await store.count()).toBe(0);
-    expect(await store.addAllIfEmpty(() => [card("d", 1)])).toBe(true);
+    expect(await store.seedIfEmpty(morning, () => [card("d", 1)])).toBe(true);
     expect(await store.add(card("e", 2))).toBe(5);
     expect((await store.listByOrder()).map((c) => c.id)).toEqual([4, 5]);
   });
@@ -75,7 +172,7 @@ describe("CardStore operations", () => {
     const store = new CardStore();
     await store.add(card("mine", 1));
     const build = vi.fn(() => [card("example", 1)]);
-    expect(await store.addAllIfEmpty(build)).toBe(false);
+    expect(await store.seedIfEmpty(morning, build)).toBe(false);
     expect(build).not.toHaveBeenCalled();
     expect((await store.listByOrder()).map((c) => c.title)).toEqual(["mine"]);
   });
@@ -83,8 +180,8 @@ describe("CardStore operations", () => {
   it("two stores on one database seeding at once add the cards once", async () => {
     const [a, b] = [new CardStore(), new CardStore()];
     const results = await Promise.all([
-      a.addAllIfEmpty(() => [card("x", 1), card("y", 2)]),
-      b.addAllIfEmpty(() => [card("x", 1), card("y", 2)]),
+      a.seedIfEmpty(morning, () => [card("x", 1), card("y", 2)]),
+      b.seedIfEmpty(morning, () => [card("x", 1), card("y", 2)]),
     ]);
     expect(results.sort()).toEqual([false, true]);
     expect(await a.count()).toBe(2);

@@ -6,7 +6,14 @@ import { createSeedExampleCards, SEEDED_MARKER_KEY } from "./seedExampleCards";
 import { useFreshIndexedDb } from "./testing";
 
 const NOW = 1_750_000_000_000;
-const userCard: NewCard = { title: "Feed Cat", imageData: "data:x", isDone: true, order: 1, createdAt: 5 };
+const userCard: NewCard = {
+  title: "Feed Cat",
+  imageData: "data:x",
+  isDone: true,
+  order: 1,
+  createdAt: 5,
+  routineId: 1,
+};
 
 function setUp(marker?: string) {
   const store = new CardStore();
@@ -31,6 +38,7 @@ describe("seedExampleCards", () => {
           isDone: false,
           order: 1,
           createdAt: NOW - 5000,
+          routineId: 1,
         },
         {
           id: 2,
@@ -39,6 +47,7 @@ describe("seedExampleCards", () => {
           isDone: false,
           order: 2,
           createdAt: NOW - 4000,
+          routineId: 1,
         },
         {
           id: 3,
@@ -47,6 +56,7 @@ describe("seedExampleCards", () => {
           isDone: false,
           order: 3,
           createdAt: NOW - 3000,
+          routineId: 1,
         },
         {
           id: 4,
@@ -55,6 +65,7 @@ describe("seedExampleCards", () => {
           isDone: false,
           order: 4,
           createdAt: NOW - 2000,
+          routineId: 1,
         },
         {
           id: 5,
@@ -63,6 +74,7 @@ describe("seedExampleCards", () => {
           isDone: false,
           order: 5,
           createdAt: NOW - 1000,
+          routineId: 1,
         },
       ]);
       expect(preferences.values.get(SEEDED_MARKER_KEY)).toBe("true");
@@ -92,7 +104,7 @@ describe("seedExampleCards", () => {
 
   it("leaves the marker unwritten when the batch add fails, so the next load seeds again", async () => {
     const { store, preferences, seed } = setUp();
-    const addAll = vi.spyOn(store, "addAllIfEmpty").mockRejectedValueOnce(new Error("quota"));
+    const addAll = vi.spyOn(store, "seedIfEmpty").mockRejectedValueOnce(new Error("quota"));
     await expect(seed()).rejects.toThrow("quota");
     expect(preferences.values.has(SEEDED_MARKER_KEY)).toBe(false);
     addAll.mockRestore();

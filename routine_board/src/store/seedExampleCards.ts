@@ -1,4 +1,5 @@
 import { buildExampleCards } from "../cards/exampleCards";
+import { FIRST_START_ROUTINE, newRoutine } from "../routines/routine";
 import type { Clock } from "../platform/clock";
 import { createPageLocks, type RunExclusive } from "../platform/locks";
 import type { Preferences } from "../platform/preferences";
@@ -12,7 +13,7 @@ export const SEEDING_LOCK = "tessel-seeding";
 
 /** What seeding needs from its surroundings. */
 export interface SeedingDeps {
-  store: Pick<CardStore, "addAllIfEmpty">;
+  store: Pick<CardStore, "seedIfEmpty">;
   preferences: Preferences;
   now: Clock;
   /** Locks shared by the tabs of the board; page-local ones by default. */
@@ -23,7 +24,8 @@ export interface SeedingDeps {
 export type SeedExampleCards = () => Promise<void>;
 
 /**
- * Makes `seedExampleCards`: an empty store gets the five example cards, then the marker. A store that
+ * Makes `seedExampleCards`: a store without cards gets the five example cards, in the first routine or in a
+ * new "Morning", then the marker. A store that
  * holds cards without the marker (written before the marker existed) keeps its cards and gets the marker.
  * The check runs under one lock for all tabs and counts inside the same transaction that adds, so two
  * tabs opened together store the examples once.
@@ -35,7 +37,10 @@ export function createSeedExampleCards({
   runExclusive = createPageLocks(),
 }: SeedingDeps): SeedExampleCards {
   const seedOnce = async () => {
-    const seeded = await store.addAllIfEmpty(() => buildExampleCards(now));
+    const seeded = await store.seedIfEmpty(
+      () => newRoutine(FIRST_START_ROUTINE, now(), 1),
+      (routineId) => buildExampleCards(now, routineId),
+    );
     if (seeded || !preferences.read(SEEDED_MARKER_KEY)) preferences.write(SEEDED_MARKER_KEY, "true");
   };
   return () => runExclusive(SEEDING_LOCK, seedOnce);

@@ -1,0 +1,171 @@
+import { Trash2 } from "lucide-preact";
+import { useState } from "preact/hooks";
+import { ModalDialog } from "../dialog/ModalDialog";
+import {
+  DEFAULT_RESET_TIME,
+  ROUTINE_EMOJI,
+  ROUTINE_NAME_MAX_LENGTH,
+  type Routine,
+  type RoutineChanges,
+} from "./routine";
+
+/** Props of the routine dialog. */
+export interface RoutineDialogProps {
+  /** The routine to change, or null for a new one. */
+  routine: Routine | null;
+  /** How many cards the routine holds, for the question before removing it. */
+  cardCount: number;
+  /** Whether the routine may be removed (the last one may not). */
+  canRemove: boolean;
+  onSave(fields: Required<Pick<RoutineChanges, "name" | "emoji" | "resetTime">>): Promise<boolean>;
+  onRemove(): Promise<boolean>;
+  onClose(): void;
+  askYesNo(question: string): boolean;
+}
+
+const RESET_TIMES = Array.from({ length: 24 }, (_, hour) => `${String(hour).padStart(2, "0")}:00`);
+
+/** The question asked before a routine goes, with the number of cards that go with it. */
+export function removeRoutineQuestion(name: string, cardCount: number): string {
+  const cards = cardCount === 1 ? "its 1 card" : `its ${cardCount} cards`;
+  return `Remove the routine "${name}" and ${cards}?`;
+}
+
+/** Adds a routine, or renames one, changes its emoji and reset time, or removes it. */
+export function RoutineDialog(props: RoutineDialogProps) {
+  const { routine } = props;
+  const [name, setName] = useState(routine?.name ?? "");
+  const [emoji, setEmoji] = useState(routine?.emoji ?? ROUTINE_EMOJI[0]);
+  const [resetTime, setResetTime] = useState<string | null>(routine ? routine.resetTime : DEFAULT_RESET_TIME);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const times =
+    resetTime && !RESET_TIMES.includes(resetTime) ? [...RESET_TIMES, resetTime].sort() : RESET_TIMES;
+
+  const save = async () => {
+    const trimmed = name.trim();
+    if (!trimmed) {
+      setError("Please give this routine a name");
+      return;
+    }
+    setBusy(true);
+    const saved = await props.onSave({ name: trimmed, emoji, resetTime });
+    setBusy(false);
+    if (saved) props.onClose();
+    else setError("Could not save this routine. The device may be out of space.");
+  };
+
+  const remove = async () => {
+    if (!routine || !props.askYesNo(removeRoutineQuestion(routine.name, props.cardCount))) return;
+    if (await props.onRemove()) props.onClose();
+    else setError("Could not remove this routine.");
+  };
+
+  return (
+    <ModalDialog
+      titleId="routineDialogTitle"
+      title={routine ? "Routine Settings" : "New Routine"}
+      closeLabel="Close routine settings"
+      onClose={props.onClose}
+      footer={
+        <>
+          {routine && props.canRemove && (
+            <button
+              type="button"
+              onClick={() => void remove()}
+              class="inline-flex items-center gap-1.5 rounded-xl px-3 py-2.5 text-sm font-semibold text-red-700 hover:bg-red-50"
+            >
+              <Trash2 size={16} aria-hidden="true" />
+              Remove Routine
+            </button>
+          )}
+          <div class="ml-auto flex gap-2">
+            <button
+              type="button"
+              onClick={props.onClose}
+              class="rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100"
+            >
+              Cancel
+            </button>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void save()}
+              class="rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 disabled:opacity-70"
+            >
+              {busy ? "Saving..." : "Save Routine"}
+            </button>
+          </div>
+        </>
+      }
+    >
+      <div class="space-y-5 px-5 py-4">
+        <div class="space-y-2">
+          <label for="routineNameInput" class="block text-sm font-semibold text-slate-700">
+            Routine name
+          </label>
+          <input
+            id="routineNameInput"
+            type="text"
+            value={name}
+            maxLength={ROUTINE_NAME_MAX_LENGTH}
+            placeholder="e.g., Bedtime"
+            autocomplete="off"
+            onInput={(event) => {
+              setName(event.currentTarget.value.slice(0, ROUTINE_NAME_MAX_LENGTH));
+              setError(undefined);
+            }}
+            class="w-full rounded-xl border border-slate-300 px-3 py-2.5 text-base text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-2 focus:outline-indigo-200"
+          />
+        </div>
+        <fieldset class="space-y-2">
+          <legend class="text-sm font-semibold text-slate-700">Picture</legend>
+          <div class="flex flex-wrap gap-2">
+            {ROUTINE_EMOJI.map((choice) => (
+              <button
+                key={choice}
+                type="button"
+                aria-pressed={choice === emoji}
+                aria-label={`Picture ${choice}`}
+                onClick={() => setEmoji(choice)}
+                class={`flex h-11 w-11 items-center justify-center rounded-full text-xl ring-2 ${
+                  choice === emoji ? "bg-indigo-50 ring-indigo-600" : "bg-white ring-slate-200"
+                }`}
+              >
+                {choice}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+        <div class="space-y-2">
+          <label for="routineResetSelect" class="block text-sm font-semibold text-slate-700">
+            Every card goes back at
+          </label>
+          <select
+            id="routineResetSelect"
+            value={resetTime ?? "never"}
+            onChange={(event) =>
+              setResetTime(event.currentTarget.value === "never" ? null : event.currentTarget.value)
+            }
+            class="w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-base text-slate-900"
+          >
+            <option value="never">Never</option>
+            {times.map((time) => (
+              <option key={time} value={time}>
+                {time}
+              </option>
+            ))}
+          </select>
+        </div>
+        {error !== undefined && (
+          <p
+            role="alert"
+            class="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm font-medium text-red-800"
+          >
+            {error}
+          </p>
+        )}
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,71 @@
+// A routine: one board of cards for a part of the day, with its own completion and its own reset time.
+
+/** A stored routine; `id` is given by the store and never reused. */
+export interface Routine {
+  id: number;
+  name: string;
+  /** One emoji that marks the routine in the strip. */
+  emoji: string;
+  /** Time of day ("HH:MM", 24-hour, the device's time zone) at which every card goes back; null: never. */
+  resetTime: string | null;
+  /** When its cards last went back by themselves (or when it was made), in milliseconds since the epoch. */
+  lastResetAt: number;
+  /** Position in the strip, from 1. */
+  order: number;
+  createdAt: number;
+}
+
+/** A routine that has not been stored yet. */
+export type NewRoutine = Omit<Routine, "id">;
+
+/** The fields of a routine that an update may change. */
+export type RoutineChanges = Partial<NewRoutine>;
+
+/** The reset time a new routine gets. */
+export const DEFAULT_RESET_TIME = "03:00";
+
+/** The routine the example cards of a first start go into. */
+export const FIRST_START_ROUTINE = { name: "Morning", emoji: "🌅" } as const;
+
+/** The routine that every card of a board from before routines goes into. */
+export const UPGRADED_ROUTINE = { name: "My Routine", emoji: "⭐" } as const;
+
+/** Longest routine name, in UTF-16 code units. */
+export const ROUTINE_NAME_MAX_LENGTH = 24;
+
+/** Emoji offered for a routine. */
+export const ROUTINE_EMOJI = ["🌅", "☀️", "🏫", "🍎", "🛁", "🌙", "⭐", "🎒", "🧸", "🏃"] as const;
+
+/** A new routine record with the defaults. */
+export function newRoutine(
+  fields: Pick<NewRoutine, "name" | "emoji"> & Partial<NewRoutine>,
+  now: number,
+  order: number,
+): NewRoutine {
+  return { resetTime: DEFAULT_RESET_TIME, lastResetAt: now, order, createdAt: now, ...fields };
+}
+
+/** Whether a text is a reset time "HH:MM" of a real time of day. */
+export function isResetTime(text: unknown): text is string {
+  if (typeof text !== "string") return false;
+  const match = /^(\d\d):(\d\d)$/.exec(text);
+  return match !== null && Number(match[1]) < 24 && Number(match[2]) < 60;
+}
+
+/**
+ * The latest moment at or before `now` at which a routine resetting at `resetTime` resets: today at that
+ * time if it has passed, otherwise yesterday at that time. Local time of the device.
+ */
+export function lastResetMoment(resetTime: string, now: number): number {
+  const [hours, minutes] = resetTime.split(":").map(Number) as [number, number];
+  const moment = new Date(now);
+  moment.setHours(hours, minutes, 0, 0);
+  if (moment.getTime() > now) moment.setDate(moment.getDate() - 1);
+  return moment.getTime();
+}
+
+/** True when a reset moment has come since the routine last went back (or was made). */
+export function isResetDue(routine: Pick<Routine, "resetTime" | "lastResetAt">, now: number): boolean {
+  if (routine.resetTime === null || !isResetTime(routine.resetTime)) return false;
+  return routine.lastResetAt < lastResetMoment(routine.resetTime, now);
+}
