@@ -1,49 +1,63 @@
-// The Watchtower taking in one feed answer in headless Chromium: the real poll path (answer body read and
-// parsed, held lists replaced, new-message detection, sync label, full redraw of the feed) for feeds of 100,
-// 1,000 and 5,000 threads of 20 messages each, against its floor: `JSON.parse` of the same body plus one
-// `innerHTML` assignment of the same final markup. Each measured answer differs from the one before by one
-// new message, so every poll redraws; a poll whose answer changes nothing (which leaves the cards as they
-// are) is timed beside it. Prints the ratio to the floor, the growth from 1,000 to 5,000 threads and the
-// markup of one card. Goals: ratio at most 3; growth at most 5.5 for five times the feed.
+// The Watchtower's feed at a year of chats, in headless Chromium, with the built style sheet and the feed
+// shown in the viewport; every time is main-thread time up to the next paint (style, layout and paint
+// included). BENCH_SIZES=1000 runs one size only.
+// 1. At 1,000 and 5,000 threads of 20 messages, side by side in one page against a full redraw of the kind the
+//    feed used to do (one innerHTML of every card): a poll that brings one new message (a delta), and one
+//    search keystroke. Goals: the poll at most 1/100 of the full redraw, the keystroke at most 1/30.
+// 2. The first signed-in screen at 5,000 threads (the whole feed parsed, merged and drawn), against the same
+//    full redraw. Goal: at most 1/20.
+// 3. Long tasks during ten such polls at 1,000 threads. Goal: none over 50 ms.
+// 4. Bytes per poll as the page sees them (Resource Timing), against the real studio server holding 1,000
+//    generated threads: the whole feed raw and compressed, an unchanged poll, a poll with one new message.
+//    Goals: unchanged at most 1/1,000 of the whole feed, one new message at most 1/50, compression at least 5x.
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
 import { REPO_ROOT } from "../e2e/support/paths";
+import { addIncomingMessage } from "../e2e/support/studioData";
+import { ADMIN_PASSWORD, StudioProcess } from "../e2e/support/studioProcess";
+import { openStudioDatabase } from "../studio_server/src/data/db";
+import { writeDemoData } from "../studio_server/src/data/demoData";
+import { ChatStore } from "../studio_server/src/data/store";
 
-const SIZES = [100, 1000, 5000];
-const ROUNDS: Record<number, number> = { 100: 15, 1000: 7, 5000: 5 };
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1000, 5000];
 const MESSAGES = 20;
+const ROUNDS = 7;
 
 const ENTRY = `
+import { createActionRegistry, delegateActions } from "./watchtower/src/actions/registry";
 import { createApiFetchWithFallback } from "./watchtower/src/api/apiFetch";
 import { createWatchtowerApp } from "./watchtower/src/app/watchtowerApp";
 import { DEFAULT_SETTINGS } from "./watchtower/src/config/settings";
+import { footerHtml, headerHtml } from "./watchtower/src/frame/frameMarkup";
+import { DEFAULT_STUDIO_CONTACT } from "./watchtower/src/frame/studioContact";
 import { createPageState } from "./watchtower/src/state/pageState";
+import { selectFeedThreads, threadsOfTab } from "./watchtower/src/threads/feedSelection";
+import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "./watchtower/src/threads/unifiedThreads";
 import { mainAreaHtml } from "./watchtower/src/ui/shell";
+import { renderFeedHtml } from "./watchtower/src/ui/threadCard";
 
 let body = "";
-let bodies = ["", ""];
-let turn = 0;
-const root = document.createElement("div");
-document.body.append(root);
-root.innerHTML = mainAreaHtml(DEFAULT_SETTINGS).value;
-const floorHost = document.createElement("div");
-document.body.append(floorHost);
-const state = createPageState(null);
-const api = createApiFetchWithFallback(
-  { pageOrigin: "http://127.0.0.1", prodOrigin: DEFAULT_SETTINGS.prodOrigin, isLocalDev: true },
-  async () => new Response(body, { status: 200 }),
-);
-const app = createWatchtowerApp({
-  doc: document, state, settings: DEFAULT_SETTINGS, api,
-  tokens: { getAdminToken: () => "bench", setAdminToken: () => {} },
-  env: { href: () => "http://127.0.0.1/", isHidden: () => false, isNativeShell: () => false, now: () => new Date() },
-  timers: { every: () => 0, stop: () => {} },
-  alerts: { vibrate() {}, playTone() {}, notificationGranted: () => false, notify() {} },
-});
-const feed = () => document.getElementById("liveChatsFeedContainer");
+let state;
+let app;
+let whole;
+let extra = 0;
+const nextPaint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+// Main-thread time up to the next paint: the work itself, then the frame's style, layout and paint (from the
+// frame's start to the task after it), leaving out the idle wait for the frame.
+async function timed(fn) {
+  const t0 = performance.now();
+  await fn();
+  const t1 = performance.now();
+  const frame = await new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  const painted = await new Promise((r) => setTimeout(() => r(performance.now()), 0));
+  return t1 - t0 + (painted - frame);
+}
 
-function makeFeed(threads, perThread, extra) {
+function makeFeed(threads, perThread) {
   const now = Date.now();
   const bookings = [], promoters = [], promoterChatThreads = [];
   for (let t = 0; t < threads; t++) {
@@ -52,14 +66,11 @@ function makeFeed(threads, perThread, extra) {
     for (let m = 0; m < perThread; m++) {
       const sender = m % 2 === 0 ? (team ? "promoter" : "customer") : "ai";
       messages.push({
-        id: "msg_" + t + "_" + m,
-        sender,
-        authorName: sender === "ai" ? "" : "Guest " + t,
+        id: "msg_" + t + "_" + m, sender, authorName: sender === "ai" ? "" : "Guest " + t,
         text: "Message " + m + " of thread " + t + ": could we move the trial to a later slot on Saturday, please & thanks <3",
         createdAt: new Date(now - (threads - t) * 60000 - (perThread - m) * 1000).toISOString(),
       });
     }
-    if (t === 0 && extra) messages.push({ id: "msg_extra", sender: "customer", text: "One more question", createdAt: new Date(now).toISOString() });
     if (team) {
       const code = "PR" + t;
       promoters.push({ code, promoterName: "Promoter " + t, promoterEmail: "p" + t + "@example.com", createdAt: new Date(now - 86400000).toISOString() });
@@ -68,37 +79,87 @@ function makeFeed(threads, perThread, extra) {
       bookings.push({ bookingRef: "GLM-" + t, leadName: "Guest " + t, leadEmail: "g" + t + "@example.com", leadPhone: "07700 9" + t, dateLabel: "Sat 7 Mar", receivedAt: new Date(now - 86400000).toISOString(), messages });
     }
   }
-  return JSON.stringify({ bookings, promoters, promoterChatThreads, aiTrainingRules: [{ id: "r1", messageId: "msg_1_1", instruction: "x" }], adminEmail: "admin@example.com" });
+  return { bookings: bookings.reverse(), promoters, promoterChatThreads, aiTrainingRules: [{ id: "r1", messageId: "msg_1_1", instruction: "x" }], adminEmail: "admin@example.com", cursor: "c0" };
+}
+
+function mount() {
+  const root = document.getElementById("app");
+  root.innerHTML = headerHtml(DEFAULT_SETTINGS).value + mainAreaHtml(DEFAULT_SETTINGS).value +
+    footerHtml({ prodOrigin: DEFAULT_SETTINGS.prodOrigin, contact: DEFAULT_STUDIO_CONTACT, year: 2026 }).value;
+  state = createPageState(null);
+  const api = createApiFetchWithFallback(
+    { pageOrigin: "http://127.0.0.1", prodOrigin: DEFAULT_SETTINGS.prodOrigin, isLocalDev: true },
+    async () => new Response(body, { status: 200 }),
+  );
+  app = createWatchtowerApp({
+    doc: document, state, settings: DEFAULT_SETTINGS, api,
+    tokens: { getAdminToken: () => "bench", setAdminToken: () => {} },
+    env: { href: () => "http://127.0.0.1/", isHidden: () => false, isNativeShell: () => false, now: () => new Date() },
+    timers: { every: () => 0, stop: () => {} },
+    alerts: { vibrate() {}, playTone() {}, notificationGranted: () => false, notify() {} },
+  });
+  const actions = createActionRegistry();
+  app.registerActions(actions);
+  delegateActions(document.getElementById("watchtowerMain"), "input", actions);
+  for (const id of ["loginSection"]) document.getElementById(id).hidden = true;
+  document.getElementById("watchtowerSection").hidden = false;
 }
 
 window.__bench = {
-  async prepare(threads, perThread) {
-    bodies = [makeFeed(threads, perThread, false), makeFeed(threads, perThread, true)];
-    body = bodies[0];
-    await app.pollAllLiveChats(true);
-    const card = feed().children[1];
-    return { bytes: body.length, cards: feed().children.length, cardBytes: card ? card.outerHTML.length : 0 };
+  /** A fresh page: the first signed-in screen from the whole feed, up to its paint. */
+  async firstScreen(threads, perThread) {
+    whole = makeFeed(threads, perThread);
+    mount();
+    body = JSON.stringify(whole);
+    const ms = await timed(() => app.pollAllLiveChats(false));
+    return { ms, bytes: body.length, cards: document.querySelectorAll("#liveChatsFeedContainer > article").length };
   },
-  async intake() {
-    turn = 1 - turn;
-    body = bodies[turn];
-    const t0 = performance.now();
-    await app.pollAllLiveChats(true);
-    return performance.now() - t0;
+  /** A poll whose answer is a delta: one booking with one new customer message. */
+  async deltaPoll() {
+    const booking = structuredClone(state.allBookings[state.allBookings.length - 1]);
+    booking.messages.push({ id: "extra_" + ++extra, sender: "customer", text: "One more question " + extra, createdAt: new Date().toISOString() });
+    body = JSON.stringify({ cursor: "c" + extra, changes: { bookings: [booking] }, removed: {}, adminEmail: "admin@example.com" });
+    return timed(() => app.pollAllLiveChats(true));
   },
-  async unchanged() {
-    const t0 = performance.now();
-    await app.pollAllLiveChats(true);
-    return performance.now() - t0;
+  /** One keystroke in the search box, typed after the ones before it. */
+  async keystroke(query) {
+    const input = document.getElementById("chatSearchInput");
+    return timed(() => {
+      input.value = query;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
   },
-  floor() {
-    const markup = feed().innerHTML;
-    const t0 = performance.now();
-    JSON.parse(body);
-    floorHost.innerHTML = markup;
-    const ms = performance.now() - t0;
-    floorHost.innerHTML = "";
+  async clearSearch() {
+    const input = document.getElementById("chatSearchInput");
+    input.value = "";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await nextPaint();
+  },
+  /** The full redraw of old: every card of the feed in one innerHTML, in the feed's place, up to its paint. */
+  async fullRedraw() {
+    const threads = selectFeedThreads(
+      threadsOfTab("all", getUnifiedCustomerThreads(state.allBookings), getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, "all")),
+      "", false,
+    );
+    const feed = document.getElementById("liveChatsFeedContainer");
+    const host = document.createElement("div");
+    feed.before(host);
+    feed.hidden = true;
+    const ms = await timed(() => { host.innerHTML = renderFeedHtml(threads, state.aiTrainingRules).value; });
+    host.remove();
+    feed.hidden = false;
+    await nextPaint();
     return ms;
+  },
+  /** Runs ten delta polls and gives back the long tasks seen meanwhile. */
+  async tenPollsLongTasks() {
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+    observer.observe({ type: "longtask", buffered: false });
+    for (let i = 0; i < 10; i++) await this.deltaPoll();
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    return tasks;
   },
 };
 `;
@@ -108,60 +169,183 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
+const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 
-const bundle = await build({
-  stdin: { contents: ENTRY, resolveDir: REPO_ROOT, loader: "js" },
-  bundle: true,
-  format: "iife",
-  write: false,
-  target: "es2022",
-  logLevel: "silent",
-});
-const script = bundle.outputFiles[0]?.text ?? "";
+function builtStyleSheet(): string {
+  const assets = join(REPO_ROOT, "watchtower", "dist", "assets");
+  if (!existsSync(assets)) {
+    execFileSync("npm", ["run", "build", "-w", "watchtower"], { cwd: REPO_ROOT, stdio: "inherit" });
+  }
+  const css = readdirSync(assets).find((name) => name.endsWith(".css"));
+  if (!css) throw new Error("The built Watchtower has no style sheet; run npm run build -w watchtower");
+  return readFileSync(join(assets, css), "utf8");
+}
+
+type Bench = {
+  firstScreen(threads: number, perThread: number): Promise<{ ms: number; bytes: number; cards: number }>;
+  deltaPoll(): Promise<number>;
+  keystroke(query: string): Promise<number>;
+  clearSearch(): Promise<void>;
+  fullRedraw(): Promise<number>;
+  tenPollsLongTasks(): Promise<number[]>;
+};
+
+async function viewBench(browser: Browser) {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: REPO_ROOT, loader: "js" },
+    bundle: true,
+    format: "iife",
+    write: false,
+    target: "es2022",
+    logLevel: "silent",
+  });
+  const script = bundle.outputFiles[0]?.text ?? "";
+  const css = builtStyleSheet();
+  const QUERY = "of thread 47";
+  for (const size of SIZES) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent(`<!doctype html><html lang="en-GB"><body><div id="app"></div></body></html>`);
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: script });
+    const bench = <T>(fn: (b: Bench) => Promise<T>) =>
+      page.evaluate(`(${fn.toString()})(window.__bench)`) as Promise<T>;
+    const first = await page.evaluate(
+      ([n, m]) => (window as unknown as { __bench: Bench }).__bench.firstScreen(n, m),
+      [size, MESSAGES] as const,
+    );
+    const polls: number[] = [];
+    const keys: number[] = [];
+    const full: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      polls.push(await bench((b) => b.deltaPoll()));
+      full.push(await bench((b) => b.fullRedraw()));
+      const typed: number[] = [];
+      for (let i = 1; i <= QUERY.length; i++) {
+        const query = QUERY.slice(0, i);
+        typed.push(
+          await page.evaluate((q) => (window as unknown as { __bench: Bench }).__bench.keystroke(q), query),
+        );
+      }
+      keys.push(median(typed));
+      // The search must have chosen: every card shown now is one of the threads the query names.
+      const off = await page.evaluate(
+        (q) =>
+          [...document.querySelectorAll("#liveChatsFeedContainer > article")].filter(
+            (card) => !card.textContent?.toLowerCase().includes(q),
+          ).length,
+        QUERY,
+      );
+      if (off > 0) throw new Error(`the search "${QUERY}" left ${off} other cards in the feed`);
+      await bench((b) => b.clearSearch());
+    }
+    const redraw = median(full);
+    const poll = median(polls);
+    const key = median(keys);
+    console.log(
+      `${size} threads x ${MESSAGES} messages (${(first.bytes / 1e6).toFixed(1)} MB feed): full redraw ${redraw.toFixed(0)} ms; ` +
+        `poll with one new message ${poll.toFixed(1)} ms = 1/${(redraw / poll).toFixed(0)} (goal ≤ 1/100) ${verdict(poll * 100 <= redraw)}; ` +
+        `search keystroke ${key.toFixed(1)} ms = 1/${(redraw / key).toFixed(0)} (goal ≤ 1/30) ${verdict(key * 30 <= redraw)}`,
+    );
+    if (size === 5000) {
+      console.log(
+        `  first signed-in screen at 5,000 threads: ${first.ms.toFixed(0)} ms (${first.cards} cards built) = ` +
+          `1/${(redraw / first.ms).toFixed(1)} of the full redraw (goal ≤ 1/20) ${verdict(first.ms * 20 <= redraw)}`,
+      );
+    }
+    if (size === 1000) {
+      const tasks = await bench((b) => b.tenPollsLongTasks());
+      const longest = Math.max(0, ...tasks);
+      console.log(
+        `  ten polls at 1,000 threads: ${tasks.length} tasks over 50 ms (longest ${longest.toFixed(0)} ms) ` +
+          `(goal: none) ${verdict(tasks.length === 0)}`,
+      );
+    }
+    await page.close();
+  }
+}
+
+/** Bytes of the feed answers the page received from a real studio server holding a year of chats. */
+async function bytesBench(browser: Browser) {
+  const studio = new StudioProcess();
+  const db = openStudioDatabase(studio.dataDir);
+  try {
+    writeDemoData(db, new ChatStore(db), {
+      threads: 1000,
+      messagesPerThread: MESSAGES,
+      seed: 1,
+      now: Date.now(),
+      force: false,
+    });
+  } finally {
+    db.close();
+  }
+  const origin = (await studio.start()).watchtower;
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.route("https://gloam-studio.example/**", (route) => route.abort("internetdisconnected"));
+    await page.clock.install();
+    await page.clock.pauseAt(new Date(Date.now() + 1000));
+    // The page's clock is held, which also stands in for its performance timeline; the browser's own network
+    // events give what arrived: bytes received with headers, and the decoded body.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    const polls = new Set<string>();
+    const received = new Map<string, number>();
+    cdp.on("Network.requestWillBeSent", (e) => {
+      if (new URL(e.request.url).pathname === "/api/admin-bookings" && e.request.method === "GET")
+        polls.add(e.requestId);
+    });
+    cdp.on("Network.loadingFinished", (e) => {
+      if (polls.has(e.requestId)) received.set(e.requestId, e.encodedDataLength);
+    });
+    const isPoll = (url: string) => new URL(url).pathname === "/api/admin-bookings";
+    const poll = async (start: () => Promise<unknown>) => {
+      const response = page.waitForResponse((r) => isPoll(r.url()) && r.request().method() === "GET");
+      const before = received.size;
+      await start();
+      const answer = await response;
+      await answer.finished();
+      const decoded = (await answer.body()).length;
+      await new Promise<void>((resolve) => {
+        const check = () => (received.size > before ? resolve() : setTimeout(check, 10));
+        check();
+      });
+      return { transfer: [...received.values()].at(-1) ?? 0, decoded, status: answer.status() };
+    };
+    await page.goto(`${origin}/`);
+    await page.fill("#loginPasswordInput", ADMIN_PASSWORD);
+    const first = await poll(() => page.click("#btnSubmitAppLogin"));
+    const unchanged = await poll(() => page.clock.runFor(6000));
+    const bookingRef = await page
+      .locator("#liveChatsFeedContainer > article[data-thread-type=customer]")
+      .first()
+      .getAttribute("data-card-key");
+    addIncomingMessage(studio, { bookingRef: bookingRef ?? "" }, "One more question about Saturday");
+    const oneNew = await poll(() => page.clock.runFor(6000));
+    const ratio = (a: number, b: number) => (b ? a / b : 0);
+    console.log(
+      `bytes per poll at 1,000 threads, as the page received them (headers and body): whole feed ${(first.decoded / 1e6).toFixed(2)} MB raw, ` +
+        `${(first.transfer / 1e3).toFixed(0)} KB compressed = ${ratio(first.decoded, first.transfer).toFixed(1)}x smaller (goal ≥ 5) ${verdict(first.decoded >= 5 * first.transfer)}`,
+    );
+    console.log(
+      `  unchanged poll (status ${unchanged.status}) ${unchanged.transfer} B = 1/${ratio(first.decoded, unchanged.transfer).toFixed(0)} of the whole feed (goal ≤ 1/1,000) ` +
+        `${verdict(unchanged.transfer * 1000 <= first.decoded)}; one new message ${oneNew.transfer} B = 1/${ratio(first.decoded, oneNew.transfer).toFixed(0)} ` +
+        `(goal ≤ 1/50) ${verdict(oneNew.transfer * 50 <= first.decoded && oneNew.transfer > 0)}`,
+    );
+    await page.close();
+  } finally {
+    await studio.dispose();
+  }
+}
+
 const asRoot = process.getuid?.() === 0;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-gpu", "--js-flags=--max-old-space-size=4096", ...(asRoot ? ["--no-sandbox"] : [])],
 });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.setContent("<!doctype html><html><body></body></html>");
-  await page.addScriptTag({ content: script });
-  type Bench = {
-    prepare(threads: number, perThread: number): Promise<{ bytes: number; cards: number; cardBytes: number }>;
-    intake(): Promise<number>;
-    unchanged(): Promise<number>;
-    floor(): number;
-  };
-  const intakeMs: Record<number, number> = {};
-  for (const size of SIZES) {
-    const info = await page.evaluate(
-      ([n, m]) => (window as unknown as { __bench: Bench }).__bench.prepare(n, m),
-      [size, MESSAGES] as const,
-    );
-    const intake: number[] = [];
-    const floor: number[] = [];
-    const unchanged: number[] = [];
-    for (let r = 0; r < (ROUNDS[size] ?? 5); r++) {
-      intake.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.intake()));
-      floor.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.floor()));
-      unchanged.push(
-        await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.unchanged()),
-      );
-    }
-    intakeMs[size] = median(intake);
-    const ratio = median(intake) / median(floor);
-    console.log(
-      `${String(size).padStart(5)} threads (${info.cards} cards, ${(info.bytes / 1e6).toFixed(1)} MB body): ` +
-        `intake ${median(intake).toFixed(1)} ms, floor ${median(floor).toFixed(1)} ms, ratio ${ratio.toFixed(2)} ` +
-        `(goal ≤ 3) ${ratio <= 3 ? "ok" : "OVER"}; unchanged answer ${median(unchanged).toFixed(1)} ms; ` +
-        `one card ${(info.cardBytes / 1000).toFixed(1)} KB`,
-    );
-  }
-  const growth = (intakeMs[5000] ?? 0) / (intakeMs[1000] ?? 1);
-  console.log(
-    `growth 1,000 → 5,000 threads: ${growth.toFixed(2)}x (goal ≤ 5.5) ${growth <= 5.5 ? "ok" : "OVER"}`,
-  );
+  await viewBench(browser);
+  await bytesBench(browser);
 } finally {
   await browser.close();
 }

@@ -37,12 +37,8 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
   const promoterThreads = () =>
     getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, state.activeTab);
 
-  function paintCounts() {
-    const counts = countThreads(
-      customerThreads(),
-      getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, "all"),
-      state.aiTrainingRules.filter(isRecord).length,
-    );
+  function paintCounts(customer = customerThreads(), promoter = promoterThreads()) {
+    const counts = countThreads(customer, promoter, state.aiTrainingRules.filter(isRecord).length);
     els.countAllChats.textContent = String(counts.all);
     els.countCustomerChats.textContent = String(counts.customer);
     els.countPromoterChats.textContent = String(counts.promoter);
@@ -56,14 +52,16 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
    * changed are touched, so typed text, open drawers, focus and scroll positions of the others stay.
    */
   function renderWatchtowerView() {
-    paintCounts();
+    const customer = customerThreads();
+    const promoter = promoterThreads();
+    paintCounts(customer, promoter);
     if (state.activeTab === "kb") {
       deps.renderKbRulesList();
       return;
     }
     const query = els.chatSearchInput.value;
     const threads = selectFeedThreads(
-      threadsOfTab(state.activeTab, customerThreads(), promoterThreads()),
+      threadsOfTab(state.activeTab, customer, promoter),
       query,
       state.onlyNeedsReply,
     );
@@ -145,7 +143,7 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
 
   return {
     renderWatchtowerView,
-    updateCountsOnly: paintCounts,
+    updateCountsOnly: () => paintCounts(),
     paintTabs,
     paintFilter,
     setWatchtowerTab,
