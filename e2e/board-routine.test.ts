@@ -189,14 +189,15 @@ test("Install App without a kept offer opens the install help, and Got it! close
   await expect(help).toHaveCount(0);
 });
 
-test("edit mode: a press on a card does nothing, cards cannot be dragged, Delete Card removes at once", async ({
+test("edit mode: a press on a card does nothing, a drag does not move it across, Delete Card removes it", async ({
   page,
 }) => {
   await page.locator("#btnEditMode").click();
   await expect(page.getByText("Editing Mode:")).toBeVisible();
   await card(page, "Make Bed").click();
   expect(await titlesOn(page, "done")).toEqual([]);
-  await expect(card(page, "Make Bed")).toHaveAttribute("draggable", "false");
+  await card(page, "Make Bed").dragTo(side(page, "done"), { targetPosition: { x: 20, y: 200 } });
+  expect(await titlesOn(page, "done")).toEqual([]);
 
   await card(page, "Make Bed").getByRole("button", { name: "Delete Card" }).click();
   await expect(card(page, "Make Bed")).toHaveCount(0);

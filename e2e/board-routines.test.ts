@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
+import { centreOf, Finger, PHONE } from "./support/boardTouch";
 
 const EXAMPLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
 
@@ -152,4 +153,42 @@ test("axe finds no serious or critical violation on the routine picker and its d
   await page.getByRole("button", { name: "Routine settings" }).click();
   await expect(page.getByRole("dialog", { name: "Routine Settings" })).toBeVisible();
   expect(await seriousViolations(page), "routine dialog").toEqual([]);
+});
+
+test("in edit mode a card dragged onto another takes its place, and the order is stored", async ({
+  page,
+  studio,
+}) => {
+  await openBoard(page, studio.addresses.board);
+  await page.locator("#btnEditMode").click();
+  await card(page, "Brush Teeth").dragTo(card(page, "Have Breakfast"));
+  const todoTitles = side(page, "todo").locator("[data-card-id] p");
+  const reordered = ["Make Bed", "Have Breakfast", "Brush Teeth", "Wash Face", "Get Dressed"];
+  await expect(todoTitles).toHaveText(reordered);
+  await page.reload();
+  await expect(todoTitles).toHaveText(reordered);
+});
+
+test.describe("with a finger", () => {
+  test.use(PHONE);
+
+  test("in edit mode a card held and dragged onto another takes its place", async ({ page, studio }) => {
+    await openBoard(page, studio.addresses.board);
+    await page.locator("#btnEditMode").click();
+    const finger = await Finger.on(page);
+    const from = await centreOf(card(page, "Get Dressed").locator("img"));
+    const to = await centreOf(card(page, "Make Bed").locator("img"));
+    await finger.down(from);
+    await expect(card(page, "Get Dressed")).toHaveAttribute("data-lifted", "true");
+    await finger.moveTo(from, to);
+    await expect(card(page, "Make Bed")).toHaveAttribute("data-drop-target", "true");
+    await finger.up();
+    await expect(side(page, "todo").locator("[data-card-id] p")).toHaveText([
+      "Brush Teeth",
+      "Get Dressed",
+      "Make Bed",
+      "Have Breakfast",
+      "Wash Face",
+    ]);
+  });
 });

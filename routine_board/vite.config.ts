@@ -106,7 +106,8 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [preact(), tailwindcss(), pwa, manifestListedOnce(pwa)],
-  build: { outDir: "dist", emptyOutDir: true },
+  // Chunks loaded later come from the worker's precache; preloading their imports would only add code to the first page.
+  build: { outDir: "dist", emptyOutDir: true, modulePreload: false },
   test: {
     name: "routine_board",
     environment: "happy-dom",

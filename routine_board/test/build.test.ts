@@ -114,16 +114,13 @@ describe("precache list", () => {
     const named = hashed.filter((url) => html.includes(`/${url}`));
     expect(named.some((url) => url.endsWith(".css"))).toBe(true);
     expect(named.filter((url) => url.endsWith(".js"))).toHaveLength(1);
-    const entry = readFileSync(
-      join(
-        first.dir,
-        named.find((url) => url.endsWith(".js"))!,
-      ),
-      "utf8",
-    );
-    for (const url of hashed.filter((u) => !named.includes(u))) {
-      expect(entry).toContain(url.replace(/^assets\//, ""));
+    // Every chunk is reached from the entry, directly or through the chunks it loads.
+    const reached = new Set([named.find((url) => url.endsWith(".js"))!]);
+    for (const url of reached) {
+      const code = readFileSync(join(first.dir, url), "utf8");
+      for (const other of hashed) if (code.includes(other.replace(/^assets\//, ""))) reached.add(other);
     }
+    expect(hashed.filter((url) => url.endsWith(".js") && !reached.has(url))).toEqual([]);
     expect(html).toContain('src="/registerSW.js"');
     expect(html).toContain('rel="manifest" href="/manifest.webmanifest"');
   });

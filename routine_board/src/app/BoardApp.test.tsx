@@ -111,7 +111,7 @@ describe("BoardApp header", () => {
     setUp();
     await loaded();
     fireEvent.click(screen.getByTitle("Click to edit or add photo cards"));
-    expect(screen.getByText("Editing Mode:")).toBeTruthy();
+    expect(await screen.findByText("Editing Mode:")).toBeTruthy();
     fireEvent.click(document.querySelector("#btnLockBoardBanner")!);
     expect(screen.queryByText("Editing Mode:")).toBeNull();
   });

@@ -23,15 +23,21 @@ import type { SeedExampleCards } from "../store/seedExampleCards";
 import { BoardFooter } from "./BoardFooter";
 import { BoardHeader } from "./BoardHeader";
 import { createCardOperations, type BoardStore } from "./cardOperations";
-import { EditBanner } from "./EditBanner";
+import type { EditBannerProps } from "./EditBanner";
 import type { RenderCardEditor } from "./editorSlot";
 import type { InstallHelpDialogProps } from "./InstallHelpDialog";
 import { LoadingScreen } from "./LoadingScreen";
-import { UndoToast, UNDO_MS } from "./UndoToast";
+import type { UndoToastProps } from "./UndoToast";
 import { lazyComponent } from "./lazy";
 import type { PublicWebAddress } from "./publicWebAddress";
 import { useListHolder } from "./useListHolder";
 
+/** How long a deletion can be undone. */
+export const UNDO_MS = 8000;
+
+// Edit mode's own screens are fetched when edit mode is first used, not with the board.
+const EditBanner = lazyComponent<EditBannerProps>(() => import("./EditBanner").then((m) => m.EditBanner));
+const UndoToast = lazyComponent<UndoToastProps>(() => import("./UndoToast").then((m) => m.UndoToast));
 const InstallHelpDialog = lazyComponent<InstallHelpDialogProps>(() =>
   import("./InstallHelpDialog").then((m) => m.InstallHelpDialog),
 );
@@ -266,6 +272,7 @@ export function BoardApp(props: BoardAppProps) {
             onEditCard={(card) => openEditor(card)}
             onDeleteCard={(id) => void deleteCard(id)}
             onMoveCard={(id, step) => void ops.moveCardInOrder(id, step)}
+            onDropCardOnto={(id, ontoId) => void ops.dropCardOnto(id, ontoId)}
             onAddNewCard={() => openEditor(null)}
             sounds={feedback}
             celebrate={props.celebrate}

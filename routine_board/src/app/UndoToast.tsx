@@ -1,8 +1,5 @@
 import { Undo2 } from "lucide-preact";
 
-/** How long a deletion can be undone. */
-export const UNDO_MS = 8000;
-
 /** Props of the undo offer. */
 export interface UndoToastProps {
   onUndo(): void;

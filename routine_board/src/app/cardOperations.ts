@@ -1,6 +1,6 @@
 import type { Card, CardChanges, CardDraft } from "../cards/card";
 import { withCardDone, withoutCard } from "../cards/cardList";
-import { cardsOfRoutine, orderAfterStep, type OrderStep } from "../cards/cardOrder";
+import { cardsOfRoutine, orderAfterDrop, orderAfterStep, type OrderStep } from "../cards/cardOrder";
 import {
   isResetDue,
   newRoutine,
@@ -11,7 +11,7 @@ import {
 import type { ChangeChannel } from "../platform/changeChannel";
 import type { Clock } from "../platform/clock";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
-import type { CardStore } from "../store/cardStore";
+import type { CardStore, OrderChange } from "../store/cardStore";
 import type { SeedExampleCards } from "../store/seedExampleCards";
 
 /** An in-memory list: read as it is now, changed by a function of its current state. */
@@ -71,6 +71,8 @@ export interface CardOperations {
   saveCard(draft: CardDraft, target: { routineId: number; original?: Card | null }): Promise<boolean>;
   /** Moves a card one place earlier or later among the cards of its side; the new orders are stored. */
   moveCardInOrder(id: number, step: OrderStep): Promise<void>;
+  /** Puts a card in the place of another card of its side; the new orders are stored. */
+  dropCardOnto(id: number, ontoId: number): Promise<void>;
   /** Adds a routine at the end of the strip; gives its id, or null when the write was refused. */
   addRoutine(
     fields: Pick<NewRoutine, "name" | "emoji"> & Partial<Pick<NewRoutine, "resetTime">>,
@@ -170,6 +172,21 @@ export function createCardOperations({
     return true;
   };
 
+  // New places for cards of one routine, stored in one go, then the list again.
+  const reorder = async (id: number, plan: (routineCards: Card[]) => OrderChange[]) => {
+    const card = cards.current().find((c) => c.id === id);
+    if (!card) return;
+    const orders = plan(cardsOfRoutine(cards.current(), card.routineId));
+    if (orders.length === 0) return;
+    try {
+      await store.setOrders(orders);
+    } catch {
+      return;
+    }
+    changes.announce();
+    await load(false, false);
+  };
+
   return {
     loadCards,
     refreshCards: () => load(false, true),
@@ -253,19 +270,9 @@ export function createCardOperations({
       return true;
     },
 
-    async moveCardInOrder(id, step) {
-      const card = cards.current().find((c) => c.id === id);
-      if (!card) return;
-      const orders = orderAfterStep(cardsOfRoutine(cards.current(), card.routineId), id, step);
-      if (orders.length === 0) return;
-      try {
-        await store.setOrders(orders);
-      } catch {
-        return;
-      }
-      changes.announce();
-      await load(false, false);
-    },
+    moveCardInOrder: (id, step) => reorder(id, (routineCards) => orderAfterStep(routineCards, id, step)),
+
+    dropCardOnto: (id, ontoId) => reorder(id, (routineCards) => orderAfterDrop(routineCards, id, ontoId)),
 
     async addRoutine(fields) {
       const order = Math.max(0, ...routines.current().map((routine) => routine.order)) + 1;

@@ -16,6 +16,12 @@ export interface PhotoCardProps {
   onDragEnd(): void;
   /** A finger or pen coming down on the card (the start of a finger drag). */
   onPointerDown?(event: PointerEvent, card: Card): void;
+  /** Whether the card can be dragged: outside edit mode to the other side, in edit mode to another place. */
+  canDrag?: boolean;
+  /** A dragged card would take this card's place if dropped now. */
+  isDropTarget?: boolean;
+  /** In edit mode, the card takes drops of the cards that change places with it. */
+  dropTarget?: { onDragOver(event: DragEvent): void; onDrop(event: DragEvent): void };
 }
 
 const SMALL_BUTTON =
@@ -52,6 +58,9 @@ export function PhotoCard({
   onDragStart,
   onDragEnd,
   onPointerDown,
+  canDrag = !isEditMode,
+  isDropTarget = false,
+  dropTarget,
 }: PhotoCardProps) {
   const [photoRef, seen] = useSeenOnce<HTMLDivElement>();
   const moveLabel = card.isDone ? "Move back across the line" : "Move across the line";
@@ -65,12 +74,15 @@ export function PhotoCard({
     <div
       data-card-id={card.id}
       data-done={card.isDone}
-      draggable={!isEditMode}
-      onDragStart={isEditMode ? undefined : (event) => onDragStart(event, card)}
-      onDragEnd={isEditMode ? undefined : () => onDragEnd()}
+      data-drop-target={isDropTarget || undefined}
+      draggable={canDrag}
+      onDragStart={canDrag ? (event) => onDragStart(event, card) : undefined}
+      onDragEnd={canDrag ? () => onDragEnd() : undefined}
+      onDragOver={dropTarget?.onDragOver}
+      onDrop={dropTarget?.onDrop}
       onClick={isEditMode ? undefined : (event) => onToggleDone(card, event)}
-      onPointerDown={isEditMode || !onPointerDown ? undefined : (event) => onPointerDown(event, card)}
-      class={`group relative rounded-2xl bg-white p-2 pb-2.5 transition select-none [-webkit-touch-callout:none] [contain-intrinsic-size:auto_12rem] [content-visibility:auto] duration-200 motion-reduce:transition-none data-lifted:shadow-2xl data-lifted:ring-4 data-lifted:ring-indigo-300 data-lifted:transition-none ${
+      onPointerDown={onPointerDown ? (event) => onPointerDown(event, card) : undefined}
+      class={`group relative rounded-2xl bg-white p-2 pb-2.5 transition select-none [-webkit-touch-callout:none] [contain-intrinsic-size:auto_12rem] [content-visibility:auto] duration-200 motion-reduce:transition-none data-lifted:shadow-2xl data-lifted:ring-4 data-lifted:ring-indigo-300 data-lifted:transition-none data-drop-target:ring-4 data-drop-target:ring-emerald-400 ${
         isEditMode ? "" : "cursor-pointer"
       } ${look}`}
     >

@@ -22,6 +22,8 @@ export interface RoutineBoardProps {
   onDeleteCard(id: number): void;
   /** Moves a card one place earlier or later on its side (edit mode). */
   onMoveCard?(id: number, step: -1 | 1): void;
+  /** Puts a card in the place of another card of its side, dropped onto it (edit mode). */
+  onDropCardOnto?(id: number, ontoId: number): void;
   onAddNewCard(): void;
   sounds: BoardSounds;
   celebrate: ConfettiBurst;
@@ -172,16 +174,56 @@ export function RoutineBoard(props: RoutineBoardProps) {
     if (card && card.isDone !== isDone) moveCard(card, isDone);
   };
 
+  // In edit mode a drag puts the card in the place of the card it is dropped onto, on the same side.
+  const [reorderOver, setReorderOver] = useState<number | null>(null);
+  const canTakePlace = (ontoId: number | null) => {
+    const moving = cards.find((c) => c.id === draggedCardId.current);
+    const onto = cards.find((c) => c.id === ontoId);
+    return moving !== undefined && onto !== undefined && moving !== onto && moving.isDone === onto.isDone;
+  };
+  const dropOnto = (ontoId: number | null) => {
+    const id = draggedCardId.current;
+    const takesPlace = canTakePlace(ontoId);
+    draggedCardId.current = null;
+    setReorderOver(null);
+    if (id !== null && ontoId !== null && takesPlace) {
+      sounds.playCardSnap();
+      props.onDropCardOnto?.(id, ontoId);
+    }
+  };
+  const canReorder = isEditMode && props.onDropCardOnto !== undefined;
+
   const finger = useFingerDrag<Card>({
     onLift: (card) => {
       draggedCardId.current = card.id;
       sounds.playCardLift();
     },
-    onOver: (side) => setDragOverSide(side),
-    onDrop: (_card, side) => dropOn(side),
+    onOver: (place) => {
+      if (isEditMode) setReorderOver(canTakePlace(place.cardId) ? place.cardId : null);
+      else setDragOverSide(place.side);
+    },
+    onDrop: (_card, place) => {
+      if (isEditMode) dropOnto(place.cardId);
+      else dropOn(place.side);
+    },
     onCancel: () => {
       draggedCardId.current = null;
       setDragOverSide(null);
+      setReorderOver(null);
+    },
+  });
+
+  const reorderTarget = (card: Card) => ({
+    onDragOver: (event: DragEvent) => {
+      if (!canTakePlace(card.id)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (reorderOver !== card.id) setReorderOver(card.id);
+    },
+    onDrop: (event: DragEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      dropOnto(card.id);
     },
   });
 
@@ -202,10 +244,13 @@ export function RoutineBoard(props: RoutineBoardProps) {
   const endDrag = () => {
     draggedCardId.current = null;
     setDragOverSide(null);
+    setReorderOver(null);
   };
 
   const dropTarget = (side: BoardSide): DropHandlers => ({
     onDragOver: (event: DragEvent) => {
+      // In edit mode cards change places, not sides.
+      if (isEditMode) return;
       event.preventDefault();
       if (dragOverSide !== side) setDragOverSide(side);
     },
@@ -247,9 +292,12 @@ export function RoutineBoard(props: RoutineBoardProps) {
             onEdit={props.onEditCard}
             onDelete={props.onDeleteCard}
             onMove={props.onMoveCard ? moveInOrder : undefined}
+            canDrag={!isEditMode || canReorder}
+            isDropTarget={reorderOver === card.id}
+            dropTarget={canReorder ? reorderTarget(card) : undefined}
             onDragStart={startDrag}
             onDragEnd={endDrag}
-            onPointerDown={finger.onPointerDown}
+            onPointerDown={!isEditMode || canReorder ? finger.onPointerDown : undefined}
           />
         ) : (
           <HeldPlace key={`held-${card.id}`} card={card} />

@@ -9,13 +9,21 @@ export const HOLD_SLOP_PX = 10;
 export interface FingerDragEvents<T> {
   /** The held item lifts off: the drag begins. */
   onLift(item: T): void;
-  /** The finger is over a side now, or over neither. */
-  onOver(side: BoardSide | null): void;
-  /** The finger came up over a side, or over neither. */
-  onDrop(item: T, side: BoardSide | null): void;
+  /** The finger is over this place now. */
+  onOver(place: DropPlace): void;
+  /** The finger came up over this place. */
+  onDrop(item: T, place: DropPlace): void;
   /** The drag ended without a drop (the platform took the touch away). */
   onCancel(): void;
 }
+
+/** What lies under the finger: a side of the board, and the card there, if any. */
+export interface DropPlace {
+  side: BoardSide | null;
+  cardId: number | null;
+}
+
+const NOWHERE: DropPlace = { side: null, cardId: null };
 
 interface Press<T> {
   item: T;
@@ -24,16 +32,20 @@ interface Press<T> {
   startX: number;
   startY: number;
   lifted: boolean;
-  /** The side under the finger at its last move. */
-  over: BoardSide | null;
+  /** The place under the finger at its last move. */
+  over: DropPlace;
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** The side of the board under a point of the screen; the lifted card lets the point through. */
-export function sideAt(x: number, y: number): BoardSide | null {
-  const element = document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-board-side]");
-  const side = element?.dataset.boardSide;
-  return side === "todo" || side === "done" ? side : null;
+/** The side of the board and the card under a point of the screen; the lifted card lets the point through. */
+export function placeAt(x: number, y: number): DropPlace {
+  const hit = document.elementFromPoint(x, y);
+  const side = hit?.closest<HTMLElement>("[data-board-side]")?.dataset.boardSide;
+  const cardId = Number(hit?.closest<HTMLElement>("[data-card-id]")?.dataset.cardId);
+  return {
+    side: side === "todo" || side === "done" ? side : null,
+    cardId: Number.isInteger(cardId) ? cardId : null,
+  };
 }
 
 /**
@@ -91,7 +103,7 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
       startX: event.clientX,
       startY: event.clientY,
       lifted: false,
-      over: null,
+      over: NOWHERE,
       timer: setTimeout(() => {
         current.lifted = true;
         element.dataset.lifted = "true";
@@ -113,7 +125,7 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
         return;
       }
       element.style.transform = `translate(${dx}px, ${dy}px) scale(1.06) rotate(-1.5deg)`;
-      current.over = sideAt(e.clientX, e.clientY);
+      current.over = placeAt(e.clientX, e.clientY);
       latest.current.onOver(current.over);
     };
     const up = (e: PointerEvent) => {

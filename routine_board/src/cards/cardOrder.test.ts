@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Card } from "./card";
-import { orderAfterStep } from "./cardOrder";
+import { orderAfterDrop, orderAfterStep } from "./cardOrder";
 
 const cards = (spec: string): Card[] =>
   // "a b* c": titles in list order, a star marks a done card; orders as listed, from 1.
@@ -45,5 +45,29 @@ describe("moving a card earlier or later", () => {
     expect(orderAfterStep(list, 4, -1)).toEqual([{ id: 3, order: 4 }]);
     expect(orderAfterStep(list, 1, -1)).toEqual([]);
     expect(orderAfterStep(list, 99, 1)).toEqual([]);
+  });
+});
+
+describe("dropping a card onto another", () => {
+  const drop = (spec: string, title: string, onto: string) => {
+    const list = cards(spec);
+    const id = list.find((card) => card.title === title)!.id;
+    const ontoId = list.find((card) => card.title === onto)!.id;
+    const changes = new Map(orderAfterDrop(list, id, ontoId).map((c) => [c.id, c.order]));
+    return [...list]
+      .map((card) => ({ ...card, order: changes.get(card.id) ?? card.order }))
+      .sort((a, b) => a.order - b.order)
+      .map((card) => card.title)
+      .join(" ");
+  };
+
+  it.each([
+    ["a b c d", "a", "c", "b c a d"],
+    ["a b c d", "d", "b", "a d b c"],
+    ["a b c", "b", "b", "a b c"],
+    ["a x* b", "a", "x", "a x b"],
+    ["a x* b", "a", "b", "x b a"],
+  ])("%s: %s onto %s gives %s", (spec, title, onto, result) => {
+    expect(drop(spec, title, onto)).toBe(result);
   });
 });

@@ -20,10 +20,31 @@ export function orderAfterStep(cards: readonly Card[], id: number, step: OrderSt
   list.splice(list.indexOf(moving), 1);
   const neighbourAt = list.indexOf(neighbour);
   list.splice(step < 0 ? neighbourAt : neighbourAt + 1, 0, moving);
+  return renumbered(list);
+}
+
+// Orders 1, 2, 3... for the list as it now stands, giving only those that changed.
+function renumbered(list: readonly Card[]): OrderChange[] {
   return list
     .map((card, index) => ({ id: card.id, order: index + 1, was: card.order }))
     .filter((change) => change.order !== change.was)
     .map(({ id, order }) => ({ id, order }));
+}
+
+/**
+ * The new places after a card is dropped onto another card of the same side: it takes that card's place,
+ * which moves one step towards where the dropped card came from. Nothing for a card of the other side.
+ */
+export function orderAfterDrop(cards: readonly Card[], id: number, ontoId: number): OrderChange[] {
+  const moving = cards.find((card) => card.id === id);
+  const onto = cards.find((card) => card.id === ontoId);
+  if (!moving || !onto || moving === onto || moving.isDone !== onto.isDone) return [];
+  const list = [...cards];
+  const from = list.indexOf(moving);
+  list.splice(from, 1);
+  const target = list.indexOf(onto);
+  list.splice(from <= target ? target + 1 : target, 0, moving);
+  return renumbered(list);
 }
 
 /** The cards of one routine, in list order. */
