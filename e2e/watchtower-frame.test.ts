@@ -88,13 +88,22 @@ test.describe("the header", () => {
     await expect(page.getByRole("button", { name: "Copy Admin Link" })).toBeVisible();
   });
 
-  test("Open Full Admin Desk goes to the desk beside the page when local", async ({ page, studio }) => {
+  test("Open Full Admin Desk goes to the desk beside the page with a one-use code, never the token", async ({
+    page,
+    studio,
+  }) => {
     await page.locator("#btnAdminLinkPopover").click();
+    const answer = page.waitForResponse((r) => r.url().includes("/bookings-desk.html"));
     await page.getByRole("button", { name: "Open Full Admin Desk →" }).click();
+    expect((await answer).status()).toBe(200);
     await page.waitForURL(/bookings-desk\.html/);
-    expect(page.url()).toBe(
-      `${studio.addresses.watchtower}/bookings-desk.html?atoken=${encodeURIComponent(token)}`,
-    );
+    const address = new URL(page.url());
+    expect(`${address.origin}${address.pathname}`).toBe(`${studio.addresses.watchtower}/bookings-desk.html`);
+    expect(address.searchParams.get("code")).toBeTruthy();
+    expect(page.url()).not.toContain(encodeURIComponent(token));
+    expect(page.url()).not.toContain("atoken");
+    // The code is one-use: the same address again is refused.
+    expect((await page.request.get(page.url())).status()).toBe(401);
   });
 
   test("the sound switch survives a reload", async ({ page }) => {

@@ -106,14 +106,19 @@ test.describe("Watchtower sign-in and session", () => {
     const token = await adminToken(request, origin);
     await page.goto(`${origin}/`);
     await page.evaluate((key) => localStorage.setItem(key, "stale-token"), TOKEN_KEY);
-    await page.goto(`${origin}/?atoken=&admin_token=${encodeURIComponent(token)}`);
+    // A cookie of an earlier build, which any server on this host was sent: the page expires it.
+    await page.context().addCookies([{ name: TOKEN_KEY, value: "old-cookie", url: origin }]);
+    await page.goto(`${origin}/?atoken=&admin_token=${encodeURIComponent(token)}&tab=x`);
     await expect(page.locator("#watchtowerSection")).toBeVisible();
     await expect(page.locator("#loginSection")).toBeHidden();
-    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBe(token);
-    const cookie = (await page.context().cookies()).find((c) => c.name === TOKEN_KEY);
-    expect(cookie && decodeURIComponent(cookie.value)).toBe(token);
-    expect(cookie?.sameSite).toBe("Lax");
-    expect(cookie?.path).toBe("/");
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? "")).toEqual({
+      token,
+      origin,
+    });
+    // The hand-over leaves the address bar, and no cookie holds the token.
+    expect(page.url()).toBe(`${origin}/?tab=x`);
+    expect(await page.evaluate(() => location.search)).toBe("?tab=x");
+    expect((await page.context().cookies()).find((c) => c.name === TOKEN_KEY)).toBeUndefined();
 
     await page.locator("#btnAdminLinkPopover").click();
     await page.getByRole("button", { name: "Log Out" }).click();
@@ -122,6 +127,32 @@ test.describe("Watchtower sign-in and session", () => {
     await expect(page.locator("#loginSection")).toBeVisible();
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
     expect((await page.context().cookies()).find((c) => c.name === TOKEN_KEY && c.value)).toBeUndefined();
+  });
+
+  test("after Log Out the token no longer opens the feed, and signing in wrote no cookie", async ({
+    page,
+    request,
+    studio,
+  }) => {
+    const origin = studio.addresses.watchtower;
+    await signInWithForm(page, origin);
+    const held = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? "{}") as {
+      token: string;
+      origin: string;
+    };
+    expect(held.origin).toBe(origin);
+    expect(await page.context().cookies()).toEqual([]);
+    const feed = () =>
+      request.get(`${origin}/api/admin-bookings`, { headers: { authorization: `Bearer ${held.token}` } });
+    expect((await feed()).status()).toBe(200);
+
+    await page.locator("#btnAdminLinkPopover").click();
+    const signedOut = page.waitForResponse((r) => r.request().postDataJSON()?.action === "logout");
+    await page.getByRole("button", { name: "Log Out" }).click();
+    expect((await signedOut).status()).toBe(200);
+    await expect(page.locator("#loginSection")).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+    expect((await feed()).status()).toBe(401);
   });
 
   test("a token the server refuses signs out on the first poll", async ({ page, studio }) => {
@@ -211,6 +242,37 @@ test("with the server stopped the label reads offline and the feed comes back wi
     await nextPoll(page);
     await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
     await expect(page.locator(`[data-card-key="${bookingRef}"]`)).toBeVisible();
+  } finally {
+    await studio.dispose();
+  }
+});
+
+test("with the local server stopped, neither the password nor the token goes to the production origin", async ({
+  page,
+}) => {
+  const studio = new StudioProcess();
+  await studio.start();
+  try {
+    const toProduction: string[] = [];
+    await page.route("https://gloam-studio.example/**", async (route) => {
+      toProduction.push(`${route.request().method()} ${route.request().url()}`);
+      await route.abort("internetdisconnected");
+    });
+    await holdClock(page);
+    const origin = studio.addresses.watchtower;
+    await signInWithForm(page, origin);
+    await studio.stop();
+    await page.clock.runFor(6000);
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText("Offline / Reconnecting...");
+    await page.getByRole("button", { name: "↻ Refresh" }).click();
+    await page.locator("#btnAdminLinkPopover").click();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+    await page.locator("#btnSubmitAppLogin").click();
+    await expect(page.locator("#loginErrorBox")).toHaveText(
+      "Connection error. Please check your internet connection.",
+    );
+    expect(toProduction).toEqual([]);
   } finally {
     await studio.dispose();
   }

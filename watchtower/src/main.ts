@@ -26,9 +26,20 @@ const contact = readStudioContact(import.meta.env);
 const isLocalDev = isLocalDevAddress(location.href);
 const preferences = browserPreferences();
 const state = createPageState(preferences.get(SOUND_PREF_KEY));
-const tokens = createTokenStore(preferences, browserCookies(), () => location.protocol === "https:");
+// A token whose issuer is not known (handed over in the address) belongs to the origin asked first.
+const tokens = createTokenStore(
+  preferences,
+  browserCookies(),
+  () => location.protocol === "https:",
+  isLocalDev ? location.origin : settings.prodOrigin,
+);
 const api = createApiFetchWithFallback(
-  { pageOrigin: location.origin, prodOrigin: settings.prodOrigin, isLocalDev },
+  {
+    pageOrigin: location.origin,
+    prodOrigin: settings.prodOrigin,
+    isLocalDev,
+    isDevServer: import.meta.env.DEV,
+  },
   (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
 );
 const later = (fn: () => void, ms: number) => void setTimeout(fn, ms);
@@ -51,7 +62,8 @@ const frame = mountFrame(root, {
   pageHref: () => location.href,
   now: () => new Date(),
   getAdminToken: tokens.getAdminToken,
-  handleAppLogout: () => app.handleAppLogout(),
+  logOut: () => app.logOut(),
+  requestDeskCode: () => app.requestDeskCode(),
   playIncomingNotificationChime: () => app.playIncomingNotificationChime(),
   actions: pageActions,
 });
@@ -70,7 +82,7 @@ app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
 app.hooks.renderKbRulesList = () => renderKbRulesList(document, state.aiTrainingRules);
 
 const writes = createStudioWrites({
-  apiFetchWithFallback: api,
+  apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
   getAdminToken: tokens.getAdminToken,
   adminEmail: settings.adminEmail,
 });

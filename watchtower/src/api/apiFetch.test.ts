@@ -33,7 +33,7 @@ describe("requestAddresses", () => {
   });
 });
 
-function client(isLocalDev: boolean, answers: ((url: string) => Response | Error)[]) {
+function client(isLocalDev: boolean, answers: ((url: string) => Response | Error)[], isDevServer = false) {
   const calls: { url: string; init: RequestInit }[] = [];
   const fetchFn = vi.fn<FetchFn>(async (url, init) => {
     calls.push({ url, init });
@@ -42,7 +42,7 @@ function client(isLocalDev: boolean, answers: ((url: string) => Response | Error
     return answer;
   });
   const api = createApiFetchWithFallback(
-    { pageOrigin: "https://own.example", prodOrigin: PROD, isLocalDev },
+    { pageOrigin: "https://own.example", prodOrigin: PROD, isLocalDev, isDevServer },
     fetchFn,
   );
   return { api, calls };
@@ -58,6 +58,7 @@ describe("apiFetchWithFallback", () => {
       kind: "answer",
       status: 500,
       body: { kind: "json", value: { error: "boom" } },
+      origin: PROD,
     });
     expect(calls.map((c) => c.url)).toEqual([`${PROD}/api/x`]);
   });
@@ -72,7 +73,7 @@ describe("apiFetchWithFallback", () => {
   });
 
   it("gives one transport failure when both addresses fail, and makes no third try", async () => {
-    const { api, calls } = client(true, []);
+    const { api, calls } = client(true, [], true);
     await expect(api("/api/x", request)).resolves.toEqual({ kind: "transport" });
     expect(calls.map((c) => c.url)).toEqual(["https://own.example/api/x", `${PROD}/api/x`]);
   });
@@ -83,6 +84,21 @@ describe("apiFetchWithFallback", () => {
       kind: "answer",
       status: 200,
       body: { kind: "not-json" },
+      origin: "https://own.example",
     });
+  });
+
+  it("from a local page the studio server served, sends nothing to production when its own origin fails", async () => {
+    const { api, calls } = client(true, []);
+    await expect(api("/api/x", request)).resolves.toEqual({ kind: "transport" });
+    expect(calls.map((c) => c.url)).toEqual(["https://own.example/api/x"]);
+  });
+
+  it("sends a request with a token only to the origin given, with no second try", async () => {
+    const { api, calls } = client(false, []);
+    await expect(api("api/x", request, "http://127.0.0.1:8080")).resolves.toEqual({ kind: "transport" });
+    expect(calls.map((c) => c.url)).toEqual(["http://127.0.0.1:8080/api/x"]);
+    await expect(api("/api/x", request, "")).resolves.toEqual({ kind: "transport" });
+    expect(calls).toHaveLength(1);
   });
 });

@@ -39,6 +39,16 @@ export function feedRequest(token: string, cursor = ""): PathRequest {
   return { path, request: { method: "GET", headers: { Authorization: `Bearer ${token}` } } };
 }
 
+/** Sign-out: the server forgets the token. */
+export function logoutRequest(token: string): PathRequest {
+  return post(ADMIN_PATH, { action: "logout", token }, token);
+}
+
+/** A one-use code for the local admin desk, so that its address carries no token. */
+export function deskCodeRequest(token: string): PathRequest {
+  return post(ADMIN_PATH, { action: "desk-code", token }, token);
+}
+
 /** R3: a reply into a promoter's team chat. */
 export function replyPromoterChatRequest(token: string, code: string, text: string): PathRequest {
   return post(

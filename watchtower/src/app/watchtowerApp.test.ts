@@ -26,7 +26,12 @@ function setup(
   document.body.innerHTML = html`${headerHtml(DEFAULT_SETTINGS)}${mainAreaHtml(DEFAULT_SETTINGS)}
   ${footerHtml({ prodOrigin: DEFAULT_SETTINGS.prodOrigin, contact: DEFAULT_STUDIO_CONTACT, year: 2026 })}`.value;
   let token = opts.token ?? "";
-  const tokens: TokenStore = { getAdminToken: () => token, setAdminToken: (t) => void (token = t) };
+  const tokens: TokenStore = {
+    getAdminToken: () => token,
+    tokenOrigin: () => (token ? "http://127.0.0.1:8080" : ""),
+    setAdminToken: (t) => void (token = t),
+    clearLegacyCookie: vi.fn(),
+  };
   const answers: (ApiResult | Promise<ApiResult>)[] = [];
   const api = vi.fn<ApiFetchWithFallback>(async () => (await answers.shift()) ?? TRANSPORT);
   let tick: (() => void) | undefined;
@@ -43,7 +48,7 @@ function setup(
     notificationGranted: vi.fn(() => true),
     notify: vi.fn(),
   } satisfies AlertPlatform;
-  const env = { hidden: opts.hidden ?? false, now: new Date(2026, 2, 7, 14, 3, 27) };
+  const env = { hidden: opts.hidden ?? false, now: new Date(2026, 2, 7, 14, 3, 27), address: "" };
   const state = createPageState(opts.sound ?? null);
   const app = createWatchtowerApp({
     doc: document,
@@ -60,6 +65,7 @@ function setup(
       isHidden: () => env.hidden,
       isNativeShell: () => opts.native ?? false,
       now: () => env.now,
+      replaceAddress: (href: string) => void (env.address = href),
     },
   });
   const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -76,6 +82,7 @@ function setup(
     flush,
     tick: () => tick?.(),
     token: () => token,
+    tokens,
   };
 }
 
@@ -186,6 +193,26 @@ describe("start-up", () => {
     expect(t.$("footerYear").textContent).toBe("2026");
     await t.flush();
     expect(t.api.mock.calls[0]?.[1].headers).toEqual({ Authorization: "Bearer new" });
+    // The token leaves the address bar and the history; the cookie of earlier builds is expired.
+    expect(t.env.address).toBe("http://127.0.0.1/");
+    expect(t.tokens.clearLegacyCookie).toHaveBeenCalled();
+  });
+
+  it("Log Out asks the token's own server to end the token and signs out without waiting for it", async () => {
+    const t = setup({ token: "tok" });
+    t.answers.push(answer(200, feed()));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    t.answers.push(new Promise<ApiResult>(() => undefined));
+    t.app.logOut();
+    expect(t.api.mock.calls.at(-1)).toEqual([
+      "/api/admin-bookings",
+      expect.objectContaining({ body: '{"action":"logout","token":"tok"}' }),
+      "http://127.0.0.1:8080",
+    ]);
+    expect(t.token()).toBe("");
+    expect(t.$("loginSection").hidden).toBe(false);
+    expect(t.timers.stop).toHaveBeenCalled();
   });
 
   it.each([

@@ -70,7 +70,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
 
   const poll = createLivePoll({
     state,
-    api: deps.api,
+    api: (path, request) => deps.api(path, request, deps.tokens.tokenOrigin()),
     getAdminToken: () => deps.tokens.getAdminToken(),
     env: deps.env,
     timers: deps.timers,
@@ -141,6 +141,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     initWatchtowerApp,
     handleAppLogin: session.handleAppLogin,
     handleAppLogout: session.handleAppLogout,
+    logOut: session.logOut,
+    requestDeskCode: session.requestDeskCode,
     showAuthenticatedWatchtower: session.showAuthenticatedWatchtower,
     toggleLoginPassVisibility: session.toggleLoginPassVisibility,
     pollAllLiveChats: poll.pollAllLiveChats,

@@ -27,19 +27,24 @@ describe("admin desk addresses", () => {
     [
       true,
       "http://localhost:8080/watch/index.html?atoken=x#top",
-      TOKEN,
-      `http://localhost:8080/watch/bookings-desk.html?atoken=${ENCODED}`,
+      "c/1",
+      "http://localhost:8080/watch/bookings-desk.html?code=c%2F1",
     ],
     [true, "http://127.0.0.1:8080/", "", "http://127.0.0.1:8080/bookings-desk.html"],
     [
       false,
       "https://app.example/inner/page.html",
-      "t",
-      "https://gloam-studio.example/bookings-desk.html?atoken=t",
+      "c",
+      `https://gloam-studio.example/bookings-desk.html?atoken=${ENCODED}`,
     ],
-  ])("opens the desk (local %s) from %s", (isLocalDev, pageHref, token, address) => {
-    expect(adminDeskOpenAddress({ isLocalDev, pageHref, prodOrigin: PROD, token })).toBe(address);
-  });
+  ])(
+    "opens the desk (local %s) from %s, never with the token locally",
+    (isLocalDev, pageHref, code, address) => {
+      expect(adminDeskOpenAddress({ isLocalDev, pageHref, prodOrigin: PROD, token: TOKEN, code })).toBe(
+        address,
+      );
+    },
+  );
 
   it("points the Android package at the production origin", () => {
     expect(apkAddress(PROD)).toBe(

@@ -22,17 +22,20 @@ export function adminDeskCopyLink(prodOrigin: string, token: string): string {
   return withToken(adminDeskAddress(prodOrigin), token);
 }
 
-/** Where "Open Full Admin Desk" goes: beside this page during local development, else the production desk. */
+/**
+ * Where "Open Full Admin Desk" goes: beside this page during local development, with the one-use desk code
+ * (never the token); else the production desk, with the token.
+ */
 export function adminDeskOpenAddress(where: {
   isLocalDev: boolean;
   pageHref: string;
   prodOrigin: string;
   token: string;
+  code: string;
 }): string {
-  const desk = where.isLocalDev
-    ? new URL(ADMIN_DESK_PAGE, where.pageHref).href
-    : adminDeskAddress(where.prodOrigin);
-  return withToken(desk, where.token);
+  if (!where.isLocalDev) return withToken(adminDeskAddress(where.prodOrigin), where.token);
+  const desk = new URL(ADMIN_DESK_PAGE, where.pageHref).href;
+  return where.code ? `${desk}?code=${encodeURIComponent(where.code)}` : desk;
 }
 
 /** The Android package's address at the production origin. */

@@ -16,6 +16,7 @@ function setUp(overrides: Partial<AdminLinkDeps> = {}) {
     prodOrigin: PROD,
     isLocalDev: true,
     getAdminToken: () => "tok/en+1",
+    requestDeskCode: async () => "one use",
     pageHref: () => "http://localhost:5173/index.html?atoken=old",
     navigate,
     writeClipboard,
@@ -97,11 +98,11 @@ describe("copyAdminLinkUrl", () => {
 
 describe("openFullAdminDesk", () => {
   it.each([
-    [true, "http://localhost:5173/bookings-desk.html?atoken=tok%2Fen%2B1"],
+    [true, "http://localhost:5173/bookings-desk.html?code=one%20use"],
     [false, `${PROD}/bookings-desk.html?atoken=tok%2Fen%2B1`],
-  ])("local %s goes to %s", (isLocalDev, address) => {
+  ])("local %s goes to %s", async (isLocalDev, address) => {
     const t = setUp({ isLocalDev });
-    t.link.openFullAdminDesk();
+    await t.link.openFullAdminDesk();
     expect(t.navigate).toHaveBeenCalledWith(address);
   });
 });

@@ -9,6 +9,8 @@ export interface AdminLinkDeps {
   prodOrigin: string;
   isLocalDev: boolean;
   getAdminToken(): string;
+  /** A one-use code for the local admin desk; empty text when none could be had. */
+  requestDeskCode(): Promise<string>;
   /** The page's own address, to find the desk beside it. */
   pageHref(): string;
   /** Gives the page way to another address in the same tab. */
@@ -24,7 +26,7 @@ export interface AdminLink {
   /** Feeds a page-wide event to the popover's closing rules. */
   handlePopoverEvent(event: PopoverEvent): void;
   copyAdminLinkUrl(btnEl: HTMLElement): void;
-  openFullAdminDesk(): void;
+  openFullAdminDesk(): Promise<void>;
 }
 
 /** How long "Copied ✓" stays on the copy button. */
@@ -67,13 +69,16 @@ export function createAdminLink(deps: AdminLinkDeps): AdminLink {
     deps.later(() => (btnEl.textContent = "Copy Admin Link"), COPIED_LABEL_MS);
   }
 
-  function openFullAdminDesk() {
+  async function openFullAdminDesk() {
+    // The local desk takes a one-use code: the 60-day token stays out of its address and the history.
+    const code = deps.isLocalDev ? await deps.requestDeskCode() : "";
     deps.navigate(
       adminDeskOpenAddress({
         isLocalDev: deps.isLocalDev,
         pageHref: deps.pageHref(),
         prodOrigin: deps.prodOrigin,
         token: deps.getAdminToken(),
+        code,
       }),
     );
   }

@@ -21,7 +21,8 @@ function setUp(overrides: Partial<FrameDeps> = {}) {
     pageHref: () => "http://127.0.0.1:8080/",
     now: () => new Date(2031, 4, 6),
     getAdminToken: () => "tok",
-    handleAppLogout: vi.fn(),
+    logOut: vi.fn(),
+    requestDeskCode: vi.fn(async () => ""),
     playIncomingNotificationChime: vi.fn(),
     actions: createActionRegistry(),
     ...overrides,
@@ -85,7 +86,7 @@ describe("mountFrame", () => {
     t.el("topActionsWrap").hidden = false;
     click(t.el("btnAdminLinkPopover"));
     click(t.el("adminLinkPopover").querySelector('[data-action="popover-logout"]'));
-    expect(t.deps.handleAppLogout).toHaveBeenCalledOnce();
+    expect(t.deps.logOut).toHaveBeenCalledOnce();
     expect(t.popoverOpen()).toBe(false);
 
     click(t.el("btnAdminLinkPopover"));
@@ -93,7 +94,7 @@ describe("mountFrame", () => {
     expect(t.popoverOpen()).toBe(false);
   });
 
-  it("wires the sound button, the copy button, the desk button and the legal buttons", () => {
+  it("wires the sound button, the copy button, the desk button and the legal buttons", async () => {
     const t = setUp();
     click(t.el("btnToggleSoundAlerts"));
     expect(t.deps.state.soundAlertsEnabled).toBe(true);
@@ -107,7 +108,9 @@ describe("mountFrame", () => {
     expect(copy?.textContent).toBe("Copied ✓");
 
     click(t.el("adminLinkPopover").querySelector('[data-action="open-admin-desk"]'));
-    expect(t.deps.navigate).toHaveBeenCalledWith("http://127.0.0.1:8080/bookings-desk.html?atoken=tok");
+    await vi.waitFor(() =>
+      expect(t.deps.navigate).toHaveBeenCalledWith("http://127.0.0.1:8080/bookings-desk.html"),
+    );
 
     click(t.el("btnLegal_cookies"));
     expect([

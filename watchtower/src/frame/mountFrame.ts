@@ -29,7 +29,10 @@ export interface FrameDeps {
   pageHref(): string;
   now(): Date;
   getAdminToken(): string;
-  handleAppLogout(): void;
+  /** "Log Out": ends the session on the server and on the page. */
+  logOut(): void;
+  /** A one-use code for the local admin desk; empty text when none could be had. */
+  requestDeskCode(): Promise<string>;
   playIncomingNotificationChime(): void;
   actions: ActionRegistry;
 }
@@ -37,7 +40,7 @@ export interface FrameDeps {
 /** The frame's operations that the rest of the page calls. */
 export interface Frame {
   updateSoundButtonUi(): void;
-  openFullAdminDesk(): void;
+  openFullAdminDesk(): Promise<void>;
   closeAdminLinkPopover(): void;
 }
 
@@ -68,7 +71,7 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
   actions.registerAction("open-admin-desk", () => link.openFullAdminDesk());
   actions.registerAction("popover-logout", () => {
     closeAdminLinkPopover();
-    deps.handleAppLogout();
+    deps.logOut();
   });
   actions.registerAction("toggle-legal", ({ data }) => {
     if (isLegalKey(data.legalKey)) toggleLegalSection(doc, data.legalKey);

@@ -5,6 +5,8 @@ export interface PageEnv {
   /** True inside the phone app's native shell. */
   isNativeShell(): boolean;
   now(): Date;
+  /** Puts another address into the address bar and the history entry, without loading it. */
+  replaceAddress(href: string): void;
 }
 
 /**
@@ -28,4 +30,11 @@ export const browserPageEnv: PageEnv = {
   isHidden: () => globalThis.document.visibilityState === "hidden",
   isNativeShell: () => hasNativeBridge(globalThis.window),
   now: () => new Date(),
+  replaceAddress(href) {
+    try {
+      globalThis.history.replaceState(globalThis.history.state, "", href);
+    } catch {
+      // An address the history refuses stays as it is.
+    }
+  },
 };

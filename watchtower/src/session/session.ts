@@ -1,10 +1,10 @@
 import { isOkStatus, type ApiFetchWithFallback } from "../api/apiFetch";
 import { isRecord, textField } from "../api/records";
-import { loginRequest } from "../api/requests";
+import { deskCodeRequest, loginRequest, logoutRequest } from "../api/requests";
 import type { WatchtowerSettings } from "../config/settings";
 import type { PageEnv } from "../platform/pageEnv";
 import type { PageElements } from "../ui/pageElements";
-import { handedOverToken, type TokenStore } from "./tokenStore";
+import { addressWithoutHandover, handedOverToken, type TokenStore } from "./tokenStore";
 
 /** Texts of the sign-in button at rest. */
 const LOGIN_LABEL = "Sign In to Live Chat Watchtower";
@@ -66,7 +66,7 @@ export function createSession(deps: SessionDeps) {
       const body = isRecord(result.body.value) ? result.body.value : null;
       const token = textField(body, "token");
       if (isOkStatus(result.status) && token) {
-        deps.tokens.setAdminToken(token);
+        deps.tokens.setAdminToken(token, result.origin);
         const address = textField(body, "adminEmail");
         if (address) deps.hooks.adminEmail(address);
         // The password is not kept on the hidden card, nor left unmasked for the next sign-in.
@@ -86,15 +86,45 @@ export function createSession(deps: SessionDeps) {
     deps.hooks.signedIn();
   }
 
+  /** Signs out on the page: the token is forgotten and the sign-in card shows (also when the server refused it). */
   function handleAppLogout() {
     deps.tokens.setAdminToken("");
     deps.hooks.signedOut();
   }
 
+  /**
+   * "Log Out": asks the server that issued the token to end it, then forgets it on the page whatever the answer
+   * (the page does not wait: offline, the page still signs out at once).
+   */
+  function logOut() {
+    const token = deps.tokens.getAdminToken();
+    const origin = deps.tokens.tokenOrigin();
+    if (token) {
+      const req = logoutRequest(token);
+      void deps.api(req.path, req.request, origin);
+    }
+    handleAppLogout();
+  }
+
+  /** A one-use code for the local admin desk from the token's server, or empty text when there is none. */
+  async function requestDeskCode(): Promise<string> {
+    const token = deps.tokens.getAdminToken();
+    if (!token) return "";
+    const req = deskCodeRequest(token);
+    const result = await deps.api(req.path, req.request, deps.tokens.tokenOrigin());
+    if (result.kind !== "answer" || !isOkStatus(result.status) || result.body.kind !== "json") return "";
+    return textField(isRecord(result.body.value) ? result.body.value : null, "code");
+  }
+
   function initWatchtowerApp() {
     els.footerYear.textContent = String(deps.env.now().getFullYear());
-    const handed = handedOverToken(deps.env.href());
+    deps.tokens.clearLegacyCookie();
+    const href = deps.env.href();
+    const handed = handedOverToken(href);
     if (handed) deps.tokens.setAdminToken(handed);
+    // The handed-over token leaves the address bar and the history at once.
+    const clean = addressWithoutHandover(href);
+    if (clean !== null) deps.env.replaceAddress(clean);
     if (deps.env.isNativeShell() || deps.env.href().startsWith("file:")) {
       els.webApkDownloadCard.hidden = true;
       els.apkDownloadQuickLink.hidden = true;
@@ -107,6 +137,8 @@ export function createSession(deps: SessionDeps) {
     initWatchtowerApp,
     handleAppLogin,
     handleAppLogout,
+    logOut,
+    requestDeskCode,
     showAuthenticatedWatchtower,
     toggleLoginPassVisibility,
   };

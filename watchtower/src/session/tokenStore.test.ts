@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CookieJar } from "../platform/cookies";
 import type { Preferences } from "../platform/preferences";
-import { createTokenStore, handedOverToken } from "./tokenStore";
+import { addressWithoutHandover, createTokenStore, handedOverToken } from "./tokenStore";
 
 const KEY = "gloam_admin_session_token";
 
@@ -17,41 +17,52 @@ function fakes(init: { pref?: string; cookie?: string; broken?: boolean } = {}) 
   return { map, written, prefs, cookies };
 }
 
-describe("getAdminToken", () => {
+describe("the token store", () => {
+  const store = (f: ReturnType<typeof fakes>, secure = false) =>
+    createTokenStore(f.prefs, f.cookies, () => secure, "https://own.example");
+
+  it("keeps the token with the origin that issued it, and only in the preferences entry", () => {
+    const f = fakes();
+    store(f).setAdminToken("t k;", "http://127.0.0.1:8080");
+    expect(JSON.parse(f.map.get(KEY) ?? "")).toEqual({ token: "t k;", origin: "http://127.0.0.1:8080" });
+    expect([store(f).getAdminToken(), store(f).tokenOrigin()]).toEqual(["t k;", "http://127.0.0.1:8080"]);
+    expect(f.written).toEqual([]);
+    store(f).setAdminToken("");
+    expect(f.map.has(KEY)).toBe(false);
+  });
+
   it.each([
-    ["the preferences entry first", { pref: "p1", cookie: `${KEY}=c1` }, "p1"],
-    ["the cookie, URL-decoded, when the entry is empty", { cookie: `other=1; ${KEY}=a%20b%2Fc` }, "a b/c"],
-    ["empty text when neither holds one", { cookie: `${KEY}=` }, ""],
-    ["empty text for a cookie that does not decode", { cookie: `${KEY}=%E0%A4%A` }, ""],
     [
-      "the cookie when the preferences store is unusable",
-      { pref: "p", cookie: `${KEY}=c`, broken: true },
-      "c",
+      "a plain token of an earlier build, from the first address",
+      { pref: "p1" },
+      ["p1", "https://own.example"],
     ],
-  ])("gives %s", (_name, init, expected) => {
+    ["nothing for a cookie alone: it is never read", { cookie: `${KEY}=c1` }, ["", ""]],
+    ["nothing from an unusable store", { pref: "p", broken: true }, ["", ""]],
+    ["nothing for a stored record without a token", { pref: '{"origin":"x"}' }, ["", "x"]],
+  ])("reads %s", (_name, init, expected) => {
     const f = fakes(init);
-    expect(createTokenStore(f.prefs, f.cookies, () => false).getAdminToken()).toBe(expected);
+    expect([store(f).getAdminToken(), store(f).tokenOrigin()]).toEqual(expected);
+  });
+
+  it("expires a cookie left by an earlier build, Secure over https, and writes nothing without one", () => {
+    for (const secure of [false, true]) {
+      const f = fakes({ cookie: `other=1; ${KEY}=old` });
+      store(f, secure).clearLegacyCookie();
+      expect(f.written).toEqual([`${KEY}=; max-age=0; path=/; SameSite=Lax${secure ? "; Secure" : ""}`]);
+    }
+    const none = fakes({ cookie: "other=1" });
+    store(none).clearLegacyCookie();
+    expect(none.written).toEqual([]);
   });
 });
 
-describe("setAdminToken", () => {
-  it("writes both places, with Secure only over https", () => {
-    for (const secure of [false, true]) {
-      const f = fakes();
-      createTokenStore(f.prefs, f.cookies, () => secure).setAdminToken("t k;");
-      expect(f.map.get(KEY)).toBe("t k;");
-      expect(f.written).toEqual([
-        `${KEY}=t%20k%3B; max-age=5184000; path=/; SameSite=Lax${secure ? "; Secure" : ""}`,
-      ]);
-    }
-  });
-
-  it("with empty text removes the entry and expires the cookie", () => {
-    const f = fakes({ pref: "old" });
-    createTokenStore(f.prefs, f.cookies, () => false).setAdminToken("");
-    expect(f.map.has(KEY)).toBe(false);
-    expect(f.written).toEqual([`${KEY}=; max-age=0; path=/; SameSite=Lax`]);
-  });
+describe("addressWithoutHandover", () => {
+  it.each([
+    ["https://s.example/?atoken=a&x=1&token=&admin_token=b#top", "https://s.example/?x=1#top"],
+    ["https://s.example/?adminToken=c", "https://s.example/"],
+    ["https://s.example/?x=1", null],
+  ])("%s → %s", (href, expected) => expect(addressWithoutHandover(href)).toBe(expected));
 });
 
 describe("handedOverToken", () => {

@@ -1,46 +1,62 @@
+import { isRecord, textField } from "../api/records";
 import type { CookieJar } from "../platform/cookies";
 import type { Preferences } from "../platform/preferences";
 import { SESSION_STORAGE_KEY } from "../state/pageState";
 
-/** Cookie lifetime of the token: 60 days. */
-export const TOKEN_COOKIE_MAX_AGE = 5184000;
-
-/** Where the admin token lives: the preferences entry and a cookie of the same name. */
+/**
+ * Where the admin token lives: the preferences entry, together with the origin that issued it. It is sent to
+ * that origin only. Earlier builds also kept it in a cookie, which every local server on the host was sent and
+ * any page on another port could read; the cookie is no longer written, and `clearLegacyCookie` expires it.
+ */
 export interface TokenStore {
   getAdminToken(): string;
-  setAdminToken(token: string): void;
+  /** The origin that issued the held token: the only one it goes to. */
+  tokenOrigin(): string;
+  /** Holds a token issued by `origin`; empty text forgets the token. */
+  setAdminToken(token: string, origin?: string): void;
+  clearLegacyCookie(): void;
 }
 
-function cookieValue(all: string, name: string): string {
-  for (const part of all.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
+/**
+ * Creates the token store. `defaultOrigin` is the origin of a token whose issuer is not known (one handed over
+ * in the page address, or kept by an earlier build as plain text): the first address of the origin rule.
+ * `secure` adds the Secure attribute to the cookie that expires the old one.
+ */
+export function createTokenStore(
+  prefs: Preferences,
+  cookies: CookieJar,
+  secure: () => boolean,
+  defaultOrigin: string,
+): TokenStore {
+  function held(): { token: string; origin: string } {
+    const stored = prefs.get(SESSION_STORAGE_KEY) ?? "";
+    if (!stored) return { token: "", origin: "" };
     try {
-      return decodeURIComponent(part.slice(eq + 1).trim());
-    } catch {
-      return "";
-    }
-  }
-  return "";
-}
-
-/** Creates the token store; `secure` adds the Secure attribute (pages served over https). */
-export function createTokenStore(prefs: Preferences, cookies: CookieJar, secure: () => boolean): TokenStore {
-  const attrs = () => `; path=/; SameSite=Lax${secure() ? "; Secure" : ""}`;
-  return {
-    getAdminToken() {
-      return prefs.get(SESSION_STORAGE_KEY) || cookieValue(cookies.read(), SESSION_STORAGE_KEY) || "";
-    },
-    setAdminToken(token) {
-      if (token) {
-        prefs.set(SESSION_STORAGE_KEY, token);
-        cookies.write(
-          `${SESSION_STORAGE_KEY}=${encodeURIComponent(token)}; max-age=${TOKEN_COOKIE_MAX_AGE}${attrs()}`,
-        );
-      } else {
-        prefs.remove(SESSION_STORAGE_KEY);
-        cookies.write(`${SESSION_STORAGE_KEY}=; max-age=0${attrs()}`);
+      const value: unknown = JSON.parse(stored);
+      if (isRecord(value)) {
+        return { token: textField(value, "token"), origin: textField(value, "origin") || defaultOrigin };
       }
+    } catch {
+      // Plain text: a token kept by an earlier build.
+    }
+    return { token: stored, origin: defaultOrigin };
+  }
+  return {
+    getAdminToken: () => held().token,
+    tokenOrigin: () => held().origin,
+    setAdminToken(token, origin = defaultOrigin) {
+      if (token) prefs.set(SESSION_STORAGE_KEY, JSON.stringify({ token, origin }));
+      else prefs.remove(SESSION_STORAGE_KEY);
+    },
+    clearLegacyCookie() {
+      if (
+        !cookies
+          .read()
+          .split(";")
+          .some((part) => part.trim().startsWith(`${SESSION_STORAGE_KEY}=`))
+      )
+        return;
+      cookies.write(`${SESSION_STORAGE_KEY}=; max-age=0; path=/; SameSite=Lax${secure() ? "; Secure" : ""}`);
     },
   };
 }
@@ -61,4 +77,17 @@ export function handedOverToken(href: string): string {
     if (value) return value;
   }
   return "";
+}
+
+/** The page address without the hand-over parameters, or null when it holds none of them. */
+export function addressWithoutHandover(href: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (!HANDOVER_PARAMS.some((name) => url.searchParams.has(name))) return null;
+  for (const name of HANDOVER_PARAMS) url.searchParams.delete(name);
+  return url.href;
 }
