@@ -9,6 +9,7 @@
 import autocannon from "autocannon";
 import { spawn } from "node:child_process";
 import { connect } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { REPO_ROOT } from "../e2e/support/paths";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, StudioProcess } from "../e2e/support/studioProcess";
 import { openStudioDatabase } from "../studio_server/src/data/db";
@@ -138,9 +139,53 @@ try {
     `  one new message           ${oneNew.total}  (${ratio(oneNew.total, raw.total)} of the whole feed; goal <= 0.02)`,
   );
 
-  // The poll under load: the cursor of now, so every answer is the unchanged poll the browser makes.
-  const { cursor: current } = JSON.parse(oneNew.body.toString("utf8")) as { cursor: string };
+  const coding = /^content-encoding: (.*)$/im.exec(oneNew.head)?.[1]?.trim();
+  const oneNewBody =
+    coding === "br"
+      ? brotliDecompressSync(oneNew.body)
+      : coding === "gzip"
+        ? gunzipSync(oneNew.body)
+        : oneNew.body;
+  const { cursor: afterOne } = JSON.parse(oneNewBody.toString("utf8")) as { cursor: string };
+
+  // One whole-feed request at a time: rebuilt after a write, then answered from the copy kept until the next.
+  const timed = async (headers: Record<string, string>) => {
+    const t0 = performance.now();
+    await onTheWire(watchtower, "/api/admin-bookings", headers);
+    return performance.now() - t0;
+  };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  const rebuilt: number[] = [];
+  const kept: number[] = [];
+  const keptBr: number[] = [];
+  for (let round = 0; round < 7; round += 1) {
+    await fetch(`${watchtower}/api/booking-portal`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({
+        action: "send-message",
+        bookingRef: bookings[1]?.bookingRef,
+        sender: "mua",
+        authorName: "Gloam Studio MUA",
+        text: `Round ${round}`,
+      }),
+    });
+    rebuilt.push(await timed(auth));
+    kept.push(await timed(auth));
+    await timed({ ...auth, "accept-encoding": "br" });
+    keptBr.push(await timed({ ...auth, "accept-encoding": "br" }));
+  }
+  console.log(
+    `  whole feed, one request: rebuilt after a write ${median(rebuilt).toFixed(1)} ms, kept ${median(kept).toFixed(1)} ms raw / ${median(keptBr).toFixed(1)} ms br (medians of 7)`,
+  );
+
+  const { cursor: current } = JSON.parse(
+    (await onTheWire(watchtower, "/api/admin-bookings", auth)).body.toString("utf8"),
+  ) as { cursor: string };
+  if (current === afterOne) throw new Error("the timing rounds wrote nothing");
   const loadPath = `/api/admin-bookings?since=${encodeURIComponent(current)}`;
+
+  // The poll under load: the cursor of now, so every answer is the unchanged poll the browser makes.
   const sample = await onTheWire(watchtower, loadPath, { ...auth, "accept-encoding": ACCEPT });
   const headers: Record<string, string> = {};
   for (const line of sample.head.split("\r\n").slice(1)) {

@@ -164,3 +164,18 @@ describe("rule requests whatever the address settings say", () => {
     expect((await post(studio, token, { ...remove, email: adminEmail })).status).toBe(200);
   });
 });
+
+describe("token checks", () => {
+  it("ask the database again within seconds, so a sign-in ended elsewhere stops working", async () => {
+    let clock = Date.parse("2026-04-02T09:00:00Z");
+    let db: StudioDatabase | undefined;
+    const studio = await start({ now: () => clock, database: (opened) => (db = opened) });
+    const token = await studio.login();
+    expect(await feedStatus(studio, token)).toBe(200);
+    db?.prepare("DELETE FROM admin_tokens").run();
+    clock += 1000;
+    expect(await feedStatus(studio, token)).toBe(200);
+    clock += 5000;
+    expect(await feedStatus(studio, token)).toBe(401);
+  });
+});

@@ -8,6 +8,10 @@ export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DESK_CODE_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
+// How long a token found valid is believed before the database is asked again, and how many are kept.
+const TOKEN_RECHECK_MS = 5_000;
+const MAX_RECENT_TOKENS = 1_000;
+
 /** How long a desk code may wait to be used. */
 export const DESK_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
@@ -34,6 +38,7 @@ export interface IssuedToken {
 export class AdminAccount {
   private readonly sql;
   private decoyHash: Promise<string> | undefined;
+  private readonly recentlyValid = new Map<string, { checkedAt: number; expiresAtMs: number }>();
 
   constructor(
     db: StudioDatabase,
@@ -86,7 +91,10 @@ export class AdminAccount {
         return {};
       }
       this.sql.upsert.run(email, await hashPassword(password), stamp);
-      if (held) this.sql.deleteAllTokens.run();
+      if (held) {
+        this.sql.deleteAllTokens.run();
+        this.recentlyValid.clear();
+      }
       return {};
     }
     if (held) {
@@ -119,14 +127,30 @@ export class AdminAccount {
   /** True when the token belongs to a sign-in that has not expired. */
   isValidToken(token: string | undefined): boolean {
     if (token === undefined || !TOKEN_PATTERN.test(token)) return false;
-    const row = this.sql.tokenExpiry.get(sha256(token).toString("hex"));
-    return row !== undefined && row.expires_at_ms > this.now();
+    const hash = sha256(token).toString("hex");
+    const now = this.now();
+    // Every poll asks: a token found valid is believed for a few seconds before the database is asked again
+    // (a sign-out here forgets it at once). Only valid tokens are kept, so guesses cannot fill the memory.
+    const held = this.recentlyValid.get(hash);
+    if (held && held.checkedAt + TOKEN_RECHECK_MS > now && now >= held.checkedAt) {
+      return held.expiresAtMs > now;
+    }
+    this.recentlyValid.delete(hash);
+    const row = this.sql.tokenExpiry.get(hash);
+    const valid = row !== undefined && row.expires_at_ms > now;
+    if (valid) {
+      if (this.recentlyValid.size >= MAX_RECENT_TOKENS) this.recentlyValid.clear();
+      this.recentlyValid.set(hash, { checkedAt: now, expiresAtMs: row.expires_at_ms });
+    }
+    return valid;
   }
 
   /** Ends a sign-in: its token is no longer accepted. False when it was not a valid token. */
   revokeToken(token: string): boolean {
     if (!TOKEN_PATTERN.test(token)) return false;
-    return this.sql.deleteToken.run(sha256(token).toString("hex")).changes > 0;
+    const hash = sha256(token).toString("hex");
+    this.recentlyValid.delete(hash);
+    return this.sql.deleteToken.run(hash).changes > 0;
   }
 
   /** A one-use code that opens the admin desk for the next 5 minutes, tied to a valid sign-in. */

@@ -8,6 +8,9 @@ interface HeldFeed {
   answer: EncodableAnswer;
 }
 
+// Deltas kept for the current version, one per cursor asked about.
+const KEPT_DELTAS = 16;
+
 const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
 
 /**
@@ -20,7 +23,8 @@ const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
 export class FeedAnswers {
   private readonly run = randomBytes(9).toString("base64url");
   private held: HeldFeed | undefined;
-  private unchanged: HeldFeed | undefined;
+  private deltas = new Map<number, EncodableAnswer>();
+  private deltasAt = -1;
 
   constructor(
     private readonly store: ChatStore,
@@ -32,8 +36,14 @@ export class FeedAnswers {
     const version = this.store.feedVersion();
     const from = this.servableVersion(since, version);
     if (from === undefined) return this.wholeFeed(version);
-    // The poll of nearly every request: nothing new. Its answer is kept per version like the whole feed.
-    if (from === version && this.unchanged?.version === version) return this.unchanged.answer;
+    // Pollers mostly hold the same few cursors (nothing new, or the write before): those answers are kept
+    // until the next write, like the whole feed.
+    if (this.deltasAt !== version) {
+      this.deltas.clear();
+      this.deltasAt = version;
+    }
+    const kept = this.deltas.get(from);
+    if (kept) return kept;
     const { version: to, removed, ...changes } = this.store.readChangesSince(from);
     const pick = <T extends Record<string, unknown[]>>(lists: T) =>
       Object.fromEntries(Object.entries(lists).filter(([, list]) => list.length > 0));
@@ -46,7 +56,7 @@ export class FeedAnswers {
       }),
     );
     const answer = answerOf(`${this.run}.${from}.${to}`, body);
-    if (from === to) this.unchanged = { version: to, answer };
+    if (to === this.deltasAt && this.deltas.size < KEPT_DELTAS) this.deltas.set(from, answer);
     return answer;
   }
 
