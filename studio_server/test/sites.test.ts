@@ -123,7 +123,6 @@ describe("the three sites", () => {
     ["board", "/assets/index-3f9a1c.js", appPolicy(), ["camera", "microphone"]],
     ["coach", "/", appPolicy(["https://gemini.test"]), ["camera", "microphone"]],
     ["watchtower", "/assets/index-3f9a1c.js", HEADER_POLICY, []],
-    ["watchtower", "/api/nothing", HEADER_POLICY, []],
   ] as const)("send %s %s with the site's policy headers", async (site, path, policy, allowed) => {
     const answer = await get(site, path);
     expect(answer.headers.get("content-security-policy")).toBe(policy);
@@ -135,6 +134,17 @@ describe("the three sites", () => {
       expect(permissions).toContain(
         `${feature}=${(allowed as readonly string[]).includes(feature) ? "(self)" : "()"}`,
       );
+    }
+  });
+
+  it("leave the policies off API answers, which are never a document", async () => {
+    for (const site of ["watchtower", "board", "coach"] as const) {
+      const answer = await get(site, "/api/nothing");
+      expect(answer.status).toBe(404);
+      for (const header of ["content-security-policy", "permissions-policy", "cross-origin-opener-policy"]) {
+        expect(answer.headers.get(header), `${site} ${header}`).toBeNull();
+      }
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     }
   });
 

@@ -78,12 +78,14 @@ export function siteHeaderRules(
 }
 
 /**
- * Puts the site's policy headers on every answer: a Content-Security-Policy (unless the answer brings its
+ * Puts the site's policy headers on every answer of the site (its pages, files and the desk): a Content-Security-Policy (unless the answer brings its
  * own, as a page with its own policy or the desk does), the Permissions-Policy, and a browsing context of
  * its own (Cross-Origin-Opener-Policy: same-origin).
  */
 export function addSiteHeaders(app: FastifyInstance, rules: SiteHeaderRules): void {
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
+    // API answers are data, never a document: the policies would only weigh down every poll.
+    if (request.url.startsWith("/api/")) return payload;
     const own = reply.getHeader("content-security-policy") ?? reply.raw.getHeader("content-security-policy");
     if (own === undefined) reply.header("content-security-policy", rules.policy());
     reply.header("permissions-policy", rules.permissions);
