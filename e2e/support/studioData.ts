@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { REPO_ROOT } from "./paths";
 import { openStudioDatabase } from "../../studio_server/src/data/db";
 import type { BookingRecord } from "../../studio_server/src/data/records";
+import { writeDemoData } from "../../studio_server/src/data/demoData";
 import { ChatStore, type NewBooking, type NewMessage } from "../../studio_server/src/data/store";
 
 /** A studio whose data directory the helpers write into while its server runs. */
@@ -19,6 +20,19 @@ export function withStore<T>(studio: StudioData, fn: (store: ChatStore) => T): T
   const db = openStudioDatabase(studio.dataDir);
   try {
     return fn(new ChatStore(db));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Fills the studio with generated chats, as `npm run demo-data` does (two bookings to one team chat, times
+ * over the past year), beside whatever it holds; the same `seed` writes the same chats.
+ */
+export function addDemoChats(studio: StudioData, threads: number, messagesPerThread: number, seed = 1): void {
+  const db = openStudioDatabase(studio.dataDir);
+  try {
+    writeDemoData(db, new ChatStore(db), { threads, messagesPerThread, seed, now: Date.now(), force: true });
   } finally {
     db.close();
   }
