@@ -155,6 +155,7 @@ test.describe("the coach against the service's rules", () => {
 
     await page.evaluate(() => localStorage.setItem("tidewell_gemini_model", "gemini-0-gone"));
     await page.reload();
+    await page.getByRole("button", { name: "Start fresh" }).click();
     await page.getByRole("button", { name: BEDROOM }).click();
     await expect(page.getByText("Focus 1 of 3")).toBeVisible();
     expect(gemini.calls.slice(1).map((c) => [c.model, c.status])).toEqual([
@@ -167,6 +168,7 @@ test.describe("the coach against the service's rules", () => {
 
     // Remembered: after a restart the 404'd choice reads as the default and is not asked for again.
     await page.reload();
+    await page.getByRole("button", { name: "Start fresh" }).click();
     await page.getByRole("button", { name: BEDROOM }).click();
     await expect(page.getByText("Focus 1 of 3")).toBeVisible();
     expect(gemini.calls.slice(3).map((c) => c.model)).toEqual(["gemini-flash-latest"]);

@@ -4,6 +4,7 @@ import { createAnalyzer, listKeyModels, modelsFromSetting } from "./analysis";
 import { DEMO_ROOMS } from "./demo/demoRooms";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
+import { createCoachStore } from "./platform/coachStore";
 import { fireConfetti } from "./platform/confetti";
 import { createCredentialStore } from "./platform/credentials";
 import { browserFileReading, preventStrayFileDrops } from "./platform/files";
@@ -42,6 +43,7 @@ if (root) {
         listModels: (key) => listKeyModels(key, { fetch: platformFetch, geminiBase }),
         models,
         now: Date.now,
+        store: createCoachStore(),
         preferences,
         credentials: createCredentialStore(preferences),
         timers: browserTimers,

@@ -11,10 +11,12 @@ import { CoachHeader } from "../ui/CoachHeader";
 import { CompletionScreen } from "../ui/CompletionScreen";
 import { PersonaPicker } from "../ui/PersonaPicker";
 import { PhoneLinkDialog } from "../ui/PhoneLinkDialog";
+import { ResumeCard } from "../ui/ResumeCard";
 import { RoomCapture, type SampleRoom } from "../ui/RoomCapture";
 import { SettingsDialog } from "../ui/SettingsDialog";
 import { StepCard } from "../ui/StepCard";
 import { StepProgressBar } from "../ui/StepProgressBar";
+import { WinsScreen } from "../ui/WinsScreen";
 
 /** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
 export interface CoachAppDeps extends CoachFlowDeps {
@@ -51,7 +53,8 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   useLayoutEffect(() => applyPageTheme(deps.pageRoot, state.theme), [deps.pageRoot, state.theme]);
 
   const step = state.steps[state.currentIndex];
-  const showCapture = !state.roomImage && !state.isAnalyzing;
+  const showResume = state.resumeOffer !== null && !state.isAnalyzing && state.steps.length === 0;
+  const showCapture = !state.roomImage && !state.isAnalyzing && !showResume;
   const showError = state.analysisError !== null && !state.isAnalyzing;
   const showStep = !state.isAnalyzing && step !== undefined;
 
@@ -69,6 +72,9 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         onOpenVoiceModal={flow.onOpenVoiceModal}
       />
       <main class="mx-auto w-full max-w-3xl flex-1 space-y-6 px-4 py-6 sm:px-6 sm:py-8">
+        {showResume && state.resumeOffer && (
+          <ResumeCard session={state.resumeOffer} onResume={flow.onResume} onStartFresh={flow.onStartFresh} />
+        )}
         {showCapture && (
           <RoomCapture
             onPhotoSelected={flow.onPhotoSelected}
@@ -78,6 +84,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
             photoError={state.photoError}
             keptPhoto={state.keptPhoto}
             onRetryKeptPhoto={flow.onRetryKeptPhoto}
+            onOpenWins={flow.onOpenWins}
           />
         )}
         {state.isAnalyzing && <AnalysingPanel timers={deps.timers} onCancel={flow.onCancelAnalysis} />}
@@ -109,6 +116,8 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
               onSpeak={(text) => deps.voice.speak(text, { force: true })}
               onPlayStepChime={() => deps.sounds.playStepComplete()}
               onPlayBreakdown={() => deps.sounds.playBreakdownSound()}
+              micro={state.micro}
+              onMicroChange={flow.onMicroChange}
             />
           </>
         )}
@@ -125,6 +134,14 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         sounds={deps.sounds}
         files={deps.files}
         confetti={deps.confetti}
+        onAfterPhoto={flow.onAfterPhoto}
+      />
+      <WinsScreen
+        wins={state.wins}
+        onClose={flow.onCloseWins}
+        onDelete={flow.onDeleteWin}
+        onDeleteAll={flow.onDeleteAllWins}
+        onKeepGoing={flow.onKeepGoing}
       />
       <PhoneLinkDialog
         isOpen={state.open.phoneLink}

@@ -1,6 +1,9 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AnalysisError, FAILURE_MESSAGES } from "../analysis";
 import { CoachFlow, PHOTO_UNREADABLE_MESSAGE, type AnalysisFailure, type CoachState } from "./coachFlow";
+import { createCoachStore, type CoachStore } from "../platform/coachStore";
 import { createCredentialStore } from "../platform/credentials";
 import { createMemoryPreferences } from "../platform/preferences";
 import { createManualTimers } from "../platform/timers";
@@ -17,7 +20,7 @@ import { testPersona } from "../test/personas";
 const PHOTO = "data:image/jpeg;base64,AAAA";
 const OTHER_PHOTO = "data:image/png;base64,BBBB";
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, store?: CoachStore) {
   const preferences = createMemoryPreferences(stored);
   const credentials = createCredentialStore(preferences);
   const timers = createManualTimers();
@@ -38,6 +41,7 @@ function setup(stored: Record<string, string> = {}) {
       return [{ id: "gemini-3-pro", name: "Gemini 3 Pro" }];
     },
     now: () => clock.now,
+    store,
     preferences,
     credentials,
     timers,
@@ -509,3 +513,84 @@ function storedEntries(t: Setup): [string, string][] {
   const value = t.preferences.get(key);
   return value ? [[key, value]] : [];
 }
+
+describe("a session kept on the device", () => {
+  let store: CoachStore;
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    store = createCoachStore();
+  });
+
+  it("is kept after every change and offered at the next start; resuming restores it without an analysis", async () => {
+    const t = setup({ tidewell_gemini_key: "AIzaUser" }, store);
+    await guiding(t, 5);
+    t.flow.onCompleteStep();
+    t.flow.onSkipStep();
+    t.flow.onMicroChange({ open: true, index: 1 });
+    await t.flow.whenWritten();
+
+    const next = setup({ tidewell_gemini_key: "AIzaUser" }, store);
+    next.flow.start();
+    await expect.poll(() => next.state().resumeOffer?.currentIndex).toBe(2);
+    expect(next.state().resumeOffer).toMatchObject({
+      photo: PHOTO,
+      completedCount: 1,
+      done: [0],
+      skipped: [1],
+      micro: { open: true, index: 1 },
+      personaId: "breeze",
+    });
+    next.flow.onResume();
+    expect(next.state()).toMatchObject({
+      roomImage: PHOTO,
+      currentIndex: 2,
+      completedCount: 1,
+      micro: { open: true, index: 1 },
+      resumeOffer: null,
+    });
+    expect(next.state().steps).toHaveLength(5);
+    expect(next.analyzer.calls).toHaveLength(0);
+    expect(next.voice.calls).toContain("setPersona:breeze");
+  });
+
+  it("Start fresh removes it", async () => {
+    const t = setup({}, store);
+    await guiding(t);
+    await t.flow.whenWritten();
+    const next = setup({}, store);
+    next.flow.start();
+    await expect.poll(() => next.state().resumeOffer).not.toBeNull();
+    next.flow.onStartFresh();
+    await next.flow.whenWritten();
+    expect(next.state().resumeOffer).toBeNull();
+    expect(await store.loadSession()).toBeNull();
+  });
+
+  it("a finished session is removed and kept as a win with its steps done; the after photo joins it", async () => {
+    const t = setup({}, store);
+    await guiding(t, 2);
+    t.flow.onSkipStep();
+    t.flow.onCompleteStep();
+    t.flow.onAfterPhoto("data:image/jpeg;base64,QUZURVI=");
+    await t.flow.whenWritten();
+    expect(await store.loadSession()).toBeNull();
+    expect(t.photos.prepared.slice(-2)).toEqual([PHOTO, "data:image/jpeg;base64,QUZURVI="]);
+    t.flow.onOpenWins();
+    await expect.poll(() => t.state().wins?.length).toBe(1);
+    const [win] = t.state().wins!;
+    expect(win).toMatchObject({
+      before: PHOTO,
+      after: "data:image/jpeg;base64,QUZURVI=",
+      stepsDone: ["Item 2"],
+    });
+
+    t.flow.onKeepGoing(win!);
+    expect(t.state().wins).toBeNull();
+    await settle();
+    expect(t.analyzer.last().photo).toBe("data:image/jpeg;base64,QUZURVI=");
+
+    t.flow.onDeleteWin(win!.id);
+    await t.flow.whenWritten();
+    expect(await store.listWins()).toEqual([]);
+  });
+});

@@ -16,10 +16,12 @@ import {
   readStoredModel,
   type FailureReason,
 } from "../analysis";
+import type { CoachStore } from "../platform/coachStore";
 import type { CredentialStore } from "../platform/credentials";
 import type { PhotoSource, PreparePhoto } from "../platform/photos";
 import type { Preferences } from "../platform/preferences";
 import type { Timers } from "../platform/timers";
+import { WIN_PHOTO_SIDE, type MicroPosition, type SavedSession, type WinRecord } from "../session/records";
 
 /** Preferences key of the colour theme. */
 export const THEME_KEY = "tidewell_theme";
@@ -81,6 +83,15 @@ export interface CoachState {
   keyPromptError: string | null;
   /** The models the settings offer: the built-in list, then those the key may use. */
   modelOptions: readonly VisionModelOption[];
+  /** Where the step card stands in the current step's micro-steps. */
+  micro: MicroPosition;
+  /** Positions of the steps done and skipped in this room. */
+  done: number[];
+  skipped: number[];
+  /** An unfinished session found at start, offered to be picked up. */
+  resumeOffer: SavedSession | null;
+  /** The "Your wins" screen's entries while it is open, else null. */
+  wins: WinRecord[] | null;
   steps: CleanupStep[];
   currentIndex: number;
   completedCount: number;
@@ -107,11 +118,15 @@ export interface CoachFlowDeps {
   models?: readonly VisionModelOption[];
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
+  /** Where the running session and the finished rooms are kept; nothing is kept without it. */
+  store?: CoachStore;
   preferences: Preferences;
   credentials: CredentialStore;
   timers: Timers;
   log: DiagnosticLog;
 }
+
+const START_MICRO: MicroPosition = { open: false, index: 0 };
 
 const CLOSED: OpenFlags = {
   personaPicker: false,
@@ -131,6 +146,11 @@ export class CoachFlow {
   private run = 0;
   private cancelRun: AbortController | null = null;
   private modelsFetch: Promise<void> | null = null;
+  // The photo the current steps came from (kept through "New Photo"), the finished room's win, and the writes
+  // to the store, one after another so that an older state never lands after a newer one.
+  private sessionPhoto: string | null = null;
+  private winId: number | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: CoachFlowDeps) {
     const storedTheme = deps.preferences.get(THEME_KEY);
@@ -150,6 +170,11 @@ export class CoachFlow {
       keptPhoto: null,
       keyPromptError: null,
       modelOptions: mergeModelOptions(this.models, this.storedKeyModels()?.models ?? []),
+      micro: START_MICRO,
+      done: [],
+      skipped: [],
+      resumeOffer: null,
+      wins: null,
       steps: [],
       currentIndex: 0,
       completedCount: 0,
@@ -173,12 +198,51 @@ export class CoachFlow {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts following the voice guide; the returned function ends that when the app goes away. */
+  /**
+   * Starts following the voice guide and looks for an unfinished session to offer; the returned function ends
+   * the following when the app goes away.
+   */
   start(): () => void {
+    void this.deps.store?.loadSession().then((saved) => {
+      if (saved && this.state.steps.length === 0 && !this.state.isAnalyzing)
+        this.update({ resumeOffer: saved });
+    });
     return this.deps.voice.subscribe((voice) => {
       this.update({ isSpeaking: voice.isSpeaking, ...(voice.persona ? { persona: voice.persona } : {}) });
     });
   }
+
+  /** "Pick up where you left off": the kept session as it was, photo, step and micro-step, no new analysis. */
+  onResume = (): void => {
+    const saved = this.state.resumeOffer;
+    if (!saved) return;
+    if (saved.personaId) this.deps.voice.setPersona(saved.personaId);
+    this.sessionPhoto = saved.photo;
+    this.update({
+      resumeOffer: null,
+      roomImage: saved.photo,
+      steps: saved.steps,
+      currentIndex: saved.currentIndex,
+      completedCount: saved.completedCount,
+      done: saved.done,
+      skipped: saved.skipped,
+      micro: saved.micro,
+      analysisError: null,
+      photoError: null,
+    });
+  };
+
+  /** "Start fresh": the kept session is removed and the photo screen shows. */
+  onStartFresh = (): void => {
+    this.update({ resumeOffer: null });
+    this.write((store) => store.clearSession());
+  };
+
+  /** The step card moved in its micro-steps; kept, so that a resumed card opens at the same one. */
+  onMicroChange = (micro: MicroPosition): void => {
+    this.update({ micro });
+    this.saveSession();
+  };
 
   /** Picks a colour theme and stores it. */
   setTheme = (theme: string): void => {
@@ -319,7 +383,17 @@ export class CoachFlow {
         });
         return;
       }
-      this.update({ steps: result.steps, currentIndex: 0, completedCount: 0, isAnalyzing: false });
+      this.sessionPhoto = photo;
+      this.update({
+        steps: result.steps,
+        currentIndex: 0,
+        completedCount: 0,
+        isAnalyzing: false,
+        done: [],
+        skipped: [],
+        micro: START_MICRO,
+      });
+      this.saveSession();
       const first = result.steps[0];
       if (first && !mutedAtStart) this.readLater(first, FIRST_READING_DELAY_MS);
     } catch (error) {
@@ -347,12 +421,15 @@ export class CoachFlow {
     this.deps.sounds.playStepComplete();
     const completedCount = this.state.completedCount + 1;
     const next = this.state.steps[this.state.currentIndex + 1];
+    const done = [...this.state.done, this.state.currentIndex];
     if (next) {
       const muted = this.state.isMuted;
-      this.update({ completedCount, currentIndex: this.state.currentIndex + 1 });
+      this.update({ completedCount, done, currentIndex: this.state.currentIndex + 1, micro: START_MICRO });
+      this.saveSession();
       if (!muted) this.readLater(next, NEXT_READING_DELAY_MS);
     } else {
-      this.update({ completedCount, open: { ...this.state.open, completion: true } });
+      this.update({ completedCount, done, open: { ...this.state.open, completion: true } });
+      this.finishSession();
     }
   };
 
@@ -360,7 +437,12 @@ export class CoachFlow {
   onSkipStep = (): void => {
     const next = this.state.steps[this.state.currentIndex + 1];
     if (!next) return;
-    this.update({ currentIndex: this.state.currentIndex + 1 });
+    this.update({
+      currentIndex: this.state.currentIndex + 1,
+      skipped: [...this.state.skipped, this.state.currentIndex],
+      micro: START_MICRO,
+    });
+    this.saveSession();
     if (!this.state.isMuted) this.deps.voice.speak(next.spokenInstruction);
   };
 
@@ -372,13 +454,58 @@ export class CoachFlow {
   /** The completion screen's last button: back to photo capture with nothing left of the session. */
   onReset = (): void => {
     this.deps.voice.stop();
+    this.sessionPhoto = null;
+    this.winId = null;
     this.update({
       roomImage: null,
       steps: [],
       currentIndex: 0,
       completedCount: 0,
+      done: [],
+      skipped: [],
+      micro: START_MICRO,
       open: { ...this.state.open, completion: false },
     });
+  };
+
+  /** An after photo on the completion screen: kept, small, beside the before photo in the finished room. */
+  onAfterPhoto = (photo: string): void => {
+    // Queued behind the finished room's own write, which gives it its id.
+    this.write(async (store) => {
+      const id = this.winId;
+      if (id === null) return;
+      const small = await this.deps.preparePhoto(photo, WIN_PHOTO_SIDE);
+      await store.setWinAfter(id, small.dataUrl);
+    });
+  };
+
+  /** Opens "Your wins" with the finished rooms, newest first. */
+  onOpenWins = (): void => {
+    const store = this.deps.store;
+    if (!store) return void this.update({ wins: [] });
+    void this.writes.then(() => store.listWins()).then((wins) => this.update({ wins }));
+  };
+
+  /** Closes "Your wins". */
+  onCloseWins = (): void => this.update({ wins: null });
+
+  /** Deletes one finished room, photos and all. */
+  onDeleteWin = (id: number): void => {
+    this.update({ wins: (this.state.wins ?? []).filter((w) => w.id !== id) });
+    this.write((store) => store.deleteWin(id));
+  };
+
+  /** Deletes every finished room. */
+  onDeleteAllWins = (): void => {
+    this.update({ wins: [] });
+    this.write((store) => store.clearWins());
+  };
+
+  /** "Keep going in this room": a new analysis from the room's after photo. */
+  onKeepGoing = (win: WinRecord): void => {
+    if (!win.after) return;
+    this.update({ wins: null });
+    this.onPhotoSelected(win.after);
   };
 
   /** Saves the key prompt's key, closes it and analyses the photo that waited for it. */
@@ -476,6 +603,54 @@ export class CoachFlow {
     if (this.state.selectedModel === model) {
       this.update({ selectedModel: readStoredModel(model, [model], this.models[0]?.id) });
     }
+  }
+
+  // The running session, kept after every change so that a reload or a closed tab loses nothing.
+  private saveSession(): void {
+    const photo = this.sessionPhoto;
+    const { steps, currentIndex, completedCount, done, skipped, micro, persona } = this.state;
+    if (!photo || steps.length === 0 || this.state.open.completion) return;
+    const session: SavedSession = {
+      photo,
+      steps,
+      currentIndex,
+      completedCount,
+      done,
+      skipped,
+      micro,
+      personaId: persona.id,
+      savedAt: this.deps.now(),
+    };
+    this.write((store) => store.saveSession(session));
+  }
+
+  // A finished session is no longer offered; it goes into the record of wins with a small before photo.
+  private finishSession(): void {
+    const { steps, done } = this.state;
+    const before = this.sessionPhoto;
+    const stepsDone = done.map((i) => steps[i]?.title ?? "").filter(Boolean);
+    this.write(async (store) => {
+      await store.clearSession();
+      if (!before) return;
+      const small = await this.deps.preparePhoto(before, WIN_PHOTO_SIDE).catch(() => null);
+      this.winId = await store.addWin({
+        finishedAt: this.deps.now(),
+        before: small?.dataUrl ?? before,
+        after: null,
+        stepsDone,
+      });
+    });
+  }
+
+  private write(work: (store: CoachStore) => Promise<unknown>): void {
+    const store = this.deps.store;
+    if (!store) return;
+    this.writes = this.writes.then(() => work(store)).catch(() => undefined);
+  }
+
+  /** Waits for every write to the store so far (tests, and reads that must see them). */
+  whenWritten(): Promise<void> {
+    return this.writes.then(() => undefined);
   }
 
   private analyzeAgain(photo: string): void {

@@ -31,6 +31,8 @@ export interface CompletionScreenProps {
   sounds: Pick<SoundEffectsApi, "playSessionComplete">;
   confetti?: FireConfetti;
   files?: FileReading;
+  /** Told of the after photo once it is shown, so that it can be kept beside the before photo. */
+  onAfterPhoto?: (photo: string) => void;
 }
 
 /** The completion screen; shows nothing while closed. */
@@ -55,6 +57,7 @@ function CompletionCard({
   sounds,
   confetti = fireConfetti,
   files = browserFileReading,
+  onAfterPhoto,
 }: CompletionScreenProps) {
   const [afterPhoto, setAfterPhoto] = useState<string | null>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
@@ -76,6 +79,7 @@ function CompletionCard({
         if (!shown.current) return;
         setAfterPhoto(photo);
         burst(confetti, AFTER_PHOTO_BURST);
+        onAfterPhoto?.(photo);
       },
       () => undefined,
     );

@@ -17,6 +17,7 @@ function holdPageScroll(): () => void {
 /** Stacking of the overlays: later ones lie over earlier ones. */
 export const LAYER = {
   completion: "z-40",
+  wins: "z-40",
   phoneLink: "z-50",
   personaPicker: "z-60",
   keyPrompt: "z-70",

@@ -1,6 +1,15 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { TargetedDragEvent, TargetedEvent } from "preact";
-import { Camera, CircleAlert, RotateCcw, ShieldCheck, SwitchCamera, Upload, Video } from "lucide-preact";
+import {
+  Camera,
+  CircleAlert,
+  RotateCcw,
+  ShieldCheck,
+  SwitchCamera,
+  Trophy,
+  Upload,
+  Video,
+} from "lucide-preact";
 import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
 import { stopStream } from "../platform/camera";
 import { isImageFile } from "../platform/files";
@@ -27,6 +36,8 @@ export interface RoomCaptureProps {
   /** The last photo, kept after a cancel, with the way to analyse it again. */
   keptPhoto?: string | null;
   onRetryKeptPhoto?: () => void;
+  /** Opens "Your wins". */
+  onOpenWins?: () => void;
 }
 
 /** The one line that says where a photo goes, before any leaves the device. */
@@ -45,6 +56,7 @@ export function RoomCapture({
   photoError,
   keptPhoto,
   onRetryKeptPhoto,
+  onOpenWins,
 }: RoomCaptureProps) {
   const [dragActive, setDragActive] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
@@ -312,6 +324,18 @@ export function RoomCapture({
           ))}
         </div>
       </div>
+      {onOpenWins && (
+        <div class="text-center">
+          <button
+            type="button"
+            onClick={onOpenWins}
+            class="coach-btn-quiet inline-flex min-h-11 items-center gap-2 rounded-full px-5 py-2.5 text-sm font-semibold"
+          >
+            <Trophy size={16} aria-hidden="true" />
+            Your wins
+          </button>
+        </div>
+      )}
     </section>
   );
 }

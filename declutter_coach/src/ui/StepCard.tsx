@@ -12,6 +12,7 @@ import {
   WandSparkles,
 } from "lucide-preact";
 import type { CleanupStep, VoicePersona } from "../domain/types";
+import type { MicroPosition } from "../session/records";
 import { focusLabelPosition } from "./focusLabel";
 import { PersonaAvatar } from "./PersonaAvatar";
 
@@ -33,6 +34,9 @@ export interface StepCardProps {
   onPlayStepChime: () => void;
   /** The soft blip of "Too hard? Make it smaller". */
   onPlayBreakdown: () => void;
+  /** Where the card stands in its micro-steps, when the app flow keeps it (so that it can be resumed). */
+  micro?: MicroPosition;
+  onMicroChange?: (micro: MicroPosition) => void;
 }
 
 /** A category badge: its text and its colours. */
@@ -83,13 +87,22 @@ interface MicroState {
 /** One step on the room photo: spotlight, instruction, replay, micro-steps, and the done and skip buttons. */
 export function StepCard(props: StepCardProps) {
   const { step, stepIndex, totalSteps, roomImage, isSpeaking, persona, onOpenVoiceModal } = props;
-  const [micro, setMicro] = useState<MicroState>({ stepId: "", open: false, index: 0 });
+  const [micro, setOwnMicro] = useState<MicroState>({ stepId: "", open: false, index: 0 });
   // The photo's own size, known once it has loaded; 4:3 until then.
   const [photoSize, setPhotoSize] = useState({ width: 4, height: 3 });
   if (!step) return null;
 
-  // The micro-step view belongs to the step shown: another step starts closed at the first micro-step.
-  const current: MicroState = micro.stepId === step.id ? micro : { stepId: step.id, open: false, index: 0 };
+  // The micro-step view belongs to the step shown: another step starts closed at the first micro-step. When
+  // the app flow keeps the position it resets it itself on every new step.
+  const current: MicroState = props.micro
+    ? { stepId: step.id, ...props.micro }
+    : micro.stepId === step.id
+      ? micro
+      : { stepId: step.id, open: false, index: 0 };
+  const setMicro = (next: MicroState) => {
+    if (props.micro) props.onMicroChange?.({ open: next.open, index: next.index });
+    else setOwnMicro(next);
+  };
   const substeps = step.substeps ?? [];
   const microText = substeps[current.index];
   const hasNextMicro = current.index + 1 < substeps.length;
