@@ -8,8 +8,10 @@ interface HeldFeed {
   answer: EncodableAnswer;
 }
 
-// Deltas kept for the current version, one per cursor asked about.
+// Deltas kept for the current version, one per cursor asked about, and only small ones: a delta from a
+// cursor far back can be as large as the whole feed.
 const KEPT_DELTAS = 16;
+const KEPT_DELTA_BYTES = 256 * 1024;
 
 const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
 
@@ -56,7 +58,9 @@ export class FeedAnswers {
       }),
     );
     const answer = answerOf(`${this.run}.${from}.${to}`, body);
-    if (to === this.deltasAt && this.deltas.size < KEPT_DELTAS) this.deltas.set(from, answer);
+    if (to === this.deltasAt && this.deltas.size < KEPT_DELTAS && body.length <= KEPT_DELTA_BYTES) {
+      this.deltas.set(from, answer);
+    }
     return answer;
   }
 
