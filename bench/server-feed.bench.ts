@@ -1,8 +1,9 @@
 // The studio server at a year of chats (1,000 threads of 20 messages, written by the demo-data generator):
 // - bytes on the wire per poll (status line, headers and body, as a browser asks: bearer, br/gzip): an
 //   unchanged incremental poll, one with one new message, and the whole feed raw and compressed;
-// - autocannon at 1, 50 and 200 connections against the incremental poll (the cursor of the moment), side
-//   by side with a floor: the same framework answering the same bytes from memory.
+// - autocannon at 1, 50 and 200 connections against the incremental poll, side by side with a floor: the
+//   same framework answering the same bytes from memory. Once with the cursor of the moment (nothing new),
+//   once right after a write (one changed booking, compressed).
 // Goals: unchanged poll at most 1/1,000 of the whole feed, one new message at most 1/50, whole feed
 // compressed at least 5 times smaller; p99 at most 3 times the floor and at most 50 ms at 200 connections,
 // no timeouts, no errors.
@@ -46,6 +47,23 @@ function onTheWire(
       });
     });
   });
+}
+
+/** An answer the floor repeats: its bytes and the headers that describe them. */
+interface Sample {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/** The headers of an answer that the floor sends too (what the bytes are, and how they are cached). */
+function headersOf(head: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of head.split("\r\n").slice(1)) {
+    const [name = "", ...rest] = line.split(": ");
+    if (/^(content-type|content-encoding|etag|cache-control|vary)$/i.test(name))
+      headers[name.toLowerCase()] = rest.join(": ");
+  }
+  return headers;
 }
 
 function startFloor(
@@ -187,36 +205,50 @@ try {
 
   // The poll under load: the cursor of now, so every answer is the unchanged poll the browser makes.
   const sample = await onTheWire(watchtower, loadPath, { ...auth, "accept-encoding": ACCEPT });
-  const headers: Record<string, string> = {};
-  for (const line of sample.head.split("\r\n").slice(1)) {
-    const [name = "", ...rest] = line.split(": ");
-    if (/^(content-type|etag|cache-control|vary)$/i.test(name)) headers[name] = rest.join(": ");
-  }
-  floor = await startFloor(sample.body, headers);
-  console.log(`\nIncremental poll under load (${SECONDS} s each, ${sample.body.length}-byte answers), ms:`);
-  console.log(
-    "  conns | server p50   p99  req/s | floor p50   p99  req/s | p99 ratio | errors+timeouts+non-2xx",
-  );
-  for (const connections of CONNECTIONS) {
-    const server = await load(
-      `${watchtower}${loadPath}`,
-      { ...auth, "accept-encoding": ACCEPT },
-      connections,
-    );
-    const base = await load(
-      `${floor.origin}${loadPath}`,
-      { ...auth, "accept-encoding": ACCEPT },
-      connections,
-    );
-    // autocannon counts whole milliseconds: a p99 under 1 ms counts as 1 on both sides.
-    const p99Ratio = Math.max(server.p99, 1) / Math.max(base.p99, 1);
-    const goal =
-      connections === 200
-        ? ` (goal <= 3 and p99 <= 50 ms: ${p99Ratio <= 3 && server.p99 <= 50 ? "met" : "MISSED"})`
-        : "";
+  const headers = headersOf(sample.head);
+  const runs: [string, string, Sample][] = [["Unchanged poll", loadPath, { body: sample.body, headers }]];
+
+  // Right after a write, every poller asks with the cursor from before it: one changed booking each.
+  await fetch(`${watchtower}/api/booking-portal`, {
+    method: "POST",
+    headers: { ...auth, "content-type": "application/json" },
+    body: JSON.stringify({
+      action: "send-message",
+      bookingRef: bookings[2]?.bookingRef,
+      sender: "mua",
+      authorName: "Gloam Studio MUA",
+      text: "Your trial is booked for Saturday at 11.",
+    }),
+  });
+  const afterWrite = await onTheWire(watchtower, loadPath, { ...auth, "accept-encoding": ACCEPT });
+  runs.push([
+    "Poll after one new message",
+    loadPath,
+    { body: afterWrite.body, headers: headersOf(afterWrite.head) },
+  ]);
+
+  for (const [title, path, answer] of runs) {
+    floor = await startFloor(answer.body, answer.headers);
+    const coded = answer.headers["content-encoding"] ? `, ${answer.headers["content-encoding"]}` : "";
+    console.log(`\n${title} under load (${SECONDS} s each, ${answer.body.length}-byte answers${coded}), ms:`);
     console.log(
-      `  ${String(connections).padStart(5)} | ${String(server.p50).padStart(10)} ${String(server.p99).padStart(5)} ${String(server.rps).padStart(6)} | ${String(base.p50).padStart(9)} ${String(base.p99).padStart(5)} ${String(base.rps).padStart(6)} | ${p99Ratio.toFixed(2).padStart(9)} | ${server.problems} / floor ${base.problems}${goal}`,
+      "  conns | server p50   p99  req/s | floor p50   p99  req/s | p99 ratio | errors+timeouts+non-2xx",
     );
+    for (const connections of CONNECTIONS) {
+      const server = await load(`${watchtower}${path}`, { ...auth, "accept-encoding": ACCEPT }, connections);
+      const base = await load(`${floor.origin}${path}`, { ...auth, "accept-encoding": ACCEPT }, connections);
+      // autocannon counts whole milliseconds: a p99 under 1 ms counts as 1 on both sides.
+      const p99Ratio = Math.max(server.p99, 1) / Math.max(base.p99, 1);
+      const goal =
+        connections === 200
+          ? ` (goal <= 3 and p99 <= 50 ms: ${p99Ratio <= 3 && server.p99 <= 50 ? "met" : "MISSED"})`
+          : "";
+      console.log(
+        `  ${String(connections).padStart(5)} | ${String(server.p50).padStart(10)} ${String(server.p99).padStart(5)} ${String(server.rps).padStart(6)} | ${String(base.p50).padStart(9)} ${String(base.p99).padStart(5)} ${String(base.rps).padStart(6)} | ${p99Ratio.toFixed(2).padStart(9)} | ${server.problems} / floor ${base.problems}${goal}`,
+      );
+    }
+    floor.stop();
+    floor = undefined;
   }
 } finally {
   floor?.stop();
