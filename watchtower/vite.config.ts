@@ -31,11 +31,28 @@ function cspMeta(prodOrigin: string): Plugin {
   };
 }
 
+/**
+ * The header's title links to "gloam-chat-app.html" beside the page: the built page is written under that name
+ * too, so the link opens the Watchtower instead of an error page.
+ */
+function appPageCopy(): Plugin {
+  return {
+    name: "watchtower-app-page",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page?.type !== "asset") throw new Error("The Watchtower build has no index.html to copy");
+      this.emitFile({ type: "asset", fileName: "gloam-chat-app.html", source: page.source });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
   const prodOrigin = (env.VITE_PROD_ORIGIN || "https://gloam-studio.example").replace(/\/+$/, "");
   return {
-    plugins: [tailwindcss(), cspMeta(prodOrigin)],
+    plugins: [tailwindcss(), cspMeta(prodOrigin), appPageCopy()],
     build: { outDir: "dist", emptyOutDir: true },
     test: {
       name: "watchtower",

@@ -16,7 +16,8 @@ import { registerReplyActions } from "./replies/replyActions";
 import { createStudioWrites } from "./api/studioWrites";
 import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
 import { createTokenStore } from "./session/tokenStore";
-import { createPageState, SOUND_PREF_KEY } from "./state/pageState";
+import { createDrafts } from "./state/drafts";
+import { createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
 import { delegateActions, pageActions } from "./actions/registry";
 import { mainAreaHtml } from "./ui/shell";
 
@@ -76,15 +77,17 @@ const app = createWatchtowerApp({
   env: browserPageEnv,
   timers: browserTimers,
   alerts: browserAlertPlatform(),
+  drafts: createDrafts(browserPreferences(() => globalThis.sessionStorage)),
 });
 app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
 app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
-app.hooks.renderKbRulesList = () => renderKbRulesList(document, state.aiTrainingRules);
+app.hooks.renderKbRulesList = () =>
+  renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get);
 
 const writes = createStudioWrites({
   apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
   getAdminToken: tokens.getAdminToken,
-  adminEmail: settings.adminEmail,
+  adminEmail: () => ruleRequestEmail(state, settings.adminEmail),
 });
 const renderWatchtowerView = app.renderWatchtowerView;
 registerReplyActions({

@@ -42,7 +42,7 @@ describe("createStudioWrites", () => {
     const writes = createStudioWrites({
       apiFetchWithFallback: api,
       getAdminToken: () => "tok",
-      adminEmail: "a@b.example",
+      adminEmail: () => "a@b.example",
     });
     return { writes, calls };
   }

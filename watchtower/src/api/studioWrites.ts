@@ -50,8 +50,8 @@ export function writeOutcome(result: ApiResult, field: string): WriteOutcome<Jso
 export interface StudioWritesDeps {
   apiFetchWithFallback: ApiFetchWithFallback;
   getAdminToken(): string;
-  /** The configured admin e-mail address, named in every rule request. */
-  adminEmail: string;
+  /** The admin e-mail address a rule request names: the one the server last reported, else the configured one. */
+  adminEmail(): string;
 }
 
 /** The studio's writes over the page's one request client and the held admin token. */
@@ -66,10 +66,10 @@ export function createStudioWrites(deps: StudioWritesDeps): StudioWrites {
       return writeOutcome(await send(sendMessageRequest(token(), bookingRef, text)), "booking");
     },
     async saveRule(rule) {
-      return writeOutcome(await send(saveRuleRequest(deps.adminEmail, token(), rule)), "rule");
+      return writeOutcome(await send(saveRuleRequest(deps.adminEmail(), token(), rule)), "rule");
     },
     async deleteRule(id) {
-      const result = await send(deleteRuleRequest(deps.adminEmail, token(), id));
+      const result = await send(deleteRuleRequest(deps.adminEmail(), token(), id));
       return result.kind === "answer" && isOkStatus(result.status);
     },
   };

@@ -408,7 +408,7 @@ describe("poll", () => {
     t.answers.push(named("Newer", "c3"));
     await t.app.pollAllLiveChats(true);
     expect(t.api.mock.calls.at(-1)?.[0]).toBe("/api/admin-bookings?since=c2");
-    expect(document.querySelector("article h3")?.textContent).toBe("Newer");
+    expect(document.querySelector("article h2")?.textContent).toBe("Newer");
   });
 
   it("raises one alert with chime, vibration, banner and notification; no sound with the switch off", async () => {

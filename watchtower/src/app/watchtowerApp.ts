@@ -8,6 +8,7 @@ import { browserWatchNearViewport, type WatchNearViewport } from "../platform/vi
 import { createLivePoll } from "../poll/livePoll";
 import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
+import { createDrafts, type Drafts } from "../state/drafts";
 import { isTabKey, type PageState } from "../state/pageState";
 import { formatClock } from "../threads/shortTime";
 import { createFeedView } from "../ui/feedView";
@@ -17,6 +18,16 @@ import { createWatchtowerView } from "../ui/watchtowerView";
 export { POLL_INTERVAL_MS } from "../poll/livePoll";
 
 const REFRESH_LABEL = "↻ Refresh";
+
+/** A store of text values that lives as long as the page. */
+function memoryStore() {
+  const map = new Map<string, string>();
+  return {
+    get: (key: string) => map.get(key) ?? null,
+    set: (key: string, value: string) => void map.set(key, value),
+    remove: (key: string) => void map.delete(key),
+  };
+}
 
 /** Hooks that the frame and the rules pane plug into the page. */
 export interface WatchtowerHooks {
@@ -36,6 +47,8 @@ export interface WatchtowerDeps {
   timers: Timers;
   alerts: AlertPlatform;
   watchNearViewport?: WatchNearViewport;
+  /** Where typed text is kept across redraws and reloads; in memory when not given. */
+  drafts?: Drafts;
 }
 
 /** The Watchtower's operations over its page state. */
@@ -49,11 +62,13 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   const { doc, state } = deps;
   const hooks: WatchtowerHooks = {};
   const els = mountPageElements(doc);
+  const drafts = deps.drafts ?? createDrafts(memoryStore());
   const feed = createFeedView({
     doc,
     container: els.liveChatsFeedContainer,
     watchNearViewport: deps.watchNearViewport ?? browserWatchNearViewport,
     now: () => deps.env.now(),
+    drafts,
   });
   const view = createWatchtowerView({
     els,
@@ -61,6 +76,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     feed,
     renderKbRulesList: () => hooks.renderKbRulesList?.(),
   });
+
+  let lastGood: Date | null = null;
 
   function playIncomingNotificationChime() {
     if (!state.soundAlertsEnabled) return;
@@ -78,11 +95,19 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       signOut: () => session.handleAppLogout(),
       manualBusy: (busy) => (els.btnManualRefresh.textContent = busy ? "Syncing..." : REFRESH_LABEL),
       tookIn: (at) => {
+        lastGood = at;
         els.lastSyncedTimeLabel.textContent = `Live · Updated ${formatClock(at)}`;
+        view.setOnline(true, at);
         view.renderWatchtowerView();
       },
-      failed: () => (els.lastSyncedTimeLabel.textContent = "Offline / Reconnecting..."),
-      adminEmail: (address) => (els.loggedInEmailBadge.textContent = address),
+      failed: () => {
+        els.lastSyncedTimeLabel.textContent = "Offline / Reconnecting...";
+        view.setOnline(false, lastGood);
+      },
+      adminEmail: (address) => {
+        state.feedAdminEmail = address;
+        els.loggedInEmailBadge.textContent = address;
+      },
       alert: (text) => {
         playIncomingNotificationChime();
         view.showAlert(text);
@@ -108,7 +133,10 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         view.showSignedIn(false);
         hooks.closeAdminPopover?.();
       },
-      adminEmail: (address) => (els.loggedInEmailBadge.textContent = address),
+      adminEmail: (address) => {
+        state.signInAdminEmail = address;
+        els.loggedInEmailBadge.textContent = address;
+      },
     },
   });
 
@@ -132,12 +160,18 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     registry.registerAction("toggle-needs-reply", () => view.toggleNeedsReplyFilter());
     registry.registerAction("search", () => view.renderWatchtowerView());
     registry.registerAction("dismiss-alert", () => view.dismissIncomingAlertBanner());
+    registry.registerAction("draft", ({ control }) => {
+      if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
+        drafts.set(control.id, control.value);
+      }
+    });
     registry.registerAction("show-earlier", ({ data }) => feed.showEarlier(data.safeKey ?? ""));
   }
 
   return {
     hooks,
     feed,
+    drafts,
     initWatchtowerApp,
     handleAppLogin: session.handleAppLogin,
     handleAppLogout: session.handleAppLogout,

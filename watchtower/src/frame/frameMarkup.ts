@@ -17,6 +17,16 @@ export interface FooterView {
   year: number;
 }
 
+/**
+ * The sound button's face: on a phone only its bell shows (the words stay for screen readers), so that the
+ * header keeps to one row.
+ */
+export function soundButtonHtml(on: boolean): SafeHtml {
+  return on
+    ? html`🔔<span class="wt-narrow-hide"> Alerts On</span>`
+    : html`🔕<span class="wt-narrow-hide"> Alerts Muted</span>`;
+}
+
 const CHIP_BUTTON =
   "inline-flex items-center gap-1 rounded-full border px-3 py-1.5 text-xs font-semibold whitespace-nowrap focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-600";
 
@@ -29,7 +39,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
     id="watchtowerHeader"
     class="sticky top-0 z-30 border-b border-slate-200 bg-white/95 pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] backdrop-blur"
   >
-    <div class="mx-auto flex max-w-5xl flex-wrap items-center justify-between gap-x-3 gap-y-2 px-4 py-3">
+    <div class="mx-auto flex max-w-5xl items-center justify-between gap-2 px-3 py-2 sm:gap-3 sm:px-4 sm:py-3">
       <div class="flex min-w-0 items-center gap-2">
         <span
           id="liveDot"
@@ -45,7 +55,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
         </span>
         <a
           href="gloam-chat-app.html"
-          class="wt-tap-line truncate text-base font-extrabold tracking-tight text-slate-900 hover:text-teal-800 sm:text-lg"
+          class="wt-tap-line truncate text-sm font-extrabold tracking-tight text-slate-900 hover:text-teal-800 sm:text-lg"
           >Gloam Chat Watchtower</a
         >
         <span
@@ -55,7 +65,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
       </div>
       <div id="topActionsWrap" class="ml-auto flex shrink-0 items-center gap-2" hidden>
         <button id="btnToggleSoundAlerts" type="button" data-action="toggle-sound" class="${CHIP_BUTTON}">
-          🔔 Alerts On
+          ${soundButtonHtml(true)}
         </button>
         <div id="adminLinkPopoverWrap" class="relative">
           <button
@@ -66,7 +76,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
             aria-controls="adminLinkPopover"
             class="${CHIP_BUTTON} border-slate-300 bg-white text-slate-800 hover:bg-slate-50"
           >
-            Admin Link & Desk ▾
+            <span class="wt-narrow-hide">Admin Link & </span>Desk ▾
           </button>
           ${adminLinkPopoverHtml(view)}
         </div>

@@ -1,3 +1,4 @@
+import { soundButtonHtml } from "./frameMarkup";
 import type { NotificationAccess } from "../platform/notificationPermission";
 import { SOUND_PREF_KEY } from "../state/pageState";
 
@@ -29,7 +30,7 @@ export function createSoundSwitch(deps: SoundSwitchDeps): SoundSwitch {
     const button = deps.doc.getElementById("btnToggleSoundAlerts");
     if (!button) return;
     const on = deps.state.soundAlertsEnabled;
-    button.textContent = on ? "🔔 Alerts On" : "🔕 Alerts Muted";
+    button.innerHTML = soundButtonHtml(on).value;
     button.classList.remove(...(on ? OFF_CLASSES : ON_CLASSES));
     button.classList.add(...(on ? ON_CLASSES : OFF_CLASSES));
   }

@@ -1,7 +1,7 @@
 import { cleanOutgoingText } from "../api/outgoingText";
 import { threadKindOf } from "../rules/feedbackRule";
 import { sendLiveReply } from "./liveReply";
-import { setBusy, showStatus } from "../ui/statusLine";
+import { emptyField, setBusy, showStatus } from "../ui/statusLine";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
 
 /** What a direct reply needs from the page. */
@@ -38,7 +38,7 @@ export function createDirectReply(deps: DirectReplyDeps): DirectReply {
     try {
       const outcome = await sendLiveReply(deps.writes, deps.lists, threadKindOf(threadType), targetId, text);
       if (outcome.kind === "done") {
-        box.value = "";
+        emptyField(box);
         deps.renderWatchtowerView();
       } else if (status?.isConnected) {
         // A card rebuilt while the reply was on its way gets no status meant for its old self.

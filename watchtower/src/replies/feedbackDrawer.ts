@@ -1,7 +1,7 @@
 import { withSavedRule } from "../rules/rulePatches";
 import { ruleDraftFromFeedback, threadKindOf, type FeedbackTarget } from "../rules/feedbackRule";
 import { sendLiveReply } from "./liveReply";
-import { isShown, setBusy, setShown, showStatus } from "../ui/statusLine";
+import { emptyField, isShown, setBusy, setShown, showStatus } from "../ui/statusLine";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
 import type { Later } from "../platform/timers";
 
@@ -59,11 +59,7 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
   /** After a saved correction: the drawer closes, its text is gone and the feed shows the new badge. */
   function finishSaved(msgDomKey: string) {
     const drawer = deps.drawerOf(msgDomKey);
-    const area = drawer?.querySelector("textarea");
-    if (area) {
-      area.value = "";
-      area.dispatchEvent(new Event("input", { bubbles: true }));
-    }
+    emptyField(drawer?.querySelector("textarea") ?? null);
     if (drawer) setDrawerOpen(drawer, false);
     deps.renderWatchtowerView();
   }

@@ -8,12 +8,21 @@ import { kbRulesListHtml, kbRulesPaneHtml } from "./kbRulesMarkup";
  * Draws the held rules into the rules pane. The pane's form is drawn once, on first use, into
  * `aiKbFeedContainer`; later calls redraw only the list, so that what is typed in the form stays.
  */
-export function renderKbRulesList(doc: Document, rules: HeldList, now: Date = new Date()): void {
+export function renderKbRulesList(
+  doc: Document,
+  rules: HeldList,
+  now: Date = new Date(),
+  draftOf: (fieldId: string) => string = () => "",
+): void {
   let list = doc.getElementById("kbRulesListWrap");
   if (!list) {
     const pane = doc.getElementById("aiKbFeedContainer");
     if (!pane) return;
     pane.innerHTML = kbRulesPaneHtml().value;
+    for (const id of ["newKbTrigger", "newKbInstruction"]) {
+      const field = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+      if (field) field.value = draftOf(id);
+    }
     list = doc.getElementById("kbRulesListWrap");
     if (!list) return;
   }
@@ -24,5 +33,7 @@ export function renderKbRulesList(doc: Document, rules: HeldList, now: Date = ne
 export function registerKbRuleActions(deps: KbRulesDeps & { actions: ActionRegistry }): void {
   const kb = createKbRuleActions(deps);
   deps.actions.registerAction("submit-kb-rule", () => kb.submitNewKbRuleFromApp());
-  deps.actions.registerAction("delete-kb-rule", ({ data }) => kb.deleteKbRuleFromApp(data.ruleId ?? ""));
+  deps.actions.registerAction("delete-kb-rule", ({ data, control }) =>
+    kb.deleteKbRuleFromApp(data.ruleId ?? "", control),
+  );
 }

@@ -99,6 +99,17 @@ describe("deleteKbRuleFromApp", () => {
     expect(t.renderWatchtowerView).toHaveBeenCalledOnce();
   });
 
+  it("sends one removal at a time: a second press while the first is on its way sends nothing", async () => {
+    const t = setUp({ deleted: true });
+    const button = document.createElement("button");
+    const first = t.actions.deleteKbRuleFromApp("r1", button);
+    expect(button.disabled).toBe(true);
+    await t.actions.deleteKbRuleFromApp("r1", button);
+    await first;
+    expect(t.writes.deleteRule).toHaveBeenCalledOnce();
+    expect(button.disabled).toBe(false);
+  });
+
   it.each([
     ["refused", "r1", true],
     ["empty id", "", false],

@@ -1,4 +1,4 @@
-import { setBusy, showStatus } from "../ui/statusLine";
+import { emptyField, setBusy, showStatus } from "../ui/statusLine";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
 import { ruleDraftFromForm } from "./ruleDraft";
 import { withSavedRule, withoutRule } from "./rulePatches";
@@ -14,7 +14,7 @@ export interface KbRulesDeps {
 /** The rules pane's two requests. */
 export interface KbRuleActions {
   submitNewKbRuleFromApp(): Promise<void>;
-  deleteKbRuleFromApp(ruleId: string): Promise<void>;
+  deleteKbRuleFromApp(ruleId: string, button?: HTMLElement): Promise<void>;
 }
 
 const SAVE_LABEL = "Save Rule to Live AI Knowledge Base";
@@ -45,8 +45,8 @@ export function createKbRuleActions(deps: KbRulesDeps): KbRuleActions {
       const saved = await deps.writes.saveRule(draft);
       if (saved.kind === "done") {
         deps.lists.aiTrainingRules = withSavedRule(deps.lists.aiTrainingRules, saved.value);
-        if (context) context.value = "";
-        instruction.value = "";
+        emptyField(context);
+        emptyField(instruction);
         showStatus(status, "Rule saved and live across Speak to Gloam AI & Promoter Support AI ✓", "ok");
         deps.renderWatchtowerView();
       } else {
@@ -60,11 +60,21 @@ export function createKbRuleActions(deps: KbRulesDeps): KbRuleActions {
     }
   }
 
-  async function deleteKbRuleFromApp(ruleId: string) {
-    if (!ruleId) return;
-    if (!(await deps.writes.deleteRule(ruleId))) return;
-    deps.lists.aiTrainingRules = withoutRule(deps.lists.aiTrainingRules, ruleId);
-    deps.renderWatchtowerView();
+  // One removal of a rule at a time: a second press while the first is on its way sends nothing.
+  const removing = new Set<string>();
+
+  async function deleteKbRuleFromApp(ruleId: string, button?: HTMLElement) {
+    if (!ruleId || removing.has(ruleId)) return;
+    removing.add(ruleId);
+    if (button instanceof HTMLButtonElement) button.disabled = true;
+    try {
+      if (!(await deps.writes.deleteRule(ruleId))) return;
+      deps.lists.aiTrainingRules = withoutRule(deps.lists.aiTrainingRules, ruleId);
+      deps.renderWatchtowerView();
+    } finally {
+      removing.delete(ruleId);
+      if (button instanceof HTMLButtonElement) button.disabled = false;
+    }
   }
 
   return { submitNewKbRuleFromApp, deleteKbRuleFromApp };

@@ -28,6 +28,17 @@ export interface PageState {
   pollIntervalId: IntervalHandle | null;
   /** The feed cursor of the last answer taken in; empty until a server that keeps cursors sends one. */
   feedCursor: string;
+  /** The administrator's address as the latest feed answer named it, and as the sign-in answer did. */
+  feedAdminEmail: string;
+  signInAdminEmail: string;
+}
+
+/**
+ * The address the rule requests name, which the server checks against the token's account: the latest feed
+ * answer's, else the sign-in answer's, else the configured one.
+ */
+export function ruleRequestEmail(state: PageState, configured: string): string {
+  return state.feedAdminEmail || state.signInAdminEmail || configured;
 }
 
 /** The page state at start; the sound is on unless the stored switch is exactly "off". */
@@ -44,5 +55,7 @@ export function createPageState(storedSoundPref: string | null): PageState {
     hasInitialLoadCompleted: false,
     pollIntervalId: null,
     feedCursor: "",
+    feedAdminEmail: "",
+    signInAdminEmail: "",
   };
 }

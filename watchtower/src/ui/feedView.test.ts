@@ -14,7 +14,7 @@ const threadsOf = (...bookings: JsonRecord[]): UnifiedThread[] => getUnifiedCust
 
 let near: (() => void) | null;
 let host: HTMLElement;
-function view() {
+function view(drafts: Record<string, string> = {}) {
   document.body.innerHTML = `<div id="feed"></div>`;
   host = document.getElementById("feed") as HTMLElement;
   near = null;
@@ -26,6 +26,10 @@ function view() {
       return { recheck: () => undefined };
     },
     now: () => new Date(2026, 2, 7, 12, 0),
+    drafts: {
+      get: (id) => drafts[id] ?? "",
+      idsStartingWith: (prefix) => Object.keys(drafts).filter((id) => id.startsWith(prefix)),
+    },
   });
 }
 const keys = () => [...host.querySelectorAll("article")].map((a) => a.dataset.cardKey);
@@ -77,7 +81,7 @@ describe("the keyed feed", () => {
     expect(feed.drawerOf("B_m_0")).toBe(drawer);
     expect(drawer?.hidden).toBe(false);
     feed.show(threadsOf(a, booking("B", ["b0", "b1", "b2"], { leadName: "Bea" })), []);
-    expect(card("B")?.querySelector("h3")?.textContent).toBe("Bea");
+    expect(card("B")?.querySelector("h2")?.textContent).toBe("Bea");
     expect(card("B")?.getAttribute("aria-label")).toBe("Customer chat: Bea");
   });
 
@@ -94,6 +98,15 @@ describe("the keyed feed", () => {
       messageId: "B-1",
     });
     expect(feed.drawerOf("B_m_7")).toBeNull();
+  });
+
+  it("puts the drafts of a card back when it is built, with its drafted drawer open", () => {
+    const feed = view({ replyInput_B: "Half a reply", fbInput_B_m_1: "Half a correction" });
+    feed.show(threadsOf(b), []);
+    expect((host.querySelector("#replyInput_B") as HTMLInputElement).value).toBe("Half a reply");
+    expect(feed.drawerOf("B_m_1")?.hidden).toBe(false);
+    expect((host.querySelector("#fbInput_B_m_1") as HTMLTextAreaElement).value).toBe("Half a correction");
+    expect(host.querySelector("#fbDrawer_B_m_0")).toBeNull();
   });
 
   it("shows the newest 20 messages of a long history, and the rest on request", () => {

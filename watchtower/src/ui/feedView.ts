@@ -1,6 +1,7 @@
 import type { HeldList, MessageRecord } from "../api/records";
 import { html } from "../markup/html";
 import type { WatchNearViewport } from "../platform/viewport";
+import type { Drafts } from "../state/drafts";
 import { msgDomKey, safeKey } from "../threads/safeKey";
 import type { UnifiedThread } from "../threads/unifiedThreads";
 import {
@@ -29,6 +30,7 @@ export interface FeedViewDeps {
   container: HTMLElement;
   watchNearViewport: WatchNearViewport;
   now(): Date;
+  drafts: Pick<Drafts, "get" | "idsStartingWith">;
 }
 
 /** The keyed feed: one card per thread, built when it comes near the viewport and then only updated. */
@@ -277,7 +279,22 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     };
     paintCard(card);
     updateMessages(card);
+    const reply = el.querySelector<HTMLInputElement>(".wt-reply-input");
+    if (reply) reply.value = deps.drafts.get(reply.id);
     return card;
+  }
+
+  /** Opens the drawers that hold a draft from before (a reload): what she was writing is where she left it. */
+  function reopenDrafted(key: string) {
+    for (const id of deps.drafts.idsStartingWith(`fbInput_${key}_m_`)) {
+      const drawer = drawerOf(id.slice("fbInput_".length));
+      if (!drawer) continue;
+      drawer.hidden = false;
+      drawer
+        .closest("li")
+        ?.querySelector('[data-action="toggle-feedback"]')
+        ?.setAttribute("aria-expanded", "true");
+    }
   }
 
   function paintCard(card: Card) {
@@ -301,11 +318,13 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
 
   function draw(force = false) {
     const wanted: Element[] = [];
+    const built: string[] = [];
     for (const { key, thread } of order.slice(0, limit)) {
       let card = cards.get(key);
       if (!card) {
         card = buildCard(key, thread);
         cards.set(key, card);
+        built.push(key);
       } else if (force || card.thread !== thread) {
         updateCard(card, thread, force);
       }
@@ -313,6 +332,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     }
     if (order.length === 0) wanted.push(emptyCard);
     reorderChildren(container, wanted, shown, end);
+    for (const key of built) reopenDrafted(key);
     shown.clear();
     for (const el of wanted) shown.add(el);
     drawnKeys = new Set(order.slice(0, limit).map((o) => o.key));
@@ -360,6 +380,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     if (!message) return null;
     const drawer = elementOf(feedbackDrawerHtml(contextOf(card), message, idx).value);
     drawer.hidden = true;
+    const area = drawer.querySelector("textarea");
+    if (area) area.value = deps.drafts.get(area.id);
     li.append(drawer);
     return drawer;
   }

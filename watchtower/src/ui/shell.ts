@@ -83,7 +83,7 @@ export function loginSectionHtml(view: ShellView): SafeHtml {
             required
             autocomplete="username"
             value="${view.adminEmail}"
-            class="mt-1 w-full rounded-lg border border-slate-300 px-3 py-2 text-sm"
+            class="mt-1 w-full rounded-lg border border-slate-500 px-3 py-2 text-sm"
           />
         </div>
         <div>
@@ -95,7 +95,7 @@ export function loginSectionHtml(view: ShellView): SafeHtml {
               required
               autocomplete="current-password"
               placeholder="Enter admin password"
-              class="w-full rounded-lg border border-slate-300 py-2 pr-16 pl-3 text-sm"
+              class="w-full rounded-lg border border-slate-500 py-2 pr-16 pl-3 text-sm"
             />
             <button
               id="btnToggleLoginPass"
@@ -187,7 +187,7 @@ export function watchtowerSectionHtml(): SafeHtml {
         <input
           id="chatSearchInput"
           type="search"
-          class="min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm"
+          class="min-w-0 flex-1 rounded-lg border border-slate-500 bg-white px-3 py-2 text-sm max-sm:placeholder:text-xs"
           aria-label="Search chats"
           placeholder="Search name, email, promo code, GLM ref, or message..."
           data-input-action="search"

@@ -18,6 +18,13 @@ export function showStatus(el: HTMLElement | null, text: string, tone: "ok" | "f
   setShown(el, true);
 }
 
+/** Empties a field as typing would (its listeners hear it, so its draft goes with the text). */
+export function emptyField(field: HTMLInputElement | HTMLTextAreaElement | null): void {
+  if (!field) return;
+  field.value = "";
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
 /** Shows a request in progress on its button, or gives the button its label back. */
 export function setBusy(
   button: HTMLButtonElement | null,

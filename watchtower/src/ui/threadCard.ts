@@ -165,7 +165,7 @@ export function feedbackDrawerHtml(card: CardContext, message: MessageRecord, id
   const who = thread.threadType === "promoter" ? "Promoter" : "Customer";
   return html`<div id="fbDrawer_${mk}" class="wt-drawer">
     <div class="wt-drawer-head">
-      <h4 class="wt-drawer-title">Give AI Feedback & Train Agent</h4>
+      <h3 class="wt-drawer-title">Give AI Feedback & Train Agent</h3>
       <button type="button" class="wt-btn-close" data-action="toggle-feedback">Close</button>
     </div>
     ${data.question ? html`<p class="wt-question"><b>${who} asked:</b> "${data.question}"</p>` : null}
@@ -204,7 +204,7 @@ export function cardHeadHtml(thread: UnifiedThread): SafeHtml {
   return html`<div class="min-w-0">
       <div class="flex flex-wrap items-center gap-1.5">
         <span class="wt-type ${team ? "wt-type-team" : "wt-type-customer"}">${badge}</span>
-        <h3 class="text-sm font-bold break-words text-slate-900">${thread.title}</h3>
+        <h2 class="text-sm font-bold break-words text-slate-900">${thread.title}</h2>
         <span class="wt-subtitle">${thread.subtitle}</span>
       </div>
       <div class="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-slate-600">
@@ -239,7 +239,7 @@ export function earlierButtonHtml(key: string, hidden: number): SafeHtml {
 /** A card's reply row and its status line: drawn once per card and never redrawn, so typed text stays. */
 export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
   const target = targetIdOf(thread);
-  return html`<div class="mt-3 flex gap-2">
+  return html`<div class="wt-reply-row">
       <input
         id="replyInput_${key}"
         type="text"
@@ -314,7 +314,7 @@ export function emptyFeedHtml(): SafeHtml {
   return html`<div
     class="wt-empty-feed rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center"
   >
-    <h3 class="text-sm font-bold text-slate-800">No matching chat threads right now</h3>
+    <h2 class="text-sm font-bold text-slate-800">No matching chat threads right now</h2>
     <p class="mt-1 text-sm text-slate-600">
       Watchtower is polling live every 6 seconds. Any new customer or team chat message will appear here
       automatically.

@@ -2,7 +2,9 @@ import { isRecord } from "../api/records";
 import type { PageState, TabKey } from "../state/pageState";
 import { countThreads, selectFeedThreads, threadsOfTab } from "../threads/feedSelection";
 import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "../threads/unifiedThreads";
+import { formatClock } from "../threads/shortTime";
 import type { FeedView } from "./feedView";
+import { OFFLINE_TEXT } from "./shell";
 import { TAB_ROLES, type PageElements } from "./pageElements";
 
 const TAB_ON = ["bg-teal-700", "text-white", "border-teal-700"];
@@ -132,6 +134,36 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
     els.topActionsWrap.hidden = !signedIn;
   }
 
+  const LIVE_CHIP = "Speak to Gloam AI: Live";
+  const LIVE_DOT = "Live Watching AI & Support Chats";
+  let offline = false;
+
+  /**
+   * Shows whether polls reach the server: offline, the live dot turns grey and still, the chip reads "Offline"
+   * and a banner names the last good poll. Back online, the banner goes and the red lines under replies and
+   * corrections that failed meanwhile are cleared.
+   */
+  function setOnline(online: boolean, lastGood: Date | null) {
+    els.liveDot.classList.toggle("wt-offline", !online);
+    els.liveDot.title = online ? LIVE_DOT : "Offline";
+    els.liveDot.setAttribute("aria-label", els.liveDot.title);
+    els.liveChip.textContent = online ? LIVE_CHIP : "Offline";
+    els.liveChip.classList.toggle("wt-live-chip-off", !online);
+    els.offlineBannerText.textContent = lastGood
+      ? `${OFFLINE_TEXT} Last update ${formatClock(lastGood)}.`
+      : OFFLINE_TEXT;
+    els.offlineBanner.hidden = online;
+    if (online && offline) {
+      for (const line of els.liveChatsFeedContainer.querySelectorAll<HTMLElement>(
+        ".wt-status.text-rose-700",
+      )) {
+        line.hidden = true;
+        line.textContent = "";
+      }
+    }
+    offline = !online;
+  }
+
   function showAlert(text: string) {
     els.liveIncomingAlertText.textContent = text;
     els.liveIncomingAlertBanner.hidden = false;
@@ -151,6 +183,7 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
     toggleNeedsReplyFilter,
     showSignedIn,
     showAlert,
+    setOnline,
     dismissIncomingAlertBanner,
     getUnifiedCustomerThreads: customerThreads,
     getUnifiedPromoterThreads: promoterThreads,

@@ -1,0 +1,43 @@
+import type { Preferences } from "../platform/preferences";
+
+/** The session store's entry that holds every draft, by the id of the field it was typed into. */
+export const DRAFTS_KEY = "gloam_drafts";
+
+/**
+ * Text typed into a reply box, a feedback drawer or the rules form, kept per field (each field's id names its
+ * thread or message) in the session store, so that it survives every redraw and a reload, until it is sent.
+ */
+export interface Drafts {
+  get(fieldId: string): string;
+  /** Keeps a field's text; empty text forgets the draft. */
+  set(fieldId: string, text: string): void;
+  /** The ids of the fields with a draft that begin with `prefix`. */
+  idsStartingWith(prefix: string): string[];
+}
+
+/** Drafts over a store of text values (the session store in the browser); an unusable store keeps them in memory. */
+export function createDrafts(store: Pick<Preferences, "get" | "set" | "remove">): Drafts {
+  let all: Record<string, string> = {};
+  try {
+    const parsed: unknown = JSON.parse(store.get(DRAFTS_KEY) ?? "{}");
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+      for (const [id, text] of Object.entries(parsed)) if (typeof text === "string" && text) all[id] = text;
+    }
+  } catch {
+    all = {};
+  }
+  const save = () => {
+    if (Object.keys(all).length) store.set(DRAFTS_KEY, JSON.stringify(all));
+    else store.remove(DRAFTS_KEY);
+  };
+  return {
+    get: (fieldId) => all[fieldId] ?? "",
+    set(fieldId, text) {
+      if ((all[fieldId] ?? "") === text) return;
+      if (text) all[fieldId] = text;
+      else delete all[fieldId];
+      save();
+    },
+    idsStartingWith: (prefix) => Object.keys(all).filter((id) => id.startsWith(prefix)),
+  };
+}
