@@ -5,6 +5,7 @@ import { DEMO_ROOMS } from "./demo/demoRooms";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
 import { createCoachStore } from "./platform/coachStore";
+import { browserConnectivity } from "./platform/connectivity";
 import { fireConfetti } from "./platform/confetti";
 import { createCredentialStore } from "./platform/credentials";
 import { browserFileReading, preventStrayFileDrops } from "./platform/files";
@@ -44,6 +45,7 @@ if (root) {
         models,
         now: Date.now,
         store: createCoachStore(),
+        connectivity: browserConnectivity,
         preferences,
         credentials: createCredentialStore(preferences),
         timers: browserTimers,

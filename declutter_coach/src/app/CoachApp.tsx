@@ -12,6 +12,7 @@ import { CompletionScreen } from "../ui/CompletionScreen";
 import { PersonaPicker } from "../ui/PersonaPicker";
 import { PhoneLinkDialog } from "../ui/PhoneLinkDialog";
 import { ResumeCard } from "../ui/ResumeCard";
+import { SimplePlanButton } from "../ui/SimplePlanButton";
 import { RoomCapture, type SampleRoom } from "../ui/RoomCapture";
 import { SettingsDialog } from "../ui/SettingsDialog";
 import { StepCard } from "../ui/StepCard";
@@ -85,6 +86,8 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
             keptPhoto={state.keptPhoto}
             onRetryKeptPhoto={flow.onRetryKeptPhoto}
             onOpenWins={flow.onOpenWins}
+            isOnline={state.isOnline}
+            onStartSimplePlan={flow.onStartSimplePlan}
           />
         )}
         {state.isAnalyzing && <AnalysingPanel timers={deps.timers} onCancel={flow.onCancelAnalysis} />}
@@ -93,6 +96,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
             failure={state.analysisError}
             onRetry={flow.onRetry}
             onChooseAnother={flow.onChooseAnotherPhoto}
+            onSimplePlan={flow.onStartSimplePlan}
           />
         )}
         {showStep && (
@@ -160,6 +164,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
       <ApiKeyPrompt
         isOpen={state.open.keyPrompt}
         flowError={state.keyPromptError}
+        onStartSimplePlan={flow.onStartSimplePlan}
         onClose={flow.onCloseKeyPrompt}
         onSaveKey={flow.onSaveKey}
       />
@@ -229,10 +234,12 @@ function ErrorBox({
   failure,
   onRetry,
   onChooseAnother,
+  onSimplePlan,
 }: {
   failure: AnalysisFailure;
   onRetry: () => void;
   onChooseAnother: () => void;
+  onSimplePlan: () => void;
 }) {
   return (
     <section
@@ -269,6 +276,7 @@ function ErrorBox({
           Choose another photo
         </button>
       </div>
+      <SimplePlanButton onClick={onSimplePlan} />
     </section>
   );
 }

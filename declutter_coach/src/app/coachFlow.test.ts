@@ -594,3 +594,41 @@ describe("a session kept on the device", () => {
     expect(await store.listWins()).toEqual([]);
   });
 });
+
+describe("the simple plan", () => {
+  it("starts from the error box on the same photo, without boxes, and reads its first step", async () => {
+    const t = setup({ tidewell_gemini_key: "AIzaUser" });
+    await select(t, PHOTO);
+    t.analyzer.last().reject(new AnalysisError("offline"));
+    await settle();
+    t.flow.onStartSimplePlan();
+    expect(t.state()).toMatchObject({
+      roomImage: PHOTO,
+      analysisError: null,
+      currentIndex: 0,
+      isAnalyzing: false,
+    });
+    expect(
+      t
+        .state()
+        .steps.map((s) => s.category)
+        .slice(0, 3),
+    ).toEqual(["trash", "dishes", "clothes"]);
+    expect(t.state().steps.length).toBeGreaterThanOrEqual(5);
+    expect(t.state().steps.length).toBeLessThanOrEqual(7);
+    expect(t.state().steps.every((s) => !s.spotlight && s.substeps.length === 2)).toBe(true);
+    t.timers.advance(500);
+    expect(t.voice.spoken.map((s) => s.text)).toEqual([t.state().steps[0]!.spokenInstruction]);
+  });
+
+  it("starts from the key prompt with the waiting photo, and closes the prompt", async () => {
+    const t = setup();
+    await select(t, PHOTO);
+    t.analyzer.last().resolve({ needsApiKey: true });
+    await settle();
+    t.flow.onStartSimplePlan();
+    expect(t.state()).toMatchObject({ roomImage: PHOTO, pendingPhoto: null, open: { keyPrompt: false } });
+    expect(t.state().steps[0]?.id).toBe("plan-rubbish");
+    expect(t.analyzer.calls).toHaveLength(1);
+  });
+});

@@ -17,10 +17,12 @@ import {
   type FailureReason,
 } from "../analysis";
 import type { CoachStore } from "../platform/coachStore";
+import type { Connectivity } from "../platform/connectivity";
 import type { CredentialStore } from "../platform/credentials";
 import type { PhotoSource, PreparePhoto } from "../platform/photos";
 import type { Preferences } from "../platform/preferences";
 import type { Timers } from "../platform/timers";
+import { SIMPLE_PLAN } from "../plan/simplePlan";
 import { WIN_PHOTO_SIDE, type MicroPosition, type SavedSession, type WinRecord } from "../session/records";
 
 /** Preferences key of the colour theme. */
@@ -92,6 +94,8 @@ export interface CoachState {
   resumeOffer: SavedSession | null;
   /** The "Your wins" screen's entries while it is open, else null. */
   wins: WinRecord[] | null;
+  /** Whether the device has a connection (the analysis needs one; the simple plan does not). */
+  isOnline: boolean;
   steps: CleanupStep[];
   currentIndex: number;
   completedCount: number;
@@ -120,6 +124,8 @@ export interface CoachFlowDeps {
   now: () => number;
   /** Where the running session and the finished rooms are kept; nothing is kept without it. */
   store?: CoachStore;
+  /** The device's connection; taken as always there without it. */
+  connectivity?: Connectivity;
   preferences: Preferences;
   credentials: CredentialStore;
   timers: Timers;
@@ -175,6 +181,7 @@ export class CoachFlow {
       skipped: [],
       resumeOffer: null,
       wins: null,
+      isOnline: deps.connectivity?.isOnline() ?? true,
       steps: [],
       currentIndex: 0,
       completedCount: 0,
@@ -207,10 +214,45 @@ export class CoachFlow {
       if (saved && this.state.steps.length === 0 && !this.state.isAnalyzing)
         this.update({ resumeOffer: saved });
     });
-    return this.deps.voice.subscribe((voice) => {
+    const stopVoice = this.deps.voice.subscribe((voice) => {
       this.update({ isSpeaking: voice.isSpeaking, ...(voice.persona ? { persona: voice.persona } : {}) });
     });
+    const stopConnectivity = this.deps.connectivity?.subscribe((isOnline) => this.update({ isOnline }));
+    return () => {
+      stopVoice();
+      stopConnectivity?.();
+    };
   }
+
+  /**
+   * "Start with a simple plan": the fixed kind steps, without the AI, on the photo there is (or none). Offered
+   * where the AI cannot help: offline, without a key, after a failed analysis.
+   */
+  onStartSimplePlan = (): void => {
+    if (this.state.isAnalyzing) return;
+    const photo = this.state.roomImage ?? this.state.pendingPhoto ?? this.state.keptPhoto;
+    const mutedAtStart = this.state.isMuted;
+    this.sessionPhoto = photo;
+    this.update({
+      steps: [...SIMPLE_PLAN],
+      currentIndex: 0,
+      completedCount: 0,
+      done: [],
+      skipped: [],
+      micro: START_MICRO,
+      roomImage: photo,
+      analysisError: null,
+      photoError: null,
+      pendingPhoto: null,
+      keptPhoto: null,
+      keyPromptError: null,
+      resumeOffer: null,
+      open: { ...this.state.open, keyPrompt: false },
+    });
+    this.saveSession();
+    const first = this.state.steps[0];
+    if (first && !mutedAtStart) this.readLater(first, FIRST_READING_DELAY_MS);
+  };
 
   /** "Pick up where you left off": the kept session as it was, photo, step and micro-step, no new analysis. */
   onResume = (): void => {
@@ -609,7 +651,7 @@ export class CoachFlow {
   private saveSession(): void {
     const photo = this.sessionPhoto;
     const { steps, currentIndex, completedCount, done, skipped, micro, persona } = this.state;
-    if (!photo || steps.length === 0 || this.state.open.completion) return;
+    if (steps.length === 0 || this.state.open.completion) return;
     const session: SavedSession = {
       photo,
       steps,

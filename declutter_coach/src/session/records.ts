@@ -10,8 +10,8 @@ export interface MicroPosition {
 
 /** The running session as it is kept after every change. */
 export interface SavedSession {
-  /** The prepared room photo (a JPEG data URL). */
-  photo: string;
+  /** The prepared room photo (a JPEG data URL); none for a simple plan started without one. */
+  photo: string | null;
   steps: CleanupStep[];
   currentIndex: number;
   completedCount: number;
@@ -62,7 +62,7 @@ function isStep(value: unknown): value is CleanupStep {
 export function readSavedSession(value: unknown): SavedSession | null {
   if (!isObject(value)) return null;
   const { photo, steps, currentIndex, completedCount, done, skipped, micro, personaId, savedAt } = value;
-  if (!isText(photo) || !photo.startsWith("data:image/")) return null;
+  if (photo !== null && (!isText(photo) || !photo.startsWith("data:image/"))) return null;
   if (!Array.isArray(steps) || steps.length === 0 || !steps.every(isStep)) return null;
   if (!Number.isInteger(currentIndex) || (currentIndex as number) < 0) return null;
   if ((currentIndex as number) >= steps.length) return null;

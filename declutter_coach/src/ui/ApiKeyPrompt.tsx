@@ -3,6 +3,7 @@ import { KeyRound, Lock, Sparkles } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 import { KeyPageLink } from "./KeyPageLink";
+import { SimplePlanButton } from "./SimplePlanButton";
 import { GEMINI_KEY_PREFIX, checkGeminiKey, keyPlaceholder } from "./geminiKey";
 
 export interface ApiKeyPromptProps {
@@ -14,6 +15,8 @@ export interface ApiKeyPromptProps {
   keyPrefix?: string;
   /** A line from the app flow, shown until the entry is edited (the service refused the saved key). */
   flowError?: string | null;
+  /** Begins without the AI: the simple plan. */
+  onStartSimplePlan?: () => void;
 }
 
 /** The key prompt; shows nothing while closed. Its entry and error line last while the app runs. */
@@ -23,6 +26,7 @@ export function ApiKeyPrompt({
   onSaveKey,
   keyPrefix = GEMINI_KEY_PREFIX,
   flowError,
+  onStartSimplePlan,
 }: ApiKeyPromptProps) {
   const [entry, setEntry] = useState("");
   const [ownError, setError] = useState("");
@@ -116,6 +120,13 @@ export function ApiKeyPrompt({
             Save & Pinpoint Room Items
           </button>
         </form>
+
+        {onStartSimplePlan && (
+          <div class="text-center">
+            <p class="coach-muted text-xs">No key right now? That's fine.</p>
+            <SimplePlanButton onClick={onStartSimplePlan} />
+          </div>
+        )}
 
         <p class="coach-muted flex items-start justify-center gap-1.5 text-center text-xs">
           <Lock size={12} class="mt-0.5 shrink-0" aria-hidden="true" />

@@ -24,11 +24,13 @@ export function ResumeCard({ session, onResume, onStartFresh }: ResumeCardProps)
         Welcome back.
       </h1>
       <p class="coach-muted">Your room is just as you left it. There is no rush.</p>
-      <img
-        src={session.photo}
-        alt="The room you were working on"
-        class="mx-auto max-h-56 w-full rounded-2xl bg-black object-contain"
-      />
+      {session.photo && (
+        <img
+          src={session.photo}
+          alt="The room you were working on"
+          class="mx-auto max-h-56 w-full rounded-2xl bg-black object-contain"
+        />
+      )}
       <p class="font-semibold">
         Step {session.currentIndex + 1} of {session.steps.length}
         {step ? `: ${step.title}` : ""}

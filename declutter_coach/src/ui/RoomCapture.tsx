@@ -13,6 +13,7 @@ import {
 import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
 import { stopStream } from "../platform/camera";
 import { isImageFile } from "../platform/files";
+import { SimplePlanButton } from "./SimplePlanButton";
 import type { PhotoSource } from "../platform/photos";
 import { useStillShown } from "./useStillShown";
 
@@ -38,7 +39,14 @@ export interface RoomCaptureProps {
   onRetryKeptPhoto?: () => void;
   /** Opens "Your wins". */
   onOpenWins?: () => void;
+  /** Whether the device has a connection: without one, the screen says the analysis must wait. */
+  isOnline?: boolean;
+  onStartSimplePlan?: () => void;
 }
+
+/** Shown on the photo screen without a connection. */
+export const OFFLINE_LINE =
+  "You're offline. Photos need a connection to be looked at by the AI; the simple plan works without one.";
 
 /** The one line that says where a photo goes, before any leaves the device. */
 export const PHOTO_PRIVACY_LINE = "Your photo is sent to Google's Gemini service for analysis.";
@@ -57,6 +65,8 @@ export function RoomCapture({
   keptPhoto,
   onRetryKeptPhoto,
   onOpenWins,
+  isOnline = true,
+  onStartSimplePlan,
 }: RoomCaptureProps) {
   const [dragActive, setDragActive] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
@@ -214,6 +224,16 @@ export function RoomCapture({
         </div>
       ) : (
         <div class="space-y-3">
+          {!isOnline && (
+            <div
+              role="status"
+              data-testid="offline-note"
+              class="coach-inset flex flex-col items-center gap-1 rounded-2xl px-4 py-3 text-center text-sm"
+            >
+              <span>{OFFLINE_LINE}</span>
+              {onStartSimplePlan && <SimplePlanButton onClick={onStartSimplePlan} />}
+            </div>
+          )}
           {photoError && (
             <div
               role="alert"

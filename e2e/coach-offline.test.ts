@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { expect, installSpeechRecorder, seriousViolations, test } from "./support/coachPage";
+
+test("the coach is installable: Chromium reports no manifest or installability errors", async ({
+  coach,
+}, testInfo) => {
+  // Chromium offers no install in a private profile, which every ordinary test context is.
+  const profile = mkdtempSync(join(tmpdir(), "coach-install-"));
+  const context = await chromium.launchPersistentContext(profile, testInfo.project.use.launchOptions ?? {});
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${coach}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toBe(`${coach}/manifest.webmanifest`);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("offline after one visit the coach opens, says the analysis must wait, and the simple plan runs to the end", async ({
+  page,
+  coach,
+}) => {
+  await installSpeechRecorder(page, 50);
+  await page.goto(`${coach}/`);
+  await expect(page.getByText("Show me the space.")).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  await expect(page.getByTestId("offline-note")).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByText("Show me the space.")).toBeVisible();
+  const note = page.getByTestId("offline-note");
+  await expect(note).toContainText("You're offline.");
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await note.getByRole("button", { name: "Start with a simple plan" }).click();
+  await expect(page.getByText("Focus 1 of 6")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Rubbish first" })).toBeVisible();
+  await expect(page.getByTestId("spotlight")).toHaveCount(0);
+  for (let step = 1; step <= 6; step++) {
+    await expect(page.getByText(`Focus ${step} of 6`)).toBeVisible();
+    await page.getByRole("button", { name: "I did it! ✨" }).click();
+  }
+  await expect(page.getByRole("dialog", { name: "You cleared your space!" })).toBeVisible();
+  await page.context().setOffline(false);
+});
