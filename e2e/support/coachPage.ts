@@ -335,3 +335,21 @@ export function pngBytes(): Buffer {
   }
   return PNG.sync.write(png);
 }
+
+/** Counts the oscillators the page's sound effects start (each chime is two); read with `oscillatorsStarted`. */
+export async function countOscillators(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started = { count: 0 };
+    Object.assign(window, { __oscillators: started });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+      started.count += 1;
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** How many oscillators the page has started so far. */
+export function oscillatorsStarted(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __oscillators: { count: number } }).__oscillators.count);
+}

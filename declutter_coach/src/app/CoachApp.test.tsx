@@ -122,7 +122,8 @@ describe("CoachApp", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(screen.getByText("Show me the space.")).toBeTruthy();
     expect(screen.getByRole("img", { name: "Your last photo" }).getAttribute("src")).toBe(ROOM.imageSvg);
-    expect(t.timers.pending()).toBe(0);
+    // The panel's second counter is gone; only the flow's own once-a-second tick is left.
+    expect(t.timers.pending()).toBe(1);
   });
 
   it("the step card's taps speak with force and play their sounds", async () => {

@@ -60,7 +60,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   const showStep = !state.isAnalyzing && step !== undefined;
 
   return (
-    <div class="flex min-h-dvh flex-col">
+    <div class="flex min-h-dvh flex-col" onPointerDown={flow.onActivity} onKeyDown={flow.onActivity}>
       <CoachHeader
         theme={state.theme}
         isMuted={state.isMuted}
@@ -122,6 +122,10 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
               onPlayBreakdown={() => deps.sounds.playBreakdownSound()}
               micro={state.micro}
               onMicroChange={flow.onMicroChange}
+              timerLeft={state.timerLeft}
+              timerDone={state.timerDone}
+              onStartTimer={flow.onStartTimer}
+              onStopTimer={flow.onStopTimer}
             />
           </>
         )}

@@ -2,7 +2,14 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AnalysisError, FAILURE_MESSAGES } from "../analysis";
-import { CoachFlow, PHOTO_UNREADABLE_MESSAGE, type AnalysisFailure, type CoachState } from "./coachFlow";
+import {
+  CoachFlow,
+  NUDGE_LEAD,
+  PHOTO_UNREADABLE_MESSAGE,
+  TIMER_END_LINE,
+  type AnalysisFailure,
+  type CoachState,
+} from "./coachFlow";
 import { createCoachStore, type CoachStore } from "../platform/coachStore";
 import { createCredentialStore } from "../platform/credentials";
 import { createMemoryPreferences } from "../platform/preferences";
@@ -630,5 +637,75 @@ describe("the simple plan", () => {
     expect(t.state()).toMatchObject({ roomImage: PHOTO, pendingPhoto: null, open: { keyPrompt: false } });
     expect(t.state().steps[0]?.id).toBe("plan-rubbish");
     expect(t.analyzer.calls).toHaveLength(1);
+  });
+});
+
+describe("the kind timer and the quiet-while offer", () => {
+  /** Moves the flow's clock and its timers on together, a second at a time. */
+  function pass(t: Setup, ms: number) {
+    for (let done = 0; done < ms; done += 1000) {
+      t.clock.now += 1000;
+      t.timers.advance(1000);
+    }
+  }
+
+  it("counts five minutes down, then plays the chime and says one kind line", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    t.flow.onStartTimer();
+    pass(t, 1000);
+    expect(t.state().timerLeft).toBe(299);
+    pass(t, 298_000);
+    expect(t.state()).toMatchObject({ timerLeft: 1, timerDone: false });
+    expect(t.sounds.played).toEqual([]);
+    pass(t, 1000);
+    expect(t.state()).toMatchObject({ timerLeft: null, timerDone: true });
+    expect(t.sounds.played).toEqual(["stepComplete"]);
+    // The end line only: no offer of a micro-step while the timer ran, nor right after it.
+    pass(t, 5000);
+    expect(t.voice.spoken).toEqual([{ text: TIMER_END_LINE, options: { force: true } }]);
+  });
+
+  it("muted, the timer ends in silence", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    t.flow.toggleMute();
+    t.voice.spoken.length = 0;
+    t.flow.onStartTimer();
+    pass(t, 300_000);
+    expect(t.state().timerDone).toBe(true);
+    expect(t.voice.spoken).toEqual([]);
+  });
+
+  it("after three quiet minutes on a step offers its current micro-step once; a tap restarts the wait", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    pass(t, 120_000);
+    t.flow.onActivity();
+    pass(t, 179_000);
+    expect(t.voice.spoken).toEqual([]);
+    pass(t, 1000);
+    expect(t.voice.spoken).toEqual([{ text: `${NUDGE_LEAD} Walk to item 1.` }]);
+    pass(t, 600_000);
+    expect(t.voice.spoken).toHaveLength(1);
+    // The next step has an offer of its own, at the micro-step shown.
+    t.flow.onSkipStep();
+    t.flow.onMicroChange({ open: true, index: 1 });
+    t.voice.spoken.length = 0;
+    pass(t, 180_000);
+    expect(t.voice.spoken).toEqual([{ text: `${NUDGE_LEAD} Put item 2 away.` }]);
+  });
+
+  it("muted, the offer is not spoken", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    t.flow.toggleMute();
+    t.voice.spoken.length = 0;
+    pass(t, 400_000);
+    expect(t.voice.spoken).toEqual([]);
   });
 });

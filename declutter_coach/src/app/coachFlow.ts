@@ -55,6 +55,16 @@ export interface AnalysisFailure {
   details: string;
 }
 
+/** The kind timer's length. */
+export const TIMER_SECONDS = 5 * 60;
+/** What the persona says when the five minutes are up. */
+export const TIMER_END_LINE =
+  "That's five minutes. Stopping now is completely fine. And if you feel like it, one more small step is welcome too.";
+/** After this long without a tap during a step, the persona offers its current micro-step, once. */
+export const NUDGE_AFTER_MS = 3 * 60 * 1000;
+/** The gentle offer made after a quiet while; the micro-step (or the instruction) follows. */
+export const NUDGE_LEAD = "No rush at all. If it helps, just this one tiny part:";
+
 /** Delay of the first reading after the steps arrive. */
 export const FIRST_READING_DELAY_MS = 500;
 /** Delay of the next step's reading after a completed step. */
@@ -96,6 +106,10 @@ export interface CoachState {
   wins: WinRecord[] | null;
   /** Whether the device has a connection (the analysis needs one; the simple plan does not). */
   isOnline: boolean;
+  /** Seconds left on the kind timer while it runs, else null. */
+  timerLeft: number | null;
+  /** True once the five minutes are up, until the next tap on the timer or a new room. */
+  timerDone: boolean;
   steps: CleanupStep[];
   currentIndex: number;
   completedCount: number;
@@ -157,6 +171,9 @@ export class CoachFlow {
   private sessionPhoto: string | null = null;
   private winId: number | null = null;
   private writes: Promise<unknown> = Promise.resolve();
+  // The quiet-while offer: when the user last did something, and whether this step has had its offer.
+  private lastActivity = 0;
+  private nudged = false;
 
   constructor(private readonly deps: CoachFlowDeps) {
     const storedTheme = deps.preferences.get(THEME_KEY);
@@ -182,6 +199,8 @@ export class CoachFlow {
       resumeOffer: null,
       wins: null,
       isOnline: deps.connectivity?.isOnline() ?? true,
+      timerLeft: null,
+      timerDone: false,
       steps: [],
       currentIndex: 0,
       completedCount: 0,
@@ -218,11 +237,59 @@ export class CoachFlow {
       this.update({ isSpeaking: voice.isSpeaking, ...(voice.persona ? { persona: voice.persona } : {}) });
     });
     const stopConnectivity = this.deps.connectivity?.subscribe((isOnline) => this.update({ isOnline }));
+    this.lastActivity = this.deps.now();
+    const stopTicking = this.deps.timers.every(1000, this.tick);
     return () => {
       stopVoice();
       stopConnectivity?.();
+      stopTicking();
     };
   }
+
+  /** Any tap or key press: the quiet-while offer waits again from now. */
+  onActivity = (): void => {
+    this.lastActivity = this.deps.now();
+  };
+
+  /** "Just 5 minutes": a visible countdown; at its end a soft chime and a kind word, never an alarm. */
+  onStartTimer = (): void => {
+    this.update({ timerLeft: TIMER_SECONDS, timerDone: false });
+  };
+
+  /** Stops the countdown, with nothing said. */
+  onStopTimer = (): void => {
+    this.update({ timerLeft: null, timerDone: false });
+  };
+
+  // Once a second: the countdown, and the one offer of a micro-step after a quiet while on a step.
+  private tick = (): void => {
+    const { timerLeft } = this.state;
+    if (timerLeft !== null) {
+      if (timerLeft > 1) {
+        this.update({ timerLeft: timerLeft - 1 });
+      } else {
+        this.update({ timerLeft: null, timerDone: true });
+        // The five minutes were time at work, not a quiet while: the wait for an offer starts now.
+        this.lastActivity = this.deps.now();
+        this.deps.sounds.playStepComplete();
+        if (!this.state.isMuted) this.deps.voice.speak(TIMER_END_LINE, { force: true });
+      }
+    }
+    const step = this.state.steps[this.state.currentIndex];
+    // No offer while the timer runs: the user chose to get on with it for five minutes.
+    const onStep =
+      step &&
+      this.state.timerLeft === null &&
+      !this.state.isAnalyzing &&
+      !this.state.open.completion &&
+      this.state.resumeOffer === null;
+    if (onStep && !this.nudged && this.deps.now() - this.lastActivity >= NUDGE_AFTER_MS) {
+      this.nudged = true;
+      const tiny = step.substeps[this.state.micro.index] ?? step.spokenInstruction;
+      // Not forced: muted, or with automatic reading off, the offer stays unspoken.
+      if (!this.state.isMuted) this.deps.voice.speak(`${NUDGE_LEAD} ${tiny}`);
+    }
+  };
 
   /**
    * "Start with a simple plan": the fixed kind steps, without the AI, on the photo there is (or none). Offered
@@ -506,6 +573,8 @@ export class CoachFlow {
       done: [],
       skipped: [],
       micro: START_MICRO,
+      timerLeft: null,
+      timerDone: false,
       open: { ...this.state.open, completion: false },
     });
   };
@@ -732,7 +801,13 @@ export class CoachFlow {
   }
 
   private update(change: Partial<CoachState>): void {
+    const before = this.state;
     this.state = { ...this.state, ...change };
+    // Another step on screen: its quiet while starts now, and it may have its own offer.
+    if (this.state.steps !== before.steps || this.state.currentIndex !== before.currentIndex) {
+      this.lastActivity = this.deps.now();
+      this.nudged = false;
+    }
     for (const listener of [...this.listeners]) listener(this.state);
   }
 }

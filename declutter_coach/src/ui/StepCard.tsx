@@ -8,6 +8,7 @@ import {
   MapPin,
   SkipForward,
   Sparkles,
+  Timer,
   Volume2,
   WandSparkles,
 } from "lucide-preact";
@@ -34,6 +35,11 @@ export interface StepCardProps {
   onPlayStepChime: () => void;
   /** The soft blip of "Too hard? Make it smaller". */
   onPlayBreakdown: () => void;
+  /** Seconds left on the kind timer while it runs, else null; `timerDone` once it has run out. */
+  timerLeft?: number | null;
+  timerDone?: boolean;
+  onStartTimer?: () => void;
+  onStopTimer?: () => void;
   /** Where the card stands in its micro-steps, when the app flow keeps it (so that it can be resumed). */
   micro?: MicroPosition;
   onMicroChange?: (micro: MicroPosition) => void;
@@ -302,6 +308,15 @@ export function StepCard(props: StepCardProps) {
           </div>
         )}
 
+        {props.onStartTimer && (
+          <KindTimer
+            left={props.timerLeft ?? null}
+            done={props.timerDone ?? false}
+            onStart={props.onStartTimer}
+            onStop={props.onStopTimer}
+          />
+        )}
+
         <div class="space-y-3 pt-1">
           <button
             type="button"
@@ -335,5 +350,70 @@ export function StepCard(props: StepCardProps) {
         </div>
       </div>
     </article>
+  );
+}
+
+/** "4:05" for 245 seconds. */
+export function clockText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+/** "Just 5 minutes": a calm countdown that ends with a kind word, never an alarm or a red warning. */
+function KindTimer({
+  left,
+  done,
+  onStart,
+  onStop,
+}: {
+  left: number | null;
+  done: boolean;
+  onStart: () => void;
+  onStop?: () => void;
+}) {
+  return (
+    <div class="coach-inset flex flex-wrap items-center justify-between gap-2 rounded-2xl px-3 py-2 text-sm">
+      {left === null ? (
+        <>
+          <span class="coach-muted" data-testid="timer-note">
+            {done
+              ? "Five minutes done. Stopping now is completely fine."
+              : "Not sure you can face it? Try a little."}
+          </span>
+          <button
+            type="button"
+            onClick={onStart}
+            class="coach-btn-quiet flex min-h-11 items-center gap-1.5 rounded-full px-4 py-2 font-semibold"
+          >
+            <Timer size={16} aria-hidden="true" />
+            Just 5 minutes
+          </button>
+        </>
+      ) : (
+        <>
+          <span class="flex items-center gap-1.5 font-semibold">
+            <Timer size={16} aria-hidden="true" />
+            <span
+              role="timer"
+              aria-label="Time left on the timer"
+              class="tabular-nums"
+              data-testid="timer-left"
+            >
+              {clockText(left)}
+            </span>
+            <span class="coach-muted font-normal">left, no pressure</span>
+          </span>
+          {onStop && (
+            <button
+              type="button"
+              onClick={onStop}
+              class="coach-btn-quiet min-h-11 rounded-full px-4 py-2 font-semibold"
+            >
+              Stop timer
+            </button>
+          )}
+        </>
+      )}
+    </div>
   );
 }
