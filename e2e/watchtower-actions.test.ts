@@ -63,6 +63,7 @@ test.describe("direct replies", () => {
       await nextPoll(page);
       await expect(card(page, key).getByText(sent)).toBeVisible();
       await page.reload();
+      await showCard(page, key);
       await expect(card(page, key).getByText(sent)).toBeVisible();
     });
   }

@@ -12,12 +12,13 @@ import { browserNotificationPermission } from "./platform/notificationPermission
 import { browserPageEnv } from "./platform/pageEnv";
 import { browserPreferences } from "./platform/preferences";
 import { browserTimers } from "./platform/timers";
+import { browserWatchSeen, SEEN_AFTER_MS } from "./platform/viewport";
 import { registerReplyActions } from "./replies/replyActions";
 import { createStudioWrites } from "./api/studioWrites";
 import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
 import { createTokenStore } from "./session/tokenStore";
 import { createDrafts } from "./state/drafts";
-import { createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
+import { BACKGROUND_PREF_KEY, createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
 import { delegateActions, pageActions } from "./actions/registry";
 import { mainAreaHtml } from "./ui/shell";
 
@@ -26,7 +27,7 @@ const settings = readSettings(import.meta.env);
 const contact = readStudioContact(import.meta.env);
 const isLocalDev = isLocalDevAddress(location.href);
 const preferences = browserPreferences();
-const state = createPageState(preferences.get(SOUND_PREF_KEY));
+const state = createPageState(preferences.get(SOUND_PREF_KEY), preferences.get(BACKGROUND_PREF_KEY));
 // A token whose issuer is not known (handed over in the address) belongs to the origin asked first.
 const tokens = createTokenStore(
   preferences,
@@ -78,6 +79,9 @@ const app = createWatchtowerApp({
   timers: browserTimers,
   alerts: browserAlertPlatform(),
   drafts: createDrafts(browserPreferences(() => globalThis.sessionStorage)),
+  watchSeen: browserWatchSeen(SEEN_AFTER_MS),
+  notifications: browserNotificationPermission,
+  storePreference: (key, value) => preferences.set(key, value),
 });
 app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
 app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;

@@ -23,6 +23,7 @@ const TRANSPORT: ApiResult = { kind: "transport" };
 function setup(
   opts: { token?: string; href?: string; hidden?: boolean; sound?: string | null; native?: boolean } = {},
 ) {
+  document.title = "Gloam Studio Live Chat & AI Watchtower";
   document.body.innerHTML = html`${headerHtml(DEFAULT_SETTINGS)}${mainAreaHtml(DEFAULT_SETTINGS)}
   ${footerHtml({ prodOrigin: DEFAULT_SETTINGS.prodOrigin, contact: DEFAULT_STUDIO_CONTACT, year: 2026 })}`.value;
   let token = opts.token ?? "";
@@ -290,6 +291,24 @@ describe("poll", () => {
     expect(t.api).toHaveBeenCalledTimes(1);
   });
 
+  it("while hidden polls every 30 s only with Keep watching in the background on", async () => {
+    const t = await signedIn({ hidden: true });
+    const tickAt = (seconds: number) => {
+      t.env.now = new Date(2026, 2, 7, 14, 3, 27 + seconds);
+      t.tick();
+    };
+    t.api.mockClear();
+    for (const s of [6, 12, 18, 24, 30, 36]) tickAt(s);
+    expect(t.api).not.toHaveBeenCalled();
+    t.app.toggleBackgroundAlerts();
+    expect(t.$("btnBackgroundAlerts").getAttribute("aria-checked")).toBe("true");
+    // The last poll was at sign-in: the tick at 42 s polls, the next one 30 s later.
+    for (const s of [42, 48, 54, 60, 66]) tickAt(s);
+    expect(t.api).toHaveBeenCalledTimes(1);
+    tickAt(72);
+    expect(t.api).toHaveBeenCalledTimes(2);
+  });
+
   it("updates only the cards that changed: typed text, open drawers, status lines and focus stay", async () => {
     const two = feed({
       bookings: [
@@ -430,7 +449,15 @@ describe("poll", () => {
       expect(t.alerts.notify).toHaveBeenCalledWith(
         "Gloam Studio Live Chat",
         'New team chat message from Pia: "Pay?"',
+        expect.any(Function),
       );
+      // The title counts the thread with news until it is opened from the notification.
+      expect(document.title).toBe("(1) Gloam Chat Watchtower");
+      expect(document.querySelector('[data-card-key="PROMO_P"] .wt-new')?.textContent).toBe("New");
+      t.alerts.notify.mock.calls[0]?.[2]?.();
+      expect(document.title).toBe("Gloam Studio Live Chat & AI Watchtower");
+      expect(document.querySelector('[data-card-key="PROMO_P"] .wt-new')).toBeNull();
+      expect(document.activeElement?.id).toBe("replyInput_PROMO_P");
       expect(t.alerts.playTone).toHaveBeenCalledTimes(sound === "off" ? 0 : 1);
       expect(t.alerts.vibrate).toHaveBeenCalledTimes(sound === "off" ? 0 : 1);
     }

@@ -4,12 +4,13 @@ import type { WatchtowerSettings } from "../config/settings";
 import { ALERT_VIBRATION, type AlertPlatform } from "../platform/alerts";
 import type { PageEnv } from "../platform/pageEnv";
 import type { Timers } from "../platform/timers";
-import { browserWatchNearViewport, type WatchNearViewport } from "../platform/viewport";
+import { browserWatchNearViewport, type WatchNearViewport, type WatchSeen } from "../platform/viewport";
 import { createLivePoll } from "../poll/livePoll";
 import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
 import { createDrafts, type Drafts } from "../state/drafts";
-import { isTabKey, type PageState } from "../state/pageState";
+import { BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
+import type { NotificationPermissionAccess } from "../platform/notificationPermission";
 import { formatClock } from "../threads/shortTime";
 import { createFeedView } from "../ui/feedView";
 import { mountPageElements } from "../ui/pageElements";
@@ -47,6 +48,12 @@ export interface WatchtowerDeps {
   timers: Timers;
   alerts: AlertPlatform;
   watchNearViewport?: WatchNearViewport;
+  /** The notification permission, for the "Turn on alerts" card; none when not given. */
+  notifications?: NotificationPermissionAccess;
+  /** Where the background switch is stored; not stored when not given. */
+  storePreference?(key: string, value: string): void;
+  /** Watches cards for having been on screen for 2 s; none when not given. */
+  watchSeen?: WatchSeen;
   /** Where typed text is kept across redraws and reloads; in memory when not given. */
   drafts?: Drafts;
 }
@@ -63,13 +70,40 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   const hooks: WatchtowerHooks = {};
   const els = mountPageElements(doc);
   const drafts = deps.drafts ?? createDrafts(memoryStore());
+  const baseTitle = doc.title;
   const feed = createFeedView({
     doc,
     container: els.liveChatsFeedContainer,
     watchNearViewport: deps.watchNearViewport ?? browserWatchNearViewport,
     now: () => deps.env.now(),
     drafts,
+    watchSeen: deps.watchSeen,
+    onSeen: (threadId) => markSeen(threadId),
   });
+
+  /** The page title counts the threads with news she has not seen: "(3) Gloam Chat Watchtower". */
+  function paintUnseen() {
+    const n = state.unseenThreadIds.size;
+    doc.title = n > 0 ? `(${n}) Gloam Chat Watchtower` : baseTitle;
+    feed.setUnseen(state.unseenThreadIds);
+  }
+
+  function markSeen(threadId: string) {
+    if (state.unseenThreadIds.delete(threadId)) paintUnseen();
+  }
+
+  /** Scrolls to a thread's card and opens it, choosing all chats first when the feed hides it; it is seen then. */
+  function revealThread(threadId: string) {
+    if (!threadId) return;
+    if (state.activeTab === "kb" || !feed.reveal(threadId)) {
+      els.chatSearchInput.value = "";
+      state.onlyNeedsReply = false;
+      view.paintFilter();
+      view.setWatchtowerTab("all");
+      feed.reveal(threadId);
+    }
+    markSeen(threadId);
+  }
   const view = createWatchtowerView({
     els,
     state,
@@ -78,6 +112,34 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   });
 
   let lastGood: Date | null = null;
+
+  function paintBackgroundSwitch() {
+    els.btnBackgroundAlerts.setAttribute("aria-checked", String(state.backgroundAlerts));
+  }
+
+  function toggleBackgroundAlerts() {
+    state.backgroundAlerts = !state.backgroundAlerts;
+    deps.storePreference?.(BACKGROUND_PREF_KEY, state.backgroundAlerts ? "on" : "off");
+    paintBackgroundSwitch();
+    // Watching in the background is worth little without notifications: the switch asks for them too.
+    if (state.backgroundAlerts) void turnOnAlerts();
+  }
+
+  /** The card offering alerts shows while the page has neither been granted nor refused notifications. */
+  function paintAlertsOffer() {
+    els.alertsOfferCard.hidden = deps.notifications?.permission() !== "default";
+  }
+
+  async function turnOnAlerts() {
+    if (deps.notifications?.permission() === "default") {
+      try {
+        await deps.notifications.requestPermission();
+      } catch {
+        // A refused or failed request leaves alerts on the page only.
+      }
+    }
+    paintAlertsOffer();
+  }
 
   function playIncomingNotificationChime() {
     if (!state.soundAlertsEnabled) return;
@@ -108,10 +170,15 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         state.feedAdminEmail = address;
         els.loggedInEmailBadge.textContent = address;
       },
-      alert: (text) => {
+      alert: (text, threadId, newThreadIds) => {
+        for (const id of newThreadIds) state.unseenThreadIds.add(id);
+        state.alertThreadId = threadId;
+        paintUnseen();
         playIncomingNotificationChime();
         view.showAlert(text);
-        if (deps.alerts.notificationGranted()) deps.alerts.notify("Gloam Studio Live Chat", text);
+        if (deps.alerts.notificationGranted()) {
+          deps.alerts.notify("Gloam Studio Live Chat", text, () => revealThread(threadId));
+        }
       },
     },
   });
@@ -125,6 +192,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     hooks: {
       signedIn: () => {
         view.showSignedIn(true);
+        paintAlertsOffer();
+        paintBackgroundSwitch();
         hooks.updateSoundButtonUi?.();
         poll.startPolling();
       },
@@ -159,12 +228,17 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     });
     registry.registerAction("toggle-needs-reply", () => view.toggleNeedsReplyFilter());
     registry.registerAction("search", () => view.renderWatchtowerView());
-    registry.registerAction("dismiss-alert", () => view.dismissIncomingAlertBanner());
+    registry.registerAction("dismiss-alert", () => {
+      view.dismissIncomingAlertBanner();
+      revealThread(state.alertThreadId);
+    });
     registry.registerAction("draft", ({ control }) => {
       if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
         drafts.set(control.id, control.value);
       }
     });
+    registry.registerAction("turn-on-alerts", () => turnOnAlerts());
+    registry.registerAction("toggle-background", () => toggleBackgroundAlerts());
     registry.registerAction("show-earlier", ({ data }) => feed.showEarlier(data.safeKey ?? ""));
   }
 
@@ -188,6 +262,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     setWatchtowerTab: view.setWatchtowerTab,
     toggleNeedsReplyFilter: view.toggleNeedsReplyFilter,
     playIncomingNotificationChime,
+    toggleBackgroundAlerts,
     dismissIncomingAlertBanner: view.dismissIncomingAlertBanner,
     registerActions,
   };

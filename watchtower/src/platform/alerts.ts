@@ -3,7 +3,8 @@ export interface AlertPlatform {
   vibrate(pattern: number[]): void;
   playTone(): void;
   notificationGranted(): boolean;
-  notify(title: string, body: string): void;
+  /** Raises a system notification; a click on it runs `onClick`. */
+  notify(title: string, body: string, onClick?: () => void): void;
 }
 
 /** Vibration pattern of an alert: 180 ms on, 90 ms off, 180 ms on. */
@@ -71,9 +72,17 @@ export function browserAlertPlatform(win: Window & typeof globalThis = globalThi
         return false;
       }
     },
-    notify(title, body) {
+    notify(title, body, onClick) {
       try {
-        new win.Notification(title, { body });
+        const note = new win.Notification(title, { body });
+        if (onClick) {
+          note.addEventListener("click", () => {
+            // The click brings the page forward, then opens the thread.
+            win.focus();
+            note.close();
+            onClick();
+          });
+        }
       } catch {
         // Some platforms only notify through a worker; the banner still shows.
       }

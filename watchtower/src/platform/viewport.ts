@@ -32,3 +32,58 @@ export const browserWatchNearViewport: WatchNearViewport = (el, onNear) => {
     },
   };
 };
+
+/** How long a card marked "New" must be on screen to count as seen. */
+export const SEEN_AFTER_MS = 2000;
+
+/** Tells the page when an element has been on screen, in a visible page, for a while. */
+export interface SeenWatch {
+  /** Starts the count again for an element already on screen (it has something new to be seen). */
+  recheck(): void;
+}
+
+/** Starts watching `el`; `onSeen` runs once it has been in view for the watcher's time, each time it is. */
+export type WatchSeen = (el: Element, onSeen: () => void) => SeenWatch;
+
+/**
+ * The browser's watcher: an element counts as in view while at least a quarter of it, or 200 px of it, shows
+ * in a visible page; after `ms` of that, `onSeen` runs. Hiding the page stops every count; showing it starts
+ * them again.
+ */
+export function browserWatchSeen(ms: number): WatchSeen {
+  if (typeof IntersectionObserver === "undefined") return () => ({ recheck: () => undefined });
+  const watched = new Map<Element, { onSeen: () => void; timer: ReturnType<typeof setTimeout> | null }>();
+  const stop = (entry: { timer: ReturnType<typeof setTimeout> | null }) => {
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+  };
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const entry = watched.get(e.target);
+        if (!entry) continue;
+        const shown = e.intersectionRect.height;
+        const inView =
+          e.isIntersecting && (shown >= 200 || shown >= e.boundingClientRect.height / 4) && !document.hidden;
+        stop(entry);
+        if (inView) entry.timer = setTimeout(() => ((entry.timer = null), entry.onSeen()), ms);
+      }
+    },
+    { threshold: [0, 0.25, 0.5, 1] },
+  );
+  const recheck = (el: Element) => {
+    observer.unobserve(el);
+    observer.observe(el);
+  };
+  document.addEventListener("visibilitychange", () => {
+    for (const [el, entry] of watched) {
+      stop(entry);
+      if (!document.hidden) recheck(el);
+    }
+  });
+  return (el, onSeen) => {
+    watched.set(el, { onSeen, timer: null });
+    observer.observe(el);
+    return { recheck: () => recheck(el) };
+  };
+}

@@ -14,6 +14,8 @@ import { detectNewMessages } from "../threads/detectNew";
 
 /** Poll period of the live feed while the page is visible. */
 export const POLL_INTERVAL_MS = 6000;
+/** Poll period of a hidden page while "Keep watching in the background" is on. */
+export const BACKGROUND_POLL_MS = 30_000;
 
 /** What the poll tells the rest of the page. */
 export interface PollHooks {
@@ -27,8 +29,8 @@ export interface PollHooks {
   failed(): void;
   /** The administrator's address as the server names it. */
   adminEmail(address: string): void;
-  /** One poll's alert for new incoming messages. */
-  alert(text: string): void;
+  /** One poll's alert for new incoming messages: its text, the thread it names, every thread with news. */
+  alert(text: string, threadId: string, newThreadIds: ReadonlySet<string>): void;
 }
 
 /** What the poll runs on. */
@@ -65,6 +67,7 @@ export function createLivePoll(deps: LivePollDeps) {
       return;
     }
     if (!isSilent) deps.hooks.manualBusy(true);
+    lastPollAt = deps.env.now().getTime();
     try {
       const req = feedRequest(token, state.feedCursor);
       const result = await deps.api(req.path, req.request);
@@ -94,11 +97,13 @@ export function createLivePoll(deps: LivePollDeps) {
     }
   }
 
+  let lastPollAt = 0;
+
   function detectNewIncomingMessages() {
-    const { ids, alertText } = detectNewMessages(state);
+    const { ids, alertText, alertThreadId, newThreadIds } = detectNewMessages(state);
     state.knownMessageIds = ids;
     state.hasInitialLoadCompleted = true;
-    if (alertText) deps.hooks.alert(alertText);
+    if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds);
   }
 
   function stopPolling() {
@@ -106,12 +111,18 @@ export function createLivePoll(deps: LivePollDeps) {
     state.pollIntervalId = null;
   }
 
-  /** A manual poll at once, then one every 6 s while the page is visible; while hidden a tick does nothing. */
+  /**
+   * A manual poll at once, then one every 6 s while the page is visible. While it is hidden a tick does nothing,
+   * unless "Keep watching in the background" is on: then a tick polls once 30 s have passed since the last poll.
+   */
   function startPolling() {
     void pollAllLiveChats(false);
     stopPolling();
     state.pollIntervalId = deps.timers.every(POLL_INTERVAL_MS, () => {
       if (!deps.env.isHidden()) void pollAllLiveChats(true);
+      else if (state.backgroundAlerts && deps.env.now().getTime() - lastPollAt >= BACKGROUND_POLL_MS) {
+        void pollAllLiveChats(true);
+      }
     });
   }
 

@@ -11,6 +11,8 @@ export function isTabKey(value: unknown): value is TabKey {
 
 /** Preferences entry and cookie name of the admin token. */
 export const SESSION_STORAGE_KEY = "gloam_admin_session_token";
+/** Preferences entry of the switch "Keep watching in the background", "on" or "off" (off when missing). */
+export const BACKGROUND_PREF_KEY = "gloam_background_alerts";
 /** Preferences entry of the sound switch, "on" or "off". */
 export const SOUND_PREF_KEY = "gloam_chat_watchtower_sound_v1";
 
@@ -19,6 +21,8 @@ export interface PageState {
   activeTab: TabKey;
   onlyNeedsReply: boolean;
   soundAlertsEnabled: boolean;
+  /** While on, a hidden page polls every 30 s and raises a notification for each alert. */
+  backgroundAlerts: boolean;
   allBookings: HeldList;
   allPromoters: HeldList;
   promoterChatThreads: HeldList;
@@ -31,6 +35,9 @@ export interface PageState {
   /** The administrator's address as the latest feed answer named it, and as the sign-in answer did. */
   feedAdminEmail: string;
   signInAdminEmail: string;
+  /** Threads with an incoming message she has not had on screen yet ("New"), and the thread of the last alert. */
+  unseenThreadIds: Set<string>;
+  alertThreadId: string;
 }
 
 /**
@@ -42,11 +49,15 @@ export function ruleRequestEmail(state: PageState, configured: string): string {
 }
 
 /** The page state at start; the sound is on unless the stored switch is exactly "off". */
-export function createPageState(storedSoundPref: string | null): PageState {
+export function createPageState(
+  storedSoundPref: string | null,
+  storedBackgroundPref: string | null = null,
+): PageState {
   return {
     activeTab: "all",
     onlyNeedsReply: false,
     soundAlertsEnabled: storedSoundPref !== "off",
+    backgroundAlerts: storedBackgroundPref === "on",
     allBookings: [],
     allPromoters: [],
     promoterChatThreads: [],
@@ -57,5 +68,7 @@ export function createPageState(storedSoundPref: string | null): PageState {
     feedCursor: "",
     feedAdminEmail: "",
     signInAdminEmail: "",
+    unseenThreadIds: new Set(),
+    alertThreadId: "",
   };
 }

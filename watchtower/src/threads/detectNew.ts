@@ -1,4 +1,4 @@
-import { messagesOf, presentRecords, textField, type HeldList } from "../api/records";
+import { messagesOf, presentRecords, textField, type HeldList, type JsonRecord } from "../api/records";
 import { messageIdentity } from "./messageIdentity";
 import { cutText } from "./textCut";
 
@@ -14,6 +14,9 @@ export interface DetectionInput {
 export interface DetectionResult {
   ids: Set<string>;
   alertText: string;
+  /** The feed thread the alert names (empty for none), and every thread with a new incoming message. */
+  alertThreadId: string;
+  newThreadIds: Set<string>;
 }
 
 const quoted = (text: string) => `"${cutText(text, 70)}"`;
@@ -26,6 +29,7 @@ const SOURCES = [
     sender: "customer",
     lead: "New customer message from",
     name: "leadName",
+    threadId: (chat: JsonRecord) => textField(chat, "bookingRef"),
   },
   {
     list: "promoterChatThreads",
@@ -33,6 +37,8 @@ const SOURCES = [
     sender: "promoter",
     lead: "New team chat message from",
     name: "promoterName",
+    threadId: (chat: JsonRecord) =>
+      `PROMO_${typeof chat.code === "string" ? chat.code.trim().toUpperCase() : ""}`,
   },
 ] as const;
 
@@ -42,7 +48,9 @@ const SOURCES = [
  */
 export function detectNewMessages(input: DetectionInput): DetectionResult {
   const ids = new Set<string>();
+  const newThreadIds = new Set<string>();
   let alertText = "";
+  let alertThreadId = "";
   const isNew = (id: string) => input.hasInitialLoadCompleted && !input.knownMessageIds.has(id);
   for (const source of SOURCES) {
     for (const chat of presentRecords(input[source.list])) {
@@ -52,9 +60,11 @@ export function detectNewMessages(input: DetectionInput): DetectionResult {
         if (isNew(id) && message.sender === source.sender) {
           const name = textField(chat, source.name) || textField(chat, source.key);
           alertText = `${source.lead} ${name}: ${quoted(textField(message, "text"))}`;
+          alertThreadId = source.threadId(chat);
+          newThreadIds.add(alertThreadId);
         }
       }
     }
   }
-  return { ids, alertText };
+  return { ids, alertText, alertThreadId, newThreadIds };
 }

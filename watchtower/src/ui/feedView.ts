@@ -1,6 +1,6 @@
 import type { HeldList, MessageRecord } from "../api/records";
 import { html } from "../markup/html";
-import type { WatchNearViewport } from "../platform/viewport";
+import type { SeenWatch, WatchNearViewport, WatchSeen } from "../platform/viewport";
 import type { Drafts } from "../state/drafts";
 import { msgDomKey, safeKey } from "../threads/safeKey";
 import type { UnifiedThread } from "../threads/unifiedThreads";
@@ -31,6 +31,10 @@ export interface FeedViewDeps {
   watchNearViewport: WatchNearViewport;
   now(): Date;
   drafts: Pick<Drafts, "get" | "idsStartingWith">;
+  /** Watches a card for having been on screen long enough to count as seen. */
+  watchSeen?: WatchSeen;
+  /** A card marked new has been seen: gives its thread's id. */
+  onSeen?(threadId: string): void;
 }
 
 /** The keyed feed: one card per thread, built when it comes near the viewport and then only updated. */
@@ -45,6 +49,10 @@ export interface FeedView {
   cardOf(key: string): HTMLElement | null;
   /** How many cards are built into the page now. */
   builtCount(): number;
+  /** Marks the cards of these threads "New"; the others lose the mark. */
+  setUnseen(threadIds: ReadonlySet<string>): void;
+  /** Builds the card of a thread if need be, scrolls it into view and puts the focus in its reply box. */
+  reveal(threadId: string): boolean;
 }
 
 /** Cards built for the first screen, and added each time the end of the built feed comes near the viewport. */
@@ -58,6 +66,8 @@ interface Card {
   box: HTMLElement;
   thread: UnifiedThread;
   headMarkup: string;
+  unseen: boolean;
+  seen: SeenWatch | null;
   expanded: boolean;
   /** Bubbles by message position: the element and the markup it shows. */
   bubbles: Map<number, { li: HTMLElement; markup: string }>;
@@ -144,6 +154,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   let limit = FIRST_CARDS;
   let drawnKeys = new Set<string>();
   let day = "";
+  let unseenIds: ReadonlySet<string> = new Set();
 
   const empty = doc.createElement("div");
   empty.innerHTML = emptyFeedHtml().value;
@@ -260,7 +271,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     const el = doc.createElement("article");
     el.dataset.cardKey = key;
     el.dataset.threadType = thread.threadType;
-    const head = cardHeadHtml(thread);
+    const unseen = unseenIds.has(thread.id);
+    const head = cardHeadHtml(thread, unseen);
     const headMarkup = head.value;
     el.innerHTML = html`<header class="wt-card-head">${head}</header>
       <div class="wt-messages" data-scroll-key="${key}"></div>
@@ -271,6 +283,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       box: el.querySelector(".wt-messages") as HTMLElement,
       thread,
       headMarkup,
+      unseen,
+      seen: null,
       expanded: false,
       bubbles: new Map(),
       earlier: null,
@@ -279,6 +293,10 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     };
     paintCard(card);
     updateMessages(card);
+    card.seen =
+      deps.watchSeen?.(el, () => {
+        if (card.unseen) deps.onSeen?.(card.thread.id);
+      }) ?? null;
     const reply = el.querySelector<HTMLInputElement>(".wt-reply-input");
     if (reply) reply.value = deps.drafts.get(reply.id);
     return card;
@@ -305,7 +323,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   function updateCard(card: Card, thread: UnifiedThread, force: boolean) {
     const before = card.thread;
     card.thread = thread;
-    const headMarkup = cardHeadHtml(thread).value;
+    card.unseen = unseenIds.has(thread.id);
+    const headMarkup = cardHeadHtml(thread, card.unseen).value;
     if (headMarkup !== card.headMarkup) {
       card.head.innerHTML = headMarkup;
       card.headMarkup = headMarkup;
@@ -395,8 +414,36 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     card.list?.querySelector<HTMLElement>('[data-action="toggle-feedback"]')?.focus({ preventScroll: true });
   }
 
+  function setUnseen(threadIds: ReadonlySet<string>) {
+    unseenIds = new Set(threadIds);
+    for (const card of cards.values()) {
+      const unseen = unseenIds.has(card.thread.id);
+      if (unseen === card.unseen) continue;
+      updateCard(card, card.thread, false);
+      // A card already on screen when its news arrives starts counting again.
+      if (unseen) card.seen?.recheck();
+    }
+  }
+
+  function reveal(threadId: string): boolean {
+    const at = order.findIndex((o) => o.thread.id === threadId);
+    const entry = order[at];
+    if (!entry) return false;
+    if (at >= limit) {
+      limit = at + 1;
+      draw();
+    }
+    const card = cards.get(entry.key);
+    if (!card) return false;
+    card.el.scrollIntoView({ block: "start" });
+    card.el.querySelector<HTMLElement>(".wt-reply-input")?.focus({ preventScroll: true });
+    return true;
+  }
+
   return {
     show,
+    setUnseen,
+    reveal,
     drawerOf,
     showEarlier,
     cardOf: (key) => cards.get(key)?.el ?? null,

@@ -34,6 +34,9 @@ const PAGE_IDS = {
   liveIncomingAlertBanner: "liveIncomingAlertBanner",
   liveIncomingAlertText: "liveIncomingAlertText",
   offlineBanner: "offlineBanner",
+  btnBackgroundAlerts: "btnBackgroundAlerts",
+  alertsOfferCard: "alertsOfferCard",
+  btnTurnOnAlerts: "btnTurnOnAlerts",
   offlineBannerText: "offlineBannerText",
 } as const;
 

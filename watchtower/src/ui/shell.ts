@@ -143,6 +143,16 @@ export function watchtowerSectionHtml(): SafeHtml {
         hidden
       ></span>
       <span id="lastSyncedTimeLabel" class="text-xs text-slate-600" aria-live="polite">Syncing live...</span>
+      <button
+        id="btnBackgroundAlerts"
+        type="button"
+        role="switch"
+        aria-checked="false"
+        class="wt-switch"
+        data-action="toggle-background"
+      >
+        Keep watching in the background
+      </button>
       <span class="ml-auto flex gap-2">
         <button
           id="btnManualRefresh"
@@ -160,6 +170,15 @@ export function watchtowerSectionHtml(): SafeHtml {
           Admin Desk ↗
         </button>
       </span>
+    </div>
+    <div id="alertsOfferCard" class="wt-offer" hidden>
+      <p class="min-w-0 flex-1">
+        Get a system notification for each new customer or team message, also while this tab is in the
+        background.
+      </p>
+      <button id="btnTurnOnAlerts" type="button" class="wt-btn-offer" data-action="turn-on-alerts">
+        Turn on alerts
+      </button>
     </div>
     <div
       class="mt-3 grid grid-cols-2 gap-2 sm:grid-cols-4"

@@ -194,7 +194,7 @@ export function feedbackDrawerHtml(card: CardContext, message: MessageRecord, id
 }
 
 /** A card's head: kind, title, subtitle, contact lines and whether it needs a reply. */
-export function cardHeadHtml(thread: UnifiedThread): SafeHtml {
+export function cardHeadHtml(thread: UnifiedThread, unseen = false): SafeHtml {
   const team = thread.threadType === "promoter";
   const badge = team
     ? "Team / Promoter Chat"
@@ -203,6 +203,7 @@ export function cardHeadHtml(thread: UnifiedThread): SafeHtml {
       : "Booked Customer Chat";
   return html`<div class="min-w-0">
       <div class="flex flex-wrap items-center gap-1.5">
+        ${unseen ? html`<span class="wt-new">New</span>` : null}
         <span class="wt-type ${team ? "wt-type-team" : "wt-type-customer"}">${badge}</span>
         <h2 class="text-sm font-bold break-words text-slate-900">${thread.title}</h2>
         <span class="wt-subtitle">${thread.subtitle}</span>
