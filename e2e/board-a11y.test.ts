@@ -1,6 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/studioFixture";
+import { withoutParentGate } from "./support/boardSettings";
+
+// Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
+test.beforeEach(async ({ context }) => withoutParentGate(context));
 
 async function seriousViolations(page: Page) {
   // Colours are read once transitions (a button turning highlighted) have run to their end.

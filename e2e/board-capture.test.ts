@@ -11,13 +11,16 @@ import {
   trackCameraStreams,
   type Rgb,
 } from "./support/boardPhotos";
+import { withoutParentGate } from "./support/boardSettings";
 
 /** The tests of this file, each starting on a freshly opened board with its camera streams counted. */
 const test = base.extend<{ cameraDelayMs: number; board: void }>({
   // How much later each camera stream arrives, like a camera that is slow to start.
   cameraDelayMs: [0, { option: true }],
   board: [
-    async ({ page, studio, cameraDelayMs }, use) => {
+    async ({ page, context, studio, cameraDelayMs }, use) => {
+      // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
+      await withoutParentGate(context);
       await trackCameraStreams(page, cameraDelayMs);
       await page.goto(`${studio.addresses.board}/`);
       await expect(page.locator("#sideTodo [data-card-id]")).toHaveCount(5);

@@ -1,5 +1,9 @@
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
+import { withoutParentGate } from "./support/boardSettings";
+
+// Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
+test.beforeEach(async ({ context }) => withoutParentGate(context));
 
 // The policy the studio server gives the board's pages.
 const POLICY =

@@ -1,6 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { pickImageFile, solidPng } from "./support/boardPhotos";
+import { withoutParentGate } from "./support/boardSettings";
+
+// Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
+test.beforeEach(async ({ context }) => withoutParentGate(context));
 
 const EXAMPLE_TITLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
 

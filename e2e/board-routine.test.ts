@@ -1,5 +1,9 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/studioFixture";
+import { withoutParentGate } from "./support/boardSettings";
+
+// Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
+test.beforeEach(async ({ context }) => withoutParentGate(context));
 
 // Notes what the page does that a screen does not show: texts seen while loading, audio nodes made, and
 // canvases added (canvas-confetti adds one for a burst).

@@ -3,6 +3,10 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
 import { centreOf, Finger, PHONE } from "./support/boardTouch";
+import { withoutParentGate } from "./support/boardSettings";
+
+// Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
+test.beforeEach(async ({ context }) => withoutParentGate(context));
 
 const EXAMPLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
 

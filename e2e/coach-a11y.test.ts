@@ -66,20 +66,28 @@ for (const theme of ["sage", "oat", "dark"] as const) {
   });
 }
 
-test("every dialog takes the focus, keeps Tab inside and gives the focus back", async ({ page, coach }) => {
+test("every dialog focuses its first control, keeps Tab inside, closes on Escape and gives the focus back", async ({
+  page,
+  coach,
+}) => {
   await page.goto(`${coach}/`);
-  const opener = page.getByTitle("Open on your phone with QR code");
-  await opener.click();
-  const dialog = page.getByRole("dialog", { name: "Open on your Phone" });
-  await expect(dialog).toBeFocused();
-  for (let i = 0; i < 6; i++) {
-    await page.keyboard.press("Tab");
-    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  for (const [title, name] of [
+    ["Open on your phone with QR code", "Open on your Phone"],
+    ["Settings & Gemini API", "Tidewell Settings"],
+  ]) {
+    const opener = page.getByTitle(title);
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name });
+    await expect(dialog.getByRole("button", { name: "Close" })).toBeFocused();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
   }
-  await page.keyboard.press("Escape");
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole("button", { name: "Close" }).click();
-  await expect(opener).toBeFocused();
 });
 
 test.describe("with reduced motion", () => {

@@ -1,5 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
+import { withoutParentGate } from "./support/boardSettings";
 import {
   ROOM_ITEMS,
   geminiReply,
@@ -86,11 +87,14 @@ test("the board runs under its policy with no violation: worker, photos, camera 
   studio,
 }) => {
   const violations = await watchPolicies(page);
+  await withoutParentGate(context);
   const response = await page.goto(`${studio.addresses.board}/`);
   expectSiteHeaders(response, { camera: true });
   await expect(page.locator("[data-card-id]", { hasText: "Get Dressed" })).toBeVisible();
   // The offline worker takes the page once it has stored its files.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
   for (const title of ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"]) {
     await page.locator("[data-card-id]", { hasText: title }).click();
   }

@@ -15,6 +15,7 @@ import { watchPageShown } from "./platform/pageShown";
 import { createBrowserPreferences } from "./platform/preferences";
 import { checkAndroidPackage } from "./platform/sitePackage";
 import { browserStoragePersistence } from "./platform/storagePersistence";
+import { browserTextFiles } from "./platform/textFiles";
 import { browserVibrator } from "./platform/vibration";
 import { createBrowserVisibilityWatcher } from "./platform/viewport";
 import { CardStore } from "./store/cardStore";
@@ -45,6 +46,7 @@ if (root) {
     <BoardApp
       store={store}
       preferences={preferences}
+      textFiles={browserTextFiles}
       seedExampleCards={seedExampleCards}
       feedback={tactileFeedback}
       celebrate={fireCompletionConfetti}

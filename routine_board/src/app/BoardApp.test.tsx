@@ -6,6 +6,7 @@ import { createMemoryPreferences } from "../platform/preferences";
 import { CardStore } from "../store/cardStore";
 import { createSeedExampleCards } from "../store/seedExampleCards";
 import { useFreshIndexedDb } from "../store/testing";
+import { describeBackup } from "../backup/backupFormat";
 import { BoardApp, type BoardAppProps } from "./BoardApp";
 import type { CardEditorProps } from "./editorSlot";
 
@@ -17,6 +18,8 @@ function setUp(overrides: Partial<BoardAppProps> = {}) {
   const editor = vi.fn((_props: CardEditorProps) => null);
   const props: BoardAppProps = {
     store,
+    // The grown-up check has tests of its own; here edit mode opens at once.
+    preferences: createMemoryPreferences({ tsl_parent_gate: "false" }),
     seedExampleCards: createSeedExampleCards({
       store,
       preferences: createMemoryPreferences(),
@@ -200,5 +203,27 @@ describe("BoardApp and the card editor", () => {
     lastEditorProps(editor).onDelete!(3);
     await waitFor(() => expect(screen.queryByText("Have Breakfast")).toBeNull());
     expect(await store.count()).toBe(4);
+  });
+});
+
+describe("BoardApp grown-up check", () => {
+  it("Edit opens the check, not edit mode, unless the family switched it off", async () => {
+    setUp({ preferences: createMemoryPreferences() });
+    await loaded();
+    fireEvent.click(screen.getByTitle("Click to edit or add photo cards"));
+    expect(await screen.findByRole("dialog", { name: "Grown-ups only" })).toBeTruthy();
+    expect(screen.queryByText("Editing Mode:")).toBeNull();
+  });
+});
+
+describe("describeBackup", () => {
+  it("names the routines and counts them and the cards", () => {
+    expect(
+      describeBackup({
+        savedAt: "2026-12-23T22:00:00.000Z",
+        routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: null, order: 1 }],
+        cards: [],
+      }),
+    ).toMatch(/^This backup holds 1 routine \(Morning\) with 0 cards, saved on 2\d Dec 2026, \d\d:\d\d\.$/);
   });
 });

@@ -15,6 +15,9 @@ import type { PackageCheck } from "../platform/sitePackage";
 import type { StoragePersistence } from "../platform/storagePersistence";
 import type { VisibilityWatcher } from "../platform/viewport";
 import type { Preferences } from "../platform/preferences";
+import type { TextFiles } from "../platform/textFiles";
+import type { ParentGateProps } from "../gate/ParentGate";
+import type { BoardSettingsProps } from "../settings/BoardSettings";
 import { cardsOfRoutine } from "../cards/cardOrder";
 import type { Routine } from "../routines/routine";
 import type { RoutineDialogProps } from "../routines/RoutineDialog";
@@ -41,12 +44,22 @@ const UndoToast = lazyComponent<UndoToastProps>(() => import("./UndoToast").then
 const InstallHelpDialog = lazyComponent<InstallHelpDialogProps>(() =>
   import("./InstallHelpDialog").then((m) => m.InstallHelpDialog),
 );
+const ParentGate = lazyComponent<ParentGateProps>(() =>
+  import("../gate/ParentGate").then((m) => m.ParentGate),
+);
+const BoardSettings = lazyComponent<BoardSettingsProps>(() =>
+  import("../settings/BoardSettings").then((m) => m.BoardSettings),
+);
 const RoutineDialog = lazyComponent<RoutineDialogProps>(() =>
   import("../routines/RoutineDialog").then((m) => m.RoutineDialog),
 );
 
 /** Preference key of the routine shown last. */
 export const CURRENT_ROUTINE_KEY = "tsl_current_routine";
+/** Preference key of the grown-up check before edit mode: on unless it holds "false". */
+export const PARENT_GATE_KEY = "tsl_parent_gate";
+/** Preference key of reading titles aloud: on only when it holds "true". */
+export const READ_ALOUD_KEY = "tsl_read_aloud";
 
 /** The sound engine as the shell uses it. */
 export interface ShellFeedback extends BoardSounds {
@@ -58,8 +71,10 @@ export interface ShellFeedback extends BoardSounds {
 export interface BoardAppProps {
   store: BoardStore;
   seedExampleCards: SeedExampleCards;
-  /** Where the shell keeps the routine shown last; nothing is kept without it. */
+  /** Where the shell keeps the routine shown last and the grown-ups' switches; nothing is kept without it. */
   preferences?: Preferences;
+  /** Where backups are saved to and read from. */
+  textFiles?: TextFiles;
   feedback: ShellFeedback;
   celebrate: ConfettiBurst;
   askYesNo: AskYesNo;
@@ -96,6 +111,14 @@ export function BoardApp(props: BoardAppProps) {
     () => (currentRoutineId === null ? [] : cardsOfRoutine(cards, currentRoutineId)),
     [cards, currentRoutineId],
   );
+  const [parentGate, setParentGate] = useState(
+    () => readPreference(props.preferences, PARENT_GATE_KEY) !== "false",
+  );
+  const [readAloud, setReadAloud] = useState(
+    () => readPreference(props.preferences, READ_ALOUD_KEY) === "true",
+  );
+  const [gateOpen, setGateOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   // The routine dialog: closed, a new routine (null) or the routine being changed.
   const [routineDialog, setRoutineDialog] = useState<{ routine: Routine | null } | null>(null);
   const [loading, setLoading] = useState(true);
@@ -220,6 +243,17 @@ export function BoardApp(props: BoardAppProps) {
     writePreference(props.preferences, CURRENT_ROUTINE_KEY, String(id));
   };
 
+  const toggleEditMode = () => {
+    if (isEditMode) setEditMode(false);
+    else if (parentGate) setGateOpen(true);
+    else setEditMode(true);
+  };
+
+  const changeSwitch = (key: string, set: (on: boolean) => void) => (on: boolean) => {
+    set(on);
+    writePreference(props.preferences, key, on ? "true" : "false");
+  };
+
   const saveRoutine: RoutineDialogProps["onSave"] = async (fields) => {
     const editing = routineDialog?.routine;
     if (editing) return ops.updateRoutine(editing.id, fields);
@@ -250,9 +284,11 @@ export function BoardApp(props: BoardAppProps) {
           onInstall={() => void requestInstall()}
           onToggleSound={toggleSound}
           onFlipBack={confirmFlipBack}
-          onToggleEditMode={() => setEditMode((on) => !on)}
+          onToggleEditMode={toggleEditMode}
         />
-        {isEditMode && <EditBanner onLockBoard={() => setEditMode(false)} />}
+        {isEditMode && (
+          <EditBanner onLockBoard={() => setEditMode(false)} onOpenSettings={() => setSettingsOpen(true)} />
+        )}
         <main class="mx-auto flex w-full max-w-6xl flex-1 flex-col gap-3 px-3 py-3 sm:px-4 sm:py-5">
           <RoutineStrip
             routines={routines}
@@ -296,6 +332,29 @@ export function BoardApp(props: BoardAppProps) {
           />
         )}
         {deleted.length > 0 && <UndoToast onUndo={() => void undoDelete()} />}
+        {gateOpen && (
+          <ParentGate
+            onPass={() => {
+              setGateOpen(false);
+              setEditMode(true);
+            }}
+            onClose={() => setGateOpen(false)}
+          />
+        )}
+        {settingsOpen && (
+          <BoardSettings
+            parentGate={parentGate}
+            onParentGateChange={changeSwitch(PARENT_GATE_KEY, setParentGate)}
+            readAloud={readAloud}
+            onReadAloudChange={changeSwitch(READ_ALOUD_KEY, setReadAloud)}
+            backups={ops}
+            textFiles={props.textFiles}
+            now={props.now}
+            log={props.log}
+            onClose={() => setSettingsOpen(false)}
+            askYesNo={askYesNo}
+          />
+        )}
         {routineDialog && (
           <RoutineDialog
             routine={routineDialog.routine}

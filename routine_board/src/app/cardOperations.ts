@@ -1,3 +1,4 @@
+import type { BackupContents, BackupFile } from "../backup/backupFormat";
 import type { Card, CardChanges, CardDraft } from "../cards/card";
 import { withCardDone, withoutCard } from "../cards/cardList";
 import { cardsOfRoutine, orderAfterDrop, orderAfterStep, type OrderStep } from "../cards/cardOrder";
@@ -36,6 +37,7 @@ export type BoardStore = Pick<
   | "addRoutine"
   | "updateRoutine"
   | "removeRoutine"
+  | "importBackup"
 >;
 
 /** What the card operations need. */
@@ -81,6 +83,10 @@ export interface CardOperations {
   updateRoutine(id: number, changes: RoutineChanges): Promise<boolean>;
   /** Removes a routine with all its cards. */
   removeRoutine(id: number): Promise<boolean>;
+  /** The backup file of everything stored, or null when the store could not be read. */
+  exportBackup(): Promise<BackupFile | null>;
+  /** Stores a read backup, added after the routines there are or in place of everything. */
+  importBackup(backup: BackupContents, replace: boolean): Promise<boolean>;
   /** Removes the card; gives it as it was, for an undo, or null when the write was refused. */
   deleteCard(id: number): Promise<Card | null>;
   /** Puts a deleted card back with its id, title, photo, side and place; gives whether it went through. */
@@ -286,5 +292,27 @@ export function createCardOperations({
     updateRoutine: (id, routineChanges) => writeRoutines(() => store.updateRoutine(id, routineChanges)),
 
     removeRoutine: (id) => writeRoutines(() => store.removeRoutine(id)),
+
+    // The backup's code is fetched when a backup is made or restored, not with the board.
+    async exportBackup() {
+      try {
+        const { buildBackup } = await import("../backup/backupFormat");
+        return buildBackup(await store.listRoutines(), await store.listByOrder(), now());
+      } catch (error) {
+        log.error("Failed to read the cards for a backup:", error);
+        return null;
+      }
+    },
+
+    importBackup: (backup, replace) =>
+      writeRoutines(async () => {
+        const { cardsToStore, routinesToStore } = await import("../backup/backupFormat");
+        const after = replace ? 0 : Math.max(0, ...routines.current().map((routine) => routine.order));
+        return store.importBackup(
+          routinesToStore(backup, now(), after + 1),
+          (ids) => cardsToStore(backup, ids),
+          replace,
+        );
+      }),
   };
 }

@@ -1,4 +1,6 @@
-import { ArrowRight, ChevronLeft, ChevronRight, CircleCheck, Pencil, Trash2, Undo2 } from "lucide-preact";
+import { ArrowRight, CircleCheck, Undo2 } from "lucide-preact";
+import { lazyComponent } from "../app/lazy";
+import type { CardEditToolsProps } from "./CardEditTools";
 import type { Card } from "../cards/card";
 import { useSeenOnce } from "./visibility";
 
@@ -24,8 +26,10 @@ export interface PhotoCardProps {
   dropTarget?: { onDragOver(event: DragEvent): void; onDrop(event: DragEvent): void };
 }
 
-const SMALL_BUTTON =
-  "flex h-9 w-9 items-center justify-center rounded-full bg-slate-100 text-slate-700 hover:bg-slate-200";
+// Edit mode's buttons are fetched the first time edit mode is used.
+const CardEditTools = lazyComponent<CardEditToolsProps>(() =>
+  import("./CardEditTools").then((m) => m.CardEditTools),
+);
 
 const TITLE_CLASS =
   "mt-2 line-clamp-2 px-0.5 text-center text-xs leading-snug font-semibold text-slate-800 sm:px-1 sm:text-sm";
@@ -127,54 +131,7 @@ export function PhotoCard({
         )}
       </div>
       <p class={TITLE_CLASS}>{card.title}</p>
-      {isEditMode && (
-        <div class="mt-2 flex items-center justify-between border-t border-slate-100 pt-2">
-          <div class="flex gap-1">
-            {onMove && (
-              <>
-                <button
-                  type="button"
-                  title="Move earlier"
-                  aria-label="Move earlier"
-                  onClick={() => onMove(card.id, -1)}
-                  class={SMALL_BUTTON}
-                >
-                  <ChevronLeft size={16} aria-hidden="true" />
-                </button>
-                <button
-                  type="button"
-                  title="Move later"
-                  aria-label="Move later"
-                  onClick={() => onMove(card.id, 1)}
-                  class={SMALL_BUTTON}
-                >
-                  <ChevronRight size={16} aria-hidden="true" />
-                </button>
-              </>
-            )}
-          </div>
-          <div class="flex gap-1">
-            <button
-              type="button"
-              title="Edit Card"
-              aria-label="Edit Card"
-              onClick={() => onEdit(card)}
-              class="flex h-9 w-9 items-center justify-center rounded-full bg-indigo-50 text-indigo-700 hover:bg-indigo-100"
-            >
-              <Pencil size={16} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              title="Delete Card"
-              aria-label="Delete Card"
-              onClick={() => onDelete(card.id)}
-              class="flex h-9 w-9 items-center justify-center rounded-full bg-rose-50 text-rose-700 hover:bg-rose-100"
-            >
-              <Trash2 size={16} aria-hidden="true" />
-            </button>
-          </div>
-        </div>
-      )}
+      {isEditMode && <CardEditTools card={card} onEdit={onEdit} onDelete={onDelete} onMove={onMove} />}
     </div>
   );
 }

@@ -100,12 +100,17 @@ describe("RoutineBoard moves", () => {
 });
 
 describe("RoutineBoard in edit mode", () => {
-  it("a press does nothing, nothing drags, and Delete Card deletes at once", () => {
+  it("a press does nothing, a drop on the other side moves nothing, and Delete Card deletes at once", async () => {
     const { props, sounds } = setUp([makeCard(1), makeCard(2)], { isEditMode: true });
     fireEvent.click(cardEl(1));
     expect(props.onUpdateCardDone).not.toHaveBeenCalled();
-    expect(cardEl(1).getAttribute("draggable")).not.toBe("true");
+    fireEvent.dragStart(cardEl(1), { dataTransfer: dataTransfer() });
+    fireEvent.drop(document.querySelector("#sideDone")!);
+    expect(props.onUpdateCardDone).not.toHaveBeenCalled();
+    fireEvent.dragEnd(cardEl(1));
+    sounds.played.length = 0;
     expect(screen.queryByRole("button", { name: "Move across the line" })).toBeNull();
+    await screen.findAllByRole("button", { name: "Delete Card" });
     fireEvent.click(screen.getAllByRole("button", { name: "Delete Card" })[1]!);
     expect(props.onDeleteCard).toHaveBeenCalledWith(2);
     fireEvent.click(screen.getAllByRole("button", { name: "Edit Card" })[0]!);

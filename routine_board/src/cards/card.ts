@@ -13,6 +13,8 @@ export interface Card {
   createdAt: number;
   /** The routine the card belongs to. */
   routineId: number;
+  /** A grown-up's recording of the title, an audio `data:` URL, played instead of the spoken title. */
+  voiceClip?: string;
 }
 
 /** A card that has not been stored yet. */

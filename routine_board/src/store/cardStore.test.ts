@@ -18,6 +18,11 @@ const morning = () => newRoutine({ name: "Morning", emoji: "🌅" }, 1000, 1);
 
 beforeEach(useFreshIndexedDb);
 
+/** Adds the cards one after the other; ids rise in list order. */
+async function addAll(store: CardStore, cards: NewCard[]): Promise<void> {
+  for (const c of cards) await store.add(c);
+}
+
 /** A version 2 store as the board wrote it before routines: the `cards` table with its three indexes. */
 async function fillVersion2Store(cards: Omit<NewCard, "routineId">[]): Promise<unknown[]> {
   const old = await openDB(DATABASE_NAME, 2, {
@@ -120,7 +125,7 @@ describe("CardStore routines", () => {
     const store = new CardStore();
     const a = await store.addRoutine(morning());
     const b = await store.addRoutine({ ...morning(), name: "Bedtime", order: 2 });
-    await store.addAll([
+    await addAll(store, [
       card("a1", 1, { routineId: a }),
       card("b1", 1, { routineId: b }),
       card("a2", 2, { routineId: a }),
@@ -132,7 +137,7 @@ describe("CardStore routines", () => {
 
   it("setOrders writes the new places in one go and skips unknown ids", async () => {
     const store = new CardStore();
-    await store.addAll([card("a", 1), card("b", 2)]);
+    await addAll(store, [card("a", 1), card("b", 2)]);
     await store.setOrders([
       { id: 1, order: 2 },
       { id: 2, order: 1 },
@@ -145,7 +150,7 @@ describe("CardStore routines", () => {
 describe("CardStore operations", () => {
   it("lists by ascending order and breaks ties by ascending id", async () => {
     const store = new CardStore();
-    await store.addAll([card("c", 3), card("a", 1), card("b-first", 2)]);
+    await addAll(store, [card("c", 3), card("a", 1), card("b-first", 2)]);
     await store.add(card("b-second", 2));
     await store.add(card("z", 0.5 + 0.5));
     expect((await store.listByOrder()).map((c) => [c.title, c.id])).toEqual([
@@ -159,7 +164,7 @@ describe("CardStore operations", () => {
 
   it("gives rising ids that are never given out again, also once every card is gone", async () => {
     const store = new CardStore();
-    await store.addAll([card("a", 1), card("b", 2)]);
+    await addAll(store, [card("a", 1), card("b", 2)]);
     expect(await store.add(card("c", 3))).toBe(3);
     for (const id of [1, 2, 3]) await store.remove(id);
     expect(await store.count()).toBe(0);
@@ -189,7 +194,7 @@ describe("CardStore operations", () => {
 
   it("restore puts a removed card back under its own id", async () => {
     const store = new CardStore();
-    await store.addAll([card("a", 1), card("b", 1), card("c", 2)]);
+    await addAll(store, [card("a", 1), card("b", 1), card("c", 2)]);
     const [, b] = await store.listByOrder();
     await store.remove(2);
     await store.add(card("d", 1));
@@ -204,7 +209,7 @@ describe("CardStore operations", () => {
 
   it("update changes only the named fields", async () => {
     const store = new CardStore();
-    await store.addAll([card("a", 1), card("b", 2)]);
+    await addAll(store, [card("a", 1), card("b", 2)]);
     await store.update(1, { isDone: true });
     await store.update(2, { title: "B", imageData: "data:image/jpeg;base64,AAAA" });
     expect(await store.listByOrder()).toEqual([
@@ -218,14 +223,14 @@ describe("CardStore operations", () => {
     ["remove", (store: CardStore) => store.remove(99)],
   ])("%s of an unknown id changes nothing and does not fail", async (_name, call) => {
     const store = new CardStore();
-    await store.addAll([card("a", 1)]);
+    await addAll(store, [card("a", 1)]);
     await expect(call(store)).resolves.toBeUndefined();
     expect(await store.listByOrder()).toEqual([{ ...card("a", 1), id: 1 }]);
   });
 
   it("completes calls in the order they were made", async () => {
     const store = new CardStore();
-    await store.addAll([card("a", 1)]);
+    await addAll(store, [card("a", 1)]);
     const seen: string[] = [];
     await Promise.all([
       store.update(1, { isDone: true }).then(() => seen.push("update")),

@@ -49,13 +49,6 @@ export class CardStore {
     return (await this.open()).count("cards");
   }
 
-  /** Adds the cards in one transaction; ids rise in list order. */
-  async addAll(cards: readonly NewCard[]): Promise<void> {
-    const tx = (await this.open()).transaction("cards", "readwrite");
-    // The store assigns the id; the record type carries it only once stored.
-    await Promise.all([...cards.map((card) => tx.store.add(card as Card)), tx.done]);
-  }
-
   /**
    * Seeds a store that holds no card, in one transaction: the cards go into the first routine, which is
    * made from `routine` when there is none. Gives whether it seeded. Write transactions on one store run one
@@ -143,6 +136,35 @@ export class CardStore {
     for (const key of await cards.index("routineId").getAllKeys(id)) await cards.delete(key);
     await tx.objectStore("routines").delete(id);
     await tx.done;
+  }
+
+  /**
+   * Stores a restored backup in one transaction: its routines get new ids, its cards point to them. With
+   * `replace`, every routine and card there was goes first. Nothing changes when any part fails.
+   */
+  async importBackup(
+    routines: readonly { key: number; routine: NewRoutine }[],
+    cards: (routineIds: ReadonlyMap<number, number>) => readonly NewCard[],
+    replace: boolean,
+  ): Promise<void> {
+    const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
+    const cardStore = tx.objectStore("cards");
+    const routineStore = tx.objectStore("routines");
+    const done = tx.done;
+    try {
+      if (replace) {
+        await cardStore.clear();
+        await routineStore.clear();
+      }
+      const ids = new Map<number, number>();
+      for (const { key, routine } of routines) ids.set(key, await routineStore.add(routine as Routine));
+      for (const card of cards(ids)) await cardStore.add(card as Card);
+    } catch (error) {
+      tx.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
   }
 
   private open(): Promise<IDBPDatabase<TesselSchema>> {

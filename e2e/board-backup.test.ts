@@ -1,0 +1,158 @@
+import AxeBuilder from "@axe-core/playwright";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/studioFixture";
+import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
+import { withoutParentGate } from "./support/boardSettings";
+
+const card = (page: Page, title: string) => page.locator("[data-card-id]", { hasText: title });
+const routineTab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Routines" }).getByRole("button", { name: new RegExp(name) });
+const settings = (page: Page) => page.getByRole("dialog", { name: "Board Settings" });
+
+let folder: string;
+test.beforeAll(() => void (folder = mkdtempSync(join(tmpdir(), "tessel-backup-"))));
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+test.beforeEach(async ({ context }) => withoutParentGate(context));
+
+async function openSettings(page: Page): Promise<void> {
+  if (!(await page.getByText("Editing Mode:").isVisible())) await page.locator("#btnEditMode").click();
+  await page.locator("#btnBoardSettings").click();
+  await expect(settings(page)).toBeVisible();
+}
+
+async function pickBackup(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await settings(page).getByRole("button", { name: "Restore from backup" }).click();
+  await (await chooser).setFiles(path);
+}
+
+test("a backup saved in one browser profile and restored in a fresh one shows the same board", async ({
+  page,
+  browser,
+  studio,
+}) => {
+  await page.goto(`${studio.addresses.board}/`);
+  await expect(page.locator("[data-card-id]")).toHaveCount(5);
+  await page.locator("#btnEditMode").click();
+  await page.getByRole("button", { name: "New routine" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Routine" });
+  await dialog.getByLabel("Routine name").fill("Bedtime");
+  await dialog.getByRole("button", { name: "Save Routine" }).click();
+  const editor = await openNewCardEditor(page);
+  await editor.getByPlaceholder("e.g., Brush Teeth").fill("Pyjamas On");
+  await pickImageFile(page, editor, solidPng(160, 120, [220, 30, 120]));
+  await editor.getByRole("button", { name: "Save Card" }).click();
+  await expect(card(page, "Pyjamas On")).toHaveCount(1);
+  const photo = (await card(page, "Pyjamas On").locator("img").getAttribute("src"))!;
+  await routineTab(page, "Morning").click();
+  await card(page, "Make Bed").getByRole("button", { name: "Delete Card" }).click();
+  await expect(card(page, "Make Bed")).toHaveCount(0);
+
+  await openSettings(page);
+  const download = page.waitForEvent("download");
+  await settings(page).getByRole("button", { name: "Save a backup" }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^tessel-backup-\d{4}-\d\d-\d\d\.json$/);
+  const path = join(folder, "board.json");
+  await saved.saveAs(path);
+  await expect(settings(page).getByRole("status")).toHaveText("The backup file has been saved.");
+
+  const fresh = await browser.newContext();
+  await withoutParentGate(fresh);
+  const other = await fresh.newPage();
+  await other.goto(`${studio.addresses.board}/`);
+  await expect(other.locator("[data-card-id]")).toHaveCount(5);
+  await openSettings(other);
+  await pickBackup(other, path);
+  await expect(other.locator("#backupSummary")).toContainText(
+    "This backup holds 2 routines (Morning, Bedtime) with 5 cards",
+  );
+  const asked: string[] = [];
+  other.once("dialog", (question) => {
+    asked.push(question.message());
+    void question.accept();
+  });
+  await settings(other).getByRole("button", { name: "Replace everything" }).click();
+  await expect(settings(other).getByRole("status")).toHaveText("The backup has been restored.");
+  expect(asked).toEqual(["Replace every routine and card on this device with the backup?"]);
+  await settings(other).getByRole("button", { name: "Done" }).click();
+
+  await expect(routineTab(other, "Morning")).toContainText("0/4");
+  await expect(routineTab(other, "Bedtime")).toContainText("0/1");
+  await routineTab(other, "Morning").click();
+  await expect(other.locator("#sideTodo [data-card-id] p")).toHaveText([
+    "Brush Teeth",
+    "Have Breakfast",
+    "Wash Face",
+    "Get Dressed",
+  ]);
+  await routineTab(other, "Bedtime").click();
+  await expect(card(other, "Pyjamas On").locator("img")).toHaveAttribute("src", photo);
+  await other.reload();
+  await expect(other.getByRole("navigation", { name: "Routines" }).getByRole("button")).toHaveCount(2);
+  await expect(card(other, "Pyjamas On").locator("img")).toHaveAttribute("src", photo);
+  await fresh.close();
+});
+
+test("a damaged or foreign file gets a clear message and changes nothing", async ({ page, studio }) => {
+  await page.goto(`${studio.addresses.board}/`);
+  await expect(page.locator("[data-card-id]")).toHaveCount(5);
+  await openSettings(page);
+  for (const [name, text, message] of [
+    ["notes.json", '{"hello": "world"}', "This file is not a Tessel backup."],
+    [
+      "cut.json",
+      '{"format":"tessel-backup","version":1,"rout',
+      "This file is not a Tessel backup, or it is damaged.",
+    ],
+    [
+      "future.json",
+      JSON.stringify({
+        format: "tessel-backup",
+        version: 9,
+        savedAt: "2030-01-01T00:00:00Z",
+        routines: [],
+        cards: [],
+      }),
+      "This backup was made by a newer Tessel. Update the app, then restore it.",
+    ],
+  ]) {
+    const path = join(folder, name!);
+    writeFileSync(path, text!);
+    await pickBackup(page, path);
+    await expect(settings(page).getByRole("alert")).toHaveText(message!);
+    await expect(page.locator("#backupSummary")).toHaveCount(0);
+  }
+  await settings(page).getByRole("button", { name: "Done" }).click();
+  await expect(page.locator("[data-card-id]")).toHaveCount(5);
+});
+
+test("axe finds no serious or critical violation in the settings and backup dialog", async ({
+  page,
+  studio,
+}) => {
+  await page.goto(`${studio.addresses.board}/`);
+  await expect(page.locator("[data-card-id]")).toHaveCount(5);
+  await openSettings(page);
+  const path = join(folder, "empty.json");
+  writeFileSync(
+    path,
+    JSON.stringify({
+      format: "tessel-backup",
+      version: 1,
+      savedAt: "2026-01-01T00:00:00Z",
+      routines: [],
+      cards: [],
+    }),
+  );
+  await pickBackup(page, path);
+  await expect(page.locator("#backupSummary")).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  const { violations } = await new AxeBuilder({ page }).include("#boardSettings").analyze();
+  expect(
+    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+  ).toEqual([]);
+});

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Card } from "../cards/card";
+import type { Routine } from "../routines/routine";
+import { CardStore } from "../store/cardStore";
+import { useFreshIndexedDb } from "../store/testing";
+import {
+  BACKUP_ERRORS,
+  buildBackup,
+  cardsToStore,
+  parseBackup,
+  routinesToStore,
+  type BackupFile,
+} from "./backupFormat";
+
+const PHOTO = `data:image/jpeg;base64,${"/9j/4AAQSkZJRg".repeat(500)}==`;
+const CLIP = "data:audio/webm;codecs=opus;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC";
+
+const routines: Routine[] = [
+  { id: 4, name: "Morning", emoji: "🌅", resetTime: "03:00", lastResetAt: 1, order: 1, createdAt: 1 },
+  { id: 9, name: "Bedtime", emoji: "🌙", resetTime: null, lastResetAt: 1, order: 2, createdAt: 1 },
+];
+const cards: Card[] = [
+  {
+    id: 1,
+    title: "Brush Teeth",
+    imageData: "/images/brush_teeth.jpg",
+    isDone: true,
+    order: 1,
+    createdAt: 10,
+    routineId: 4,
+  },
+  {
+    id: 7,
+    title: "Feed Cat ✨",
+    imageData: PHOTO,
+    isDone: false,
+    order: 2,
+    createdAt: 11.5,
+    routineId: 4,
+    voiceClip: CLIP,
+  },
+  { id: 8, title: "Pyjamas", imageData: PHOTO, isDone: false, order: 1, createdAt: 12, routineId: 9 },
+];
+
+beforeEach(useFreshIndexedDb);
+
+describe("the backup file", () => {
+  it("round trip: every routine and card comes back with every field, photo and clip identical", async () => {
+    const text = JSON.stringify(buildBackup(routines, cards, Date.UTC(2026, 11, 23, 22, 0)));
+    const parsed = parseBackup(text);
+    if (!parsed.ok) throw new Error(parsed.error);
+    expect(parsed.backup.savedAt).toBe("2026-12-23T22:00:00.000Z");
+
+    const store = new CardStore();
+    await store.importBackup(
+      routinesToStore(parsed.backup, 500, 1),
+      (ids) => cardsToStore(parsed.backup, ids),
+      true,
+    );
+    const storedRoutines = await store.listRoutines();
+    expect(
+      storedRoutines.map(({ name, emoji, resetTime, order }) => ({ name, emoji, resetTime, order })),
+    ).toEqual(routines.map(({ name, emoji, resetTime, order }) => ({ name, emoji, resetTime, order })));
+    const idOf = new Map(routines.map((r, i) => [r.id, storedRoutines[i]!.id]));
+    const storedCards = await store.listByOrder();
+    const strip = ({ id: _id, ...rest }: Card) => rest;
+    expect(storedCards.map(strip).sort((a, b) => a.createdAt - b.createdAt)).toEqual(
+      cards.map((card) => strip({ ...card, routineId: idOf.get(card.routineId)! })),
+    );
+  });
+
+  it("adding keeps what is there and puts the backup's routines after it; replacing leaves only the backup", async () => {
+    const store = new CardStore();
+    const id = await store.addRoutine({ ...routines[0]!, name: "Mine" });
+    await store.add({ ...cards[0]!, routineId: id });
+    const parsed = parseBackup(JSON.stringify(buildBackup(routines, cards, 0)));
+    if (!parsed.ok) throw new Error(parsed.error);
+    const add = () =>
+      store.importBackup(
+        routinesToStore(parsed.backup, 0, 2),
+        (ids) => cardsToStore(parsed.backup, ids),
+        false,
+      );
+    await add();
+    expect((await store.listRoutines()).map((r) => [r.name, r.order])).toEqual([
+      ["Mine", 1],
+      ["Morning", 2],
+      ["Bedtime", 3],
+    ]);
+    expect(await store.count()).toBe(4);
+    await store.importBackup(
+      routinesToStore(parsed.backup, 0, 1),
+      (ids) => cardsToStore(parsed.backup, ids),
+      true,
+    );
+    expect((await store.listRoutines()).map((r) => r.name)).toEqual(["Morning", "Bedtime"]);
+    expect(await store.count()).toBe(3);
+  });
+
+  it("a restore that fails halfway changes nothing", async () => {
+    const store = new CardStore();
+    const id = await store.addRoutine({ ...routines[0]!, name: "Mine" });
+    await store.add({ ...cards[0]!, routineId: id });
+    await expect(
+      store.importBackup(
+        [{ key: 1, routine: routines[1]! }],
+        () => [{ ...cards[0]!, title: {} as string, routineId: Symbol() as unknown as number }],
+        true,
+      ),
+    ).rejects.toThrow();
+    expect((await store.listRoutines()).map((r) => r.name)).toEqual(["Mine"]);
+    expect(await store.count()).toBe(1);
+  });
+
+  const good = () => buildBackup(routines, cards, 0) as unknown as Record<string, unknown>;
+  const withCard = (change: Record<string, unknown>) => {
+    const file = good();
+    file.cards = [{ ...(file.cards as object[])[0], ...change }];
+    return JSON.stringify(file);
+  };
+
+  it.each([
+    ["not JSON", "{ routines: [", BACKUP_ERRORS.notJson],
+    ["a zip file", "PK\u0003\u0004 ...", BACKUP_ERRORS.notJson],
+    ["another app's JSON", JSON.stringify({ cards: [] }), BACKUP_ERRORS.foreign],
+    ["a JSON list", "[]", BACKUP_ERRORS.foreign],
+    ["a newer version", JSON.stringify({ ...good(), version: 2 }), BACKUP_ERRORS.newer],
+    ["version zero", JSON.stringify({ ...good(), version: 0 }), BACKUP_ERRORS.damaged],
+    ["no cards list", JSON.stringify({ ...good(), cards: null }), BACKUP_ERRORS.damaged],
+    ["a bad save time", JSON.stringify({ ...good(), savedAt: "yesterday" }), BACKUP_ERRORS.damaged],
+    ["a card of no routine", withCard({ routine: 77 }), BACKUP_ERRORS.damaged],
+    ["an empty title", withCard({ title: "  " }), BACKUP_ERRORS.damaged],
+    ["a photo from the web", withCard({ imageData: "https://example.org/x.jpg" }), BACKUP_ERRORS.damaged],
+    ["a script as photo", withCard({ imageData: "javascript:alert(1)" }), BACKUP_ERRORS.damaged],
+    ["an SVG photo", withCard({ imageData: "data:image/svg+xml;base64,PHN2Zz4=" }), BACKUP_ERRORS.damaged],
+    ["a clip that is no audio", withCard({ voiceClip: "data:text/html;base64,PGI+" }), BACKUP_ERRORS.damaged],
+    ["a done flag as text", withCard({ isDone: "yes" }), BACKUP_ERRORS.damaged],
+    [
+      "two routines with one key",
+      JSON.stringify({ ...good(), routines: [routines[0], routines[0]].map((r) => ({ ...r, key: 1 })) }),
+      BACKUP_ERRORS.damaged,
+    ],
+    [
+      "a bad reset time",
+      JSON.stringify({
+        ...good(),
+        routines: [{ key: 4, name: "M", emoji: "🌅", resetTime: "25:00", order: 1 }],
+        cards: [],
+      }),
+      BACKUP_ERRORS.damaged,
+    ],
+  ])("refuses %s", (_case, text, error) => {
+    expect(parseBackup(text)).toEqual({ ok: false, error });
+  });
+
+  it("an empty board's backup is valid", () => {
+    const empty: BackupFile = buildBackup([], [], 0);
+    expect(parseBackup(JSON.stringify(empty))).toMatchObject({
+      ok: true,
+      backup: { routines: [], cards: [] },
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import { useRef } from "preact/hooks";
+import type { CardOperations } from "../app/cardOperations";
+import { backupFileName, describeBackup, parseBackup, type BackupContents } from "../backup/backupFormat";
+import type { Clock } from "../platform/clock";
+import type { DiagnosticLog } from "../platform/diagnosticLog";
+import type { TextFiles } from "../platform/textFiles";
+import { BoardSettingsDialog, type BoardSettingsDialogProps } from "./BoardSettingsDialog";
+
+/** What the shell hands its settings: the switches, and the store's backup operations with the files. */
+export interface BoardSettingsProps extends Pick<
+  BoardSettingsDialogProps,
+  "parentGate" | "onParentGateChange" | "readAloud" | "onReadAloudChange" | "onClose" | "askYesNo"
+> {
+  backups: Pick<CardOperations, "exportBackup" | "importBackup">;
+  textFiles?: TextFiles;
+  now: Clock;
+  log: DiagnosticLog;
+}
+
+/**
+ * The settings dialog with the shell's backup steps: it is fetched with the dialog the first time a grown-up
+ * opens the settings, so the board a child uses every day carries none of it.
+ */
+export function BoardSettings({ backups, textFiles, now, log, ...dialog }: BoardSettingsProps) {
+  // The backup picked last, waiting for the choice of how to restore it.
+  const picked = useRef<BackupContents | null>(null);
+
+  const saveBackup = async () => {
+    const backup = await backups.exportBackup();
+    if (!backup || !textFiles) return false;
+    try {
+      textFiles.save(backupFileName(now()), JSON.stringify(backup), "application/json");
+      return true;
+    } catch (error) {
+      log.error("Failed to save the backup:", error);
+      return false;
+    }
+  };
+
+  const readBackup: BoardSettingsDialogProps["onReadBackup"] = async (file) => {
+    picked.current = null;
+    let text: string;
+    try {
+      text = (await textFiles?.read(file)) ?? "";
+    } catch {
+      return { ok: false, error: "This file could not be read." };
+    }
+    const parsed = parseBackup(text);
+    if (!parsed.ok) return parsed;
+    picked.current = parsed.backup;
+    return { ok: true, summary: describeBackup(parsed.backup) };
+  };
+
+  const restore = async (mode: "add" | "replace") => {
+    const backup = picked.current;
+    if (!backup) return false;
+    picked.current = null;
+    return backups.importBackup(backup, mode === "replace");
+  };
+
+  return (
+    <BoardSettingsDialog
+      {...dialog}
+      onSaveBackup={saveBackup}
+      onReadBackup={readBackup}
+      onRestore={restore}
+    />
+  );
+}
