@@ -74,7 +74,7 @@ test("every dialog focuses its first control, keeps Tab inside, closes on Escape
   for (const [title, name] of [
     ["Open on your phone with QR code", "Open on your Phone"],
     ["Settings & Gemini API", "Tidewell Settings"],
-  ]) {
+  ] as const) {
     const opener = page.getByTitle(title);
     await opener.focus();
     await page.keyboard.press("Enter");

@@ -119,7 +119,9 @@ test.describe("the coach's road of one room", () => {
     await page.goto(`${coach}/`);
     await page.getByRole("button", { name: BEDROOM }).click();
     await expect(page.getByRole("heading", { name: "Analysis notice" })).toBeVisible();
-    await expect(page.getByText("The AI is busy right now. Try again in a minute.")).toBeVisible();
+    await expect(
+      page.getByTestId("error-box").getByText("The AI is busy right now. Try again in a minute."),
+    ).toBeVisible();
     await expect(page.getByText("The model is overloaded.")).toBeHidden();
     await page.getByText("Details").click();
     await expect(page.getByText(/Gemini API 503: .*The model is overloaded\./)).toBeVisible();

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { CircleAlert, ImagePlus, LoaderCircle, RotateCcw } from "lucide-preact";
 import { CoachFlow, type AnalysisFailure, type CoachFlowDeps, type CoachState } from "./coachFlow";
 import { applyPageTheme } from "./theme";
@@ -54,6 +55,9 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   useLayoutEffect(() => applyPageTheme(deps.pageRoot, state.theme), [deps.pageRoot, state.theme]);
 
   const step = state.steps[state.currentIndex];
+  const mainRef = useRef<HTMLElement>(null);
+  const screen = screenOf(state);
+  useScreenFocus(mainRef, screen);
   const showResume = state.resumeOffer !== null && !state.isAnalyzing && state.steps.length === 0;
   const showCapture = !state.roomImage && !state.isAnalyzing && !showResume;
   const showError = state.analysisError !== null && !state.isAnalyzing;
@@ -72,7 +76,11 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         onOpenMobile={flow.onOpenMobile}
         onOpenVoiceModal={flow.onOpenVoiceModal}
       />
-      <main class="mx-auto w-full max-w-3xl flex-1 space-y-6 px-4 py-6 sm:px-6 sm:py-8">
+      {/* The one place where every change of screen is announced, politely. */}
+      <p aria-live="polite" class="sr-only" data-testid="screen-announcer">
+        {announcement(state, screen)}
+      </p>
+      <main ref={mainRef} class="mx-auto w-full max-w-3xl flex-1 space-y-6 px-4 py-6 sm:px-6 sm:py-8">
         {showResume && state.resumeOffer && (
           <ResumeCard session={state.resumeOffer} onResume={flow.onResume} onStartFresh={flow.onStartFresh} />
         )}
@@ -188,6 +196,57 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   );
 }
 
+/** Which screen the main area shows; the one place both the focus and the announcement follow. */
+export type Screen = "completion" | "analysing" | "error" | "resume" | "step" | "capture";
+
+function screenOf(state: CoachState): Screen {
+  if (state.open.completion) return "completion";
+  if (state.isAnalyzing) return "analysing";
+  if (state.analysisError) return "error";
+  if (state.resumeOffer && state.steps.length === 0) return "resume";
+  // After "New Photo" the capture screen comes first, above the step that stays.
+  return state.roomImage && state.steps.length > 0 ? "step" : "capture";
+}
+
+/** What the live region says for a screen, in the coach's plain words. */
+export function announcement(state: CoachState, screen: Screen): string {
+  // Worded apart from the texts on screen, so that each of those stays one of a kind.
+  switch (screen) {
+    case "completion":
+      return "All steps are done. The celebration screen is open.";
+    case "analysing":
+      return "Looking at your photo now.";
+    case "error":
+      return `The analysis did not work this time: ${state.analysisError?.message ?? ""}`;
+    case "resume":
+      return "An unfinished room is waiting. You can pick it up, or start fresh.";
+    case "step":
+      return `Now on step ${state.currentIndex + 1} of ${state.steps.length}.`;
+    case "capture":
+      return "The photo screen is open. Take a photo, upload one, or try a sample room.";
+  }
+}
+
+// The screens whose first control takes the focus when they appear (the step card and the dialogs place
+// their own focus).
+const FIRST_CONTROL: Partial<Record<Screen, string>> = {
+  analysing: '[data-testid="analysing-panel"] button',
+  error: '[data-testid="error-box"] button',
+  capture: 'section[aria-labelledby="capture-heading"] button',
+};
+
+/** Moves the focus to the first control of a screen that has just appeared; not on the first render. */
+function useScreenFocus(main: RefObject<HTMLElement | null>, screen: Screen): void {
+  const seen = useRef<Screen | null>(null);
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = screen;
+    const selector = FIRST_CONTROL[screen];
+    if (before === null || before === screen || !selector) return;
+    main.current?.querySelector<HTMLElement>(selector)?.focus();
+  }, [screen, main]);
+}
+
 /** After this long, the analysing panel shows how long it has been waiting. */
 export const SHOW_ELAPSED_AFTER_S = 5;
 
@@ -210,7 +269,7 @@ function AnalysingPanel({ timers, onCancel }: { timers: Timers; onCancel: () => 
           <LoaderCircle size={32} class="animate-spin motion-reduce:animate-none" aria-hidden="true" />
         </span>
       </span>
-      <div role="status" aria-live="polite" class="space-y-4">
+      <div class="space-y-4">
         <h2 id="analysingTitle" class="text-xl font-bold">
           Finding the easiest single item...
         </h2>
@@ -218,7 +277,7 @@ function AnalysingPanel({ timers, onCancel }: { timers: Timers; onCancel: () => 
           Examining your photo to pinpoint one exact object to pick up right now. Zero overwhelm.
         </p>
       </div>
-      {/* Outside the live region: a count that changes every second is not read out each time. */}
+      {/* A count that changes every second is shown, never read out each time. */}
       <p class="coach-muted min-h-5 text-sm tabular-nums" data-testid="analysing-elapsed">
         {elapsed >= SHOW_ELAPSED_AFTER_S ? `Still looking… ${elapsed} s` : ""}
       </p>
@@ -247,12 +306,14 @@ function ErrorBox({
 }) {
   return (
     <section
-      role="alert"
+      aria-labelledby="errorTitle"
       data-testid="error-box"
       class="coach-card flex min-w-0 flex-col items-center gap-3 rounded-3xl px-5 py-8 text-center sm:px-6"
     >
       <CircleAlert size={36} class="coach-error" aria-hidden="true" />
-      <h2 class="text-lg font-bold">Analysis notice</h2>
+      <h2 id="errorTitle" class="text-lg font-bold">
+        Analysis notice
+      </h2>
       <p class="max-w-lg min-w-0 [overflow-wrap:anywhere]">{failure.message}</p>
       {failure.details && (
         <details class="coach-muted w-full max-w-lg min-w-0 text-left text-xs">

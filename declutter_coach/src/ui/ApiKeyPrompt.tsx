@@ -52,6 +52,7 @@ export function ApiKeyPrompt({
   if (!isOpen) return null;
   return (
     <DialogFrame
+      onEscape={onClose}
       labelledBy="keyPromptTitle"
       describedBy="keyPromptText"
       layer={LAYER.keyPrompt}

@@ -87,6 +87,7 @@ function CompletionCard({
 
   return (
     <DialogFrame
+      onEscape={onReset}
       labelledBy="completionTitle"
       describedBy="completionLine"
       layer={LAYER.completion}

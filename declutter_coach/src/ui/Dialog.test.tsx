@@ -4,9 +4,9 @@ import { DialogFrame, LAYER } from "./Dialog";
 
 afterEach(cleanup);
 
-function Frame({ id }: { id: string }) {
+function Frame({ id, onEscape }: { id: string; onEscape?: () => void }) {
   return (
-    <DialogFrame labelledBy={id} layer={LAYER.settings} cardClass="">
+    <DialogFrame labelledBy={id} layer={LAYER.settings} cardClass="" onEscape={onEscape}>
       <h2 id={id}>{id}</h2>
       <button type="button">first of {id}</button>
       <button type="button">last of {id}</button>
@@ -30,15 +30,24 @@ describe("DialogFrame", () => {
     expect(page.style.overflow).toBe("");
   });
 
-  it("takes the focus and wraps Tab around its own controls", () => {
+  it("puts the focus on its first control and wraps Tab around its own controls", () => {
     render(<Frame id="solo" />);
     const dialog = screen.getByRole("dialog", { name: "solo" });
-    expect(document.activeElement).toBe(dialog);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "first of solo" }));
     const last = screen.getByRole("button", { name: "last of solo" });
     last.focus();
     fireEvent.keyDown(dialog, { key: "Tab" });
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "first of solo" }));
     fireEvent.keyDown(dialog, { key: "Tab", shiftKey: true });
     expect(document.activeElement).toBe(last);
+  });
+
+  it("runs its own way out on Escape, and a tap beside it does nothing", () => {
+    let closed = 0;
+    const view = render(<Frame id="esc" onEscape={() => void (closed += 1)} />);
+    fireEvent.click(view.container.firstElementChild!);
+    expect(closed).toBe(0);
+    fireEvent.keyDown(screen.getByRole("button", { name: "first of esc" }), { key: "Escape" });
+    expect(closed).toBe(1);
   });
 });

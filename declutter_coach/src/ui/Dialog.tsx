@@ -33,8 +33,10 @@ export interface DialogFrameProps {
   layer: string;
   /** Width and height limits of the card, e.g. "max-w-md max-h-[90vh]". */
   cardClass: string;
-  /** The element to focus on opening; the card itself when left out. */
+  /** The element to focus on opening; the card's first control when left out. */
   initialFocus?: RefObject<HTMLElement | null>;
+  /** What Escape does: the dialog's own way out. */
+  onEscape?: () => void;
   testId?: string;
   children: ComponentChildren;
 }
@@ -47,8 +49,9 @@ function focusableIn(card: HTMLElement): HTMLElement[] {
 }
 
 /**
- * A modal card over the whole screen. It closes only through the controls its content offers (no tap beside
- * it, no Escape), takes the focus when it appears, keeps Tab inside and gives the focus back when it goes.
+ * A modal card over the whole screen. It closes through the controls its content offers and Escape (never a tap
+ * beside it), puts the focus on its first control when it appears, keeps Tab inside and gives the focus back
+ * to the opener when it goes.
  */
 export function DialogFrame({
   labelledBy,
@@ -56,6 +59,7 @@ export function DialogFrame({
   layer,
   cardClass,
   initialFocus,
+  onEscape,
   testId,
   children,
 }: DialogFrameProps) {
@@ -65,7 +69,8 @@ export function DialogFrame({
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    (initialFocus?.current ?? cardRef.current)?.focus();
+    const card = cardRef.current;
+    (initialFocus?.current ?? (card && focusableIn(card)[0]) ?? card)?.focus();
     return () => {
       if (previous?.isConnected) previous.focus();
     };
@@ -75,6 +80,12 @@ export function DialogFrame({
 
   function keepFocusInside(event: KeyboardEvent) {
     const card = cardRef.current;
+    if (event.key === "Escape" && onEscape) {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+      return;
+    }
     if (event.key !== "Tab" || !card) return;
     const items = focusableIn(card);
     const first = items[0];

@@ -61,6 +61,7 @@ function PersonaPickerCard({
 
   return (
     <DialogFrame
+      onEscape={onClose}
       labelledBy="personaPickerTitle"
       layer={LAYER.personaPicker}
       cardClass="max-w-2xl max-h-[90vh]"

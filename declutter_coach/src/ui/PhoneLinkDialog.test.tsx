@@ -56,13 +56,14 @@ describe("PhoneLinkDialog", () => {
     expect(window.getSelection()?.toString()).toBe(LONG);
   });
 
-  it("closes only through its close button", () => {
+  it("closes through its close button and Escape, never a tap beside it", () => {
     const { onClose, view } = setup();
-    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     fireEvent.click(view.container.firstElementChild!);
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(onClose).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });
 

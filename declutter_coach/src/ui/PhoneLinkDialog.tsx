@@ -52,6 +52,7 @@ export function PhoneLinkDialog({
   if (!isOpen) return null;
   return (
     <DialogFrame
+      onEscape={onClose}
       labelledBy="phoneLinkTitle"
       describedBy="phoneLinkLine"
       layer={LAYER.phoneLink}

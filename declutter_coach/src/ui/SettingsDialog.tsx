@@ -156,6 +156,7 @@ function SettingsCard({
 
   return (
     <DialogFrame
+      onEscape={onClose}
       labelledBy="settingsTitle"
       layer={LAYER.settings}
       cardClass="max-w-lg max-h-[92vh]"

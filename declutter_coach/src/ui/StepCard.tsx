@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import {
   ArrowLeft,
   Camera,
@@ -96,6 +96,16 @@ export function StepCard(props: StepCardProps) {
   const [micro, setOwnMicro] = useState<MicroState>({ stepId: "", open: false, index: 0 });
   // The photo's own size, known once it has loaded; 4:3 until then.
   const [photoSize, setPhotoSize] = useState({ width: 4, height: 3 });
+  const instructionRef = useRef<HTMLButtonElement>(null);
+  const microHeadingRef = useRef<HTMLHeadingElement>(null);
+  // After every move (a new step, a micro-step opened or advanced) the focus goes to what is to be done now:
+  // the micro-step's text, or the step's instruction.
+  const own = step && micro.stepId === step.id ? micro : { open: false, index: 0 };
+  const position = props.micro ?? own;
+  const focusKey = step ? `${step.id}|${position.open}|${position.index}` : "";
+  useEffect(() => {
+    if (focusKey) (microHeadingRef.current ?? instructionRef.current)?.focus();
+  }, [focusKey]);
   if (!step) return null;
 
   // The micro-step view belongs to the step shown: another step starts closed at the first micro-step. When
@@ -264,7 +274,9 @@ export function StepCard(props: StepCardProps) {
                 Back to main focus
               </button>
             </div>
-            <h2 class="text-2xl font-bold">{microText ?? ""}</h2>
+            <h2 ref={microHeadingRef} tabIndex={-1} class="text-2xl font-bold outline-none">
+              {microText ?? ""}
+            </h2>
             <p class="coach-muted">Just do this one tiny thing. Nothing else matters right now.</p>
             <button
               type="button"
@@ -297,7 +309,7 @@ export function StepCard(props: StepCardProps) {
                   showLabel={false}
                 />
               )}
-              <button type="button" onClick={replay} class="flex-1 text-left">
+              <button ref={instructionRef} type="button" onClick={replay} class="flex-1 text-left">
                 <span class="block text-lg font-medium">"{step.spokenInstruction}"</span>
                 <span class="mt-1 flex items-center gap-1 text-xs">
                   <Volume2 size={12} aria-hidden="true" />

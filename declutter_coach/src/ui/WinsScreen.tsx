@@ -27,6 +27,7 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
   if (!wins) return null;
   return (
     <DialogFrame
+      onEscape={onClose}
       labelledBy="winsTitle"
       layer={LAYER.wins}
       cardClass="max-w-2xl max-h-[92vh]"
