@@ -16,6 +16,7 @@ import { createBrowserPreferences } from "./platform/preferences";
 import { checkAndroidPackage } from "./platform/sitePackage";
 import { browserStoragePersistence } from "./platform/storagePersistence";
 import { browserTextFiles } from "./platform/textFiles";
+import { createBrowserVoice } from "./platform/voice";
 import { browserVibrator } from "./platform/vibration";
 import { createBrowserVisibilityWatcher } from "./platform/viewport";
 import { CardStore } from "./store/cardStore";
@@ -47,6 +48,7 @@ if (root) {
       store={store}
       preferences={preferences}
       textFiles={browserTextFiles}
+      voice={createBrowserVoice()}
       seedExampleCards={seedExampleCards}
       feedback={tactileFeedback}
       celebrate={fireCompletionConfetti}

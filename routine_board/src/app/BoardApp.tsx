@@ -16,6 +16,7 @@ import type { StoragePersistence } from "../platform/storagePersistence";
 import type { VisibilityWatcher } from "../platform/viewport";
 import type { Preferences } from "../platform/preferences";
 import type { TextFiles } from "../platform/textFiles";
+import type { CardVoice } from "../platform/voice";
 import type { ParentGateProps } from "../gate/ParentGate";
 import type { BoardSettingsProps } from "../settings/BoardSettings";
 import { cardsOfRoutine } from "../cards/cardOrder";
@@ -75,6 +76,8 @@ export interface BoardAppProps {
   preferences?: Preferences;
   /** Where backups are saved to and read from. */
   textFiles?: TextFiles;
+  /** Says titles and plays voice clips, while reading aloud is on. */
+  voice?: CardVoice;
   feedback: ShellFeedback;
   celebrate: ConfettiBurst;
   askYesNo: AskYesNo;
@@ -243,6 +246,12 @@ export function BoardApp(props: BoardAppProps) {
     writePreference(props.preferences, CURRENT_ROUTINE_KEY, String(id));
   };
 
+  // A card's own recording, where it has one, instead of the device's voice.
+  const announceCard = (card: Card) => {
+    if (card.voiceClip) props.voice?.playClip(card.voiceClip);
+    else props.voice?.say(card.title);
+  };
+
   const toggleEditMode = () => {
     if (isEditMode) setEditMode(false);
     else if (parentGate) setGateOpen(true);
@@ -312,6 +321,7 @@ export function BoardApp(props: BoardAppProps) {
             onAddNewCard={() => openEditor(null)}
             sounds={feedback}
             celebrate={props.celebrate}
+            announce={readAloud ? announceCard : undefined}
           />
         </main>
         <BoardFooter webAddress={props.webAddress} />

@@ -229,7 +229,7 @@ export function createCardOperations({
       );
     },
 
-    async saveCard({ id, title, imageData }, { routineId, original }) {
+    async saveCard({ id, title, imageData, voiceClip }, { routineId, original }) {
       // The editor checks both fields; a draft without them would store a card no one can see.
       if (!title.trim() || !imageData) return false;
       try {
@@ -238,10 +238,19 @@ export function createCardOperations({
           const changed: CardChanges = {};
           if (original?.id !== id || original.title !== title) changed.title = title;
           if (original?.id !== id || original.imageData !== imageData) changed.imageData = imageData;
+          if (original?.id !== id || original.voiceClip !== voiceClip) changed.voiceClip = voiceClip;
           await store.update(id, changed);
         } else {
           const order = cardsOfRoutine(cards.current(), routineId).length + 1;
-          await store.add({ title, imageData, isDone: false, order, createdAt: now(), routineId });
+          await store.add({
+            title,
+            imageData,
+            isDone: false,
+            order,
+            createdAt: now(),
+            routineId,
+            ...(voiceClip !== undefined ? { voiceClip } : {}),
+          });
           onCardAdded?.();
         }
       } catch (error) {

@@ -27,6 +27,8 @@ export interface RoutineBoardProps {
   onAddNewCard(): void;
   sounds: BoardSounds;
   celebrate: ConfettiBurst;
+  /** Says a moved card's title (or plays its clip), when reading aloud is on. */
+  announce?(card: Card): void;
 }
 
 /** A card that has just moved ignores further presses for this long. */
@@ -127,6 +129,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
   const moveCard = (card: Card, isDone: boolean) => {
     if (isDone) sounds.playCardSnap();
     else sounds.playCardLift();
+    props.announce?.(card);
     movedAt.current.set(card.id, performance.now());
     onUpdateCardDone(card.id, isDone);
   };

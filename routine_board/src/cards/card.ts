@@ -28,4 +28,6 @@ export interface CardDraft {
   id?: number;
   title: string;
   imageData: string;
+  /** The card's voice clip; absent when it has none. */
+  voiceClip?: string;
 }

@@ -6,6 +6,8 @@ import type { Card } from "../cards/card";
 import { CameraCapture } from "../capture/CameraCapture";
 import { browserCapturePlatform, type CapturePlatform } from "../capture/capturePlatform";
 import { ModalDialog } from "../dialog/ModalDialog";
+import { browserMicrophone, type Microphone } from "../platform/microphone";
+import { VoiceClipField } from "./VoiceClipField";
 import { ImageFileInput } from "../capture/ImageFileInput";
 import { browserAskYesNo, type AskYesNo } from "../platform/confirm";
 import { TITLE_MAX_LENGTH, checkCardDraft, limitTitle } from "./cardDraft";
@@ -21,6 +23,7 @@ export const SAVE_REFUSED_TEXT = "Could not save this card. The device may be ou
 export interface CardEditorProps extends ShellEditorProps {
   askYesNo?: AskYesNo;
   platform?: CapturePlatform;
+  microphone?: Microphone;
 }
 
 // Each opening, and each other card handed in, starts the editor afresh with that card's values.
@@ -52,9 +55,11 @@ function EditorDialog({
   onDelete,
   askYesNo = browserAskYesNo,
   platform = browserCapturePlatform,
+  microphone = browserMicrophone,
 }: CardEditorProps) {
   const [title, setTitle] = useState(cardToEdit?.title ?? "");
   const [imageData, setImageData] = useState(cardToEdit?.imageData ?? "");
+  const [voiceClip, setVoiceClip] = useState(cardToEdit?.voiceClip);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
@@ -94,11 +99,12 @@ function EditorDialog({
     }
     setSaving(true);
     setErrorText(undefined);
-    const saved = await onSave(
-      editedId !== undefined
-        ? { id: editedId, title: check.title, imageData: check.imageData }
-        : { title: check.title, imageData: check.imageData },
-    );
+    const fields = {
+      title: check.title,
+      imageData: check.imageData,
+      ...(voiceClip !== undefined ? { voiceClip } : {}),
+    };
+    const saved = await onSave(editedId !== undefined ? { id: editedId, ...fields } : fields);
     if (!mounted.current) return;
     setSaving(false);
     if (saved) onClose();
@@ -223,6 +229,8 @@ function EditorDialog({
               ))}
             </div>
           </section>
+
+          <VoiceClipField clip={voiceClip} onClip={setVoiceClip} microphone={microphone} />
 
           {errorText !== undefined && (
             <p

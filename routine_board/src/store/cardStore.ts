@@ -87,7 +87,14 @@ export class CardStore {
   async update(id: number, changes: CardChanges): Promise<void> {
     const tx = (await this.open()).transaction("cards", "readwrite");
     const stored = await tx.store.get(id);
-    if (stored) await tx.store.put({ ...stored, ...changes, id });
+    if (stored) {
+      const next: Card = { ...stored, ...changes, id };
+      // A field changed to nothing (a removed voice clip) goes from the record.
+      for (const [field, value] of Object.entries(changes)) {
+        if (value === undefined) delete next[field as keyof CardChanges];
+      }
+      await tx.store.put(next);
+    }
     await tx.done;
   }
 
