@@ -1,4 +1,5 @@
 import { expect, test } from "./support/studioFixture";
+import { addIncomingMessage } from "./support/studioData";
 import { addOwnChats, adminToken, openSignedIn, seriousViolations, showCard } from "./support/watchtowerPage";
 
 for (const width of [390, 1280]) {
@@ -26,9 +27,9 @@ for (const width of [390, 1280]) {
       await expect(page.locator(`#replyInput_${chats.bookingRef}`)).toBeVisible();
       // Later polls are left unanswered, so that no redraw closes the drawer while axe looks at it (axe
       // needs the page's own timers, so the clock cannot be held here).
-      await page.route(
-        (url) => url.pathname === "/api/admin-bookings",
-        (route) => (route.request().method() === "GET" ? new Promise(() => {}) : route.fallback()),
+      const feedAddress = (url: URL) => url.pathname === "/api/admin-bookings";
+      await page.route(feedAddress, (route) =>
+        route.request().method() === "GET" ? new Promise(() => {}) : route.fallback(),
       );
       expect(await seriousViolations(page), "feed").toEqual([]);
 
@@ -46,6 +47,20 @@ for (const width of [390, 1280]) {
       await page.locator("#tabBtn_kb").click();
       await expect(page.locator("#kbRulesListWrap")).toBeVisible();
       expect(await seriousViolations(page), "rules tab").toEqual([]);
+
+      // A thread with news carries its New mark; then the polls fail and the offline banner shows.
+      await page.locator("#tabBtn_all").click();
+      await page.unroute(feedAddress);
+      addIncomingMessage(studio, { bookingRef: chats.bookingRef }, `Any news ${chats.tag}?`);
+      // At the foot of the page the booking, now at the top of the feed, stays out of view and unseen.
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      await page.getByRole("button", { name: "↻ Refresh" }).click();
+      await expect(page.locator(`[data-card-key="${chats.bookingRef}"] .wt-new`)).toHaveText("New");
+      expect(await seriousViolations(page), "new marks").toEqual([]);
+      await page.route(feedAddress, (route) => route.abort("internetdisconnected"));
+      await page.getByRole("button", { name: "↻ Refresh" }).click();
+      await expect(page.locator("#offlineBanner")).toBeVisible();
+      expect(await seriousViolations(page), "offline").toEqual([]);
     });
   });
 }

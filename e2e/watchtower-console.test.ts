@@ -164,9 +164,10 @@ test.describe("the signed-in face", () => {
     await openSignedIn(page, origin, await adminToken(request, origin));
     const header = await page.locator("#watchtowerHeader").boundingBox();
     expect(header?.height).toBeLessThanOrEqual(64);
+    // The first card's messages start on the first screen, with room for a message to show.
     const firstCard = page.locator("#liveChatsFeedContainer > article").first();
-    const box = await firstCard.locator("li[data-msg-key]").last().boundingBox();
-    expect(box?.y).toBeLessThan(844);
+    const box = await firstCard.locator(".wt-messages").boundingBox();
+    expect((box?.y ?? 844) + 100).toBeLessThanOrEqual(844);
     const levels = await page
       .locator("main h1, main h2, main h3, main h4")
       .evaluateAll((hs) =>

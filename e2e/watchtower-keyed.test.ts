@@ -135,3 +135,34 @@ test("against a server without feed cursors the page polls the whole feed and st
   expect(asked.length).toBeGreaterThanOrEqual(3);
   expect(asked.every((search) => search === "")).toBe(true);
 });
+
+test("the card she is reading holds still through a poll that adds threads above it; the pill brings them", async ({
+  page,
+  request,
+  studio,
+}) => {
+  const origin = studio.addresses.watchtower;
+  await openSignedIn(page, origin, await adminToken(request, origin));
+  const cards = page.locator("#liveChatsFeedContainer > article");
+  const reading = cards.nth(2);
+  const key = await reading.getAttribute("data-card-key");
+  await reading.evaluate((el) => el.scrollIntoView({ block: "start" }));
+  const before = await reading.evaluate((el) => el.getBoundingClientRect().top);
+  // Two new chats whose messages are the newest: they go to the top of the feed.
+  const first = addBookingChat(studio, { firstText: `Above you ${chats.tag}` });
+  const second = addBookingChat(studio, { firstText: `Also above ${chats.tag}` });
+  addIncomingMessage(studio, { bookingRef: second }, `Still there ${chats.tag}?`);
+  addIncomingMessage(studio, { bookingRef: first }, `Hello again ${chats.tag}`);
+  await nextPoll(page);
+  await expect(cards.first()).toHaveAttribute("data-card-key", first);
+  const card = page.locator(`#liveChatsFeedContainer > article[data-card-key="${key}"]`);
+  expect(
+    Math.abs((await card.evaluate((el) => el.getBoundingClientRect().top)) - before),
+  ).toBeLessThanOrEqual(1);
+  const pill = page.locator("#newUpdatesPill");
+  await expect(pill).toHaveText("2 new updates");
+  await expect(pill).toBeInViewport();
+  await pill.click();
+  await expect(pill).toBeHidden();
+  await expect(page.locator(`[data-card-key="${first}"]`)).toBeInViewport();
+});

@@ -79,7 +79,34 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     drafts,
     watchSeen: deps.watchSeen,
     onSeen: (threadId) => markSeen(threadId),
+    readingLine: () => els.watchtowerHeader.getBoundingClientRect().bottom,
+    onChangedAbove: (count) => {
+      updatesAbove += count;
+      els.newUpdatesPill.textContent = `${updatesAbove} new ${updatesAbove === 1 ? "update" : "updates"}`;
+      els.newUpdatesPill.hidden = false;
+    },
   });
+
+  // Changes above her reading position since she last looked at the top of the feed.
+  let updatesAbove = 0;
+  function hideUpdatesPill() {
+    updatesAbove = 0;
+    els.newUpdatesPill.hidden = true;
+  }
+  /** The pill's tap: the newest cards come into view. */
+  function showUpdates() {
+    hideUpdatesPill();
+    els.feedPanel.scrollIntoView({ block: "start" });
+    doc.defaultView?.scrollBy(0, -els.watchtowerHeader.getBoundingClientRect().height);
+  }
+  // Scrolled back up to the feed's top by herself, she sees the updates: the pill goes.
+  doc.defaultView?.addEventListener(
+    "scroll",
+    () => {
+      if (!els.newUpdatesPill.hidden && els.feedPanel.getBoundingClientRect().top >= 0) hideUpdatesPill();
+    },
+    { passive: true },
+  );
 
   /** The page title counts the threads with news she has not seen: "(3) Gloam Chat Watchtower". */
   function paintUnseen() {
@@ -238,6 +265,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       }
     });
     registry.registerAction("turn-on-alerts", () => turnOnAlerts());
+    registry.registerAction("show-updates", () => showUpdates());
     registry.registerAction("toggle-background", () => toggleBackgroundAlerts());
     registry.registerAction("show-earlier", ({ data }) => feed.showEarlier(data.safeKey ?? ""));
   }

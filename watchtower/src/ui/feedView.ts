@@ -35,6 +35,10 @@ export interface FeedViewDeps {
   watchSeen?: WatchSeen;
   /** A card marked new has been seen: gives its thread's id. */
   onSeen?(threadId: string): void;
+  /** Where the page's content starts below the sticky header, in viewport pixels. */
+  readingLine?(): number;
+  /** A poll changed `count` cards above the one she is reading, which was held where it was. */
+  onChangedAbove?(count: number): void;
 }
 
 /** The keyed feed: one card per thread, built when it comes near the viewport and then only updated. */
@@ -155,6 +159,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   let drawnKeys = new Set<string>();
   let day = "";
   let unseenIds: ReadonlySet<string> = new Set();
+  // The cards whose messages a draw changed, for the count of changes above her reading position.
+  const changedCards = new Set<Element>();
 
   const empty = doc.createElement("div");
   empty.innerHTML = emptyFeedHtml().value;
@@ -331,6 +337,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     }
     if (before.needsReply !== thread.needsReply || before.title !== thread.title) paintCard(card);
     if (force || before.messages !== thread.messages || !sameMessages(before.messages, thread.messages)) {
+      if (!sameMessages(before.messages, thread.messages)) changedCards.add(card.el);
       updateMessages(card);
     }
   }
@@ -359,6 +366,37 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     end.hidden = limit >= order.length;
   }
 
+  /** The card she is reading, when she has scrolled into the feed: the first one showing below the header. */
+  function readingCard(): { el: HTMLElement; top: number; above: Set<Element> } | null {
+    if (!deps.readingLine) return null;
+    const line = deps.readingLine();
+    if (container.getBoundingClientRect().top >= line) return null;
+    const above = new Set<Element>();
+    for (const el of container.children) {
+      if (!(el instanceof HTMLElement) || el === end) continue;
+      const box = el.getBoundingClientRect();
+      if (box.bottom > line) return { el, top: box.top, above };
+      above.add(el);
+    }
+    return null;
+  }
+
+  /**
+   * Keeps the card she is reading where it is on screen through a change of the feed, and counts the cards
+   * above it that are new there or changed.
+   */
+  function holdStill(anchor: NonNullable<ReturnType<typeof readingCard>>, changed: ReadonlySet<Element>) {
+    if (!anchor.el.isConnected) return;
+    const delta = anchor.el.getBoundingClientRect().top - anchor.top;
+    if (delta) doc.defaultView?.scrollBy(0, delta);
+    let count = 0;
+    for (const el of container.children) {
+      if (el === anchor.el) break;
+      if (!anchor.above.has(el) || changed.has(el)) count++;
+    }
+    if (count > 0) deps.onChangedAbove?.(count);
+  }
+
   function show(threads: readonly UnifiedThread[], rules: HeldList, selectionChanged = false) {
     const seen = new Map<string, number>();
     const next = threads.map((thread, i) => {
@@ -383,7 +421,10 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     trained = nextTrained;
     day = today;
     order = next;
+    const anchor = selectionChanged ? null : readingCard();
+    changedCards.clear();
     draw(force);
+    if (anchor) holdStill(anchor, changedCards);
     watch.recheck();
   }
 

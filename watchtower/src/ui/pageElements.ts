@@ -30,6 +30,8 @@ const PAGE_IDS = {
   btnFilterNeedsReply: "btnFilterNeedsReply",
   feedPanel: "feedPanel",
   liveChatsFeedContainer: "liveChatsFeedContainer",
+  newUpdatesPill: "newUpdatesPill",
+  watchtowerHeader: "watchtowerHeader",
   aiKbFeedContainer: "aiKbFeedContainer",
   liveIncomingAlertBanner: "liveIncomingAlertBanner",
   liveIncomingAlertText: "liveIncomingAlertText",

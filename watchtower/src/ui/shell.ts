@@ -151,7 +151,7 @@ export function watchtowerSectionHtml(): SafeHtml {
         class="wt-switch"
         data-action="toggle-background"
       >
-        Keep watching in the background
+        Keep watching<span class="wt-narrow-hide"> in the background</span>
       </button>
       <span class="ml-auto flex gap-2">
         <button
@@ -221,7 +221,10 @@ export function watchtowerSectionHtml(): SafeHtml {
           Show Needs Reply Only
         </button>
       </div>
-      <div id="liveChatsFeedContainer" class="mt-3 space-y-3"></div>
+      <div class="wt-pill-wrap">
+        <button id="newUpdatesPill" type="button" class="wt-pill" data-action="show-updates" hidden></button>
+      </div>
+      <div id="liveChatsFeedContainer" class="mt-3 space-y-3 [overflow-anchor:none]"></div>
     </div>
     <div id="aiKbFeedContainer" class="mt-3" role="tabpanel" aria-labelledby="tabBtn_kb" hidden></div>
   </section>`;
