@@ -277,7 +277,10 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     initWatchtowerApp,
     handleAppLogin: session.handleAppLogin,
     handleAppLogout: session.handleAppLogout,
-    logOut: session.logOut,
+    logOut: () => {
+      drafts.clear();
+      session.logOut();
+    },
     requestDeskCode: session.requestDeskCode,
     showAuthenticatedWatchtower: session.showAuthenticatedWatchtower,
     toggleLoginPassVisibility: session.toggleLoginPassVisibility,

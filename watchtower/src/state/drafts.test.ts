@@ -23,6 +23,9 @@ describe("drafts", () => {
     again.set("replyInput_B1", "");
     again.set("fbInput_B1_m_2", "");
     expect(store.map.has(DRAFTS_KEY)).toBe(false);
+    again.set("newKbInstruction", "Quote 30%");
+    again.clear();
+    expect([store.map.has(DRAFTS_KEY), createDrafts(store).get("newKbInstruction")]).toEqual([false, ""]);
   });
 
   it.each([

@@ -13,6 +13,8 @@ export interface Drafts {
   set(fieldId: string, text: string): void;
   /** The ids of the fields with a draft that begin with `prefix`. */
   idsStartingWith(prefix: string): string[];
+  /** Forgets every draft (at sign-out: what was typed about customers does not stay on the device). */
+  clear(): void;
 }
 
 /** Drafts over a store of text values (the session store in the browser); an unusable store keeps them in memory. */
@@ -39,5 +41,9 @@ export function createDrafts(store: Pick<Preferences, "get" | "set" | "remove">)
       save();
     },
     idsStartingWith: (prefix) => Object.keys(all).filter((id) => id.startsWith(prefix)),
+    clear() {
+      all = {};
+      save();
+    },
   };
 }

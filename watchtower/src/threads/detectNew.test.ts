@@ -94,6 +94,11 @@ describe("detectNewMessages", () => {
     expect(run(start, after).second.alertText).toBe(
       `New team chat message from Pia: ""Payout" ${"y".repeat(61)}"`,
     );
+    // Every thread with a new incoming message is named, keyed as its card is; the alert's own thread too.
+    expect(run(start, after).second).toMatchObject({
+      alertThreadId: "PROMO_P1",
+      newThreadIds: new Set(["B1", "B2", "PROMO_P1"]),
+    });
     const onlyBookings = { ...after, chats: start.chats };
     expect(run(start, onlyBookings).second.alertText).toBe('New customer message from B2: "From B2"');
   });
