@@ -13,10 +13,8 @@ import { browserInstallOffers } from "./platform/installOffer";
 import { createBrowserLocks } from "./platform/locks";
 import { watchPageShown } from "./platform/pageShown";
 import { createBrowserPreferences } from "./platform/preferences";
-import { checkAndroidPackage } from "./platform/sitePackage";
 import { browserStoragePersistence } from "./platform/storagePersistence";
-import { browserTextFiles } from "./platform/textFiles";
-import { createBrowserVoice } from "./platform/voice";
+import { lazyTextFiles, lazyVoice } from "./platform/lazyPlatform";
 import { browserVibrator } from "./platform/vibration";
 import { createBrowserVisibilityWatcher } from "./platform/viewport";
 import { CardStore } from "./store/cardStore";
@@ -47,8 +45,8 @@ if (root) {
     <BoardApp
       store={store}
       preferences={preferences}
-      textFiles={browserTextFiles}
-      voice={createBrowserVoice()}
+      textFiles={lazyTextFiles}
+      voice={lazyVoice}
       seedExampleCards={seedExampleCards}
       feedback={tactileFeedback}
       celebrate={fireCompletionConfetti}
@@ -60,7 +58,12 @@ if (root) {
       changes={createBroadcastChangeChannel()}
       watchPageShown={watchPageShown}
       persistence={browserStoragePersistence}
-      checkPackage={checkAndroidPackage}
+      checkPackage={() =>
+        import("./platform/sitePackage").then(
+          (m) => m.checkAndroidPackage(),
+          () => false,
+        )
+      }
       webAddress={"error" in webAddress ? null : webAddress}
       renderEditor={(editor) => <LazyCardEditor {...editor} askYesNo={browserAskYesNo} />}
     />,

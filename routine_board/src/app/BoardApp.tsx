@@ -19,7 +19,7 @@ import type { TextFiles } from "../platform/textFiles";
 import type { CardVoice } from "../platform/voice";
 import type { ParentGateProps } from "../gate/ParentGate";
 import type { BoardSettingsProps } from "../settings/BoardSettings";
-import { cardsOfRoutine } from "../cards/cardOrder";
+import { cardsOfRoutine } from "../cards/cardList";
 import type { Routine } from "../routines/routine";
 import type { RoutineDialogProps } from "../routines/RoutineDialog";
 import { RoutineStrip } from "../routines/RoutineStrip";

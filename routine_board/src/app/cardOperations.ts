@@ -1,18 +1,12 @@
 import type { BackupContents, BackupFile } from "../backup/backupFormat";
 import type { Card, CardChanges, CardDraft } from "../cards/card";
-import { withCardDone, withoutCard } from "../cards/cardList";
-import { cardsOfRoutine, orderAfterDrop, orderAfterStep, type OrderStep } from "../cards/cardOrder";
-import {
-  isResetDue,
-  newRoutine,
-  type NewRoutine,
-  type Routine,
-  type RoutineChanges,
-} from "../routines/routine";
+import { cardsOfRoutine, withCardDone, withoutCard } from "../cards/cardList";
+import type { OrderStep } from "../cards/cardOrder";
+import { isResetDue, type NewRoutine, type Routine, type RoutineChanges } from "../routines/routine";
 import type { ChangeChannel } from "../platform/changeChannel";
 import type { Clock } from "../platform/clock";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
-import type { CardStore, OrderChange } from "../store/cardStore";
+import type { CardStore } from "../store/cardStore";
 import type { SeedExampleCards } from "../store/seedExampleCards";
 
 /** An in-memory list: read as it is now, changed by a function of its current state. */
@@ -91,6 +85,17 @@ export interface CardOperations {
   deleteCard(id: number): Promise<Card | null>;
   /** Puts a deleted card back with its id, title, photo, side and place; gives whether it went through. */
   restoreCard(card: Card): Promise<boolean>;
+}
+
+/** What the grown-ups' operations work on. */
+export interface EditContext {
+  store: BoardStore;
+  cards: CardList;
+  routines: ListHolder<Routine>;
+  now: Clock;
+  log: DiagnosticLog;
+  /** Runs a write; after one that went through, tells the other tabs and lists everything again. */
+  writeAndReload(write: () => Promise<unknown>): Promise<boolean>;
 }
 
 /** Lead text of a refused save in the diagnostic log. */
@@ -178,20 +183,10 @@ export function createCardOperations({
     return true;
   };
 
-  // New places for cards of one routine, stored in one go, then the list again.
-  const reorder = async (id: number, plan: (routineCards: Card[]) => OrderChange[]) => {
-    const card = cards.current().find((c) => c.id === id);
-    if (!card) return;
-    const orders = plan(cardsOfRoutine(cards.current(), card.routineId));
-    if (orders.length === 0) return;
-    try {
-      await store.setOrders(orders);
-    } catch {
-      return;
-    }
-    changes.announce();
-    await load(false, false);
-  };
+  // The grown-ups' operations are fetched the first time one is used; a failed fetch is a refused write.
+  const context: EditContext = { store, cards, routines, now, log, writeAndReload: writeRoutines };
+  const edit = <T>(run: (m: typeof import("./editOperations"), c: EditContext) => Promise<T>, refused: T) =>
+    import("./editOperations").then((m) => run(m, context)).catch(() => refused);
 
   return {
     loadCards,
@@ -285,43 +280,12 @@ export function createCardOperations({
       return true;
     },
 
-    moveCardInOrder: (id, step) => reorder(id, (routineCards) => orderAfterStep(routineCards, id, step)),
-
-    dropCardOnto: (id, ontoId) => reorder(id, (routineCards) => orderAfterDrop(routineCards, id, ontoId)),
-
-    async addRoutine(fields) {
-      const order = Math.max(0, ...routines.current().map((routine) => routine.order)) + 1;
-      let id: number | null = null;
-      const ok = await writeRoutines(async () => {
-        id = await store.addRoutine(newRoutine(fields, now(), order));
-      });
-      return ok ? id : null;
-    },
-
-    updateRoutine: (id, routineChanges) => writeRoutines(() => store.updateRoutine(id, routineChanges)),
-
-    removeRoutine: (id) => writeRoutines(() => store.removeRoutine(id)),
-
-    // The backup's code is fetched when a backup is made or restored, not with the board.
-    async exportBackup() {
-      try {
-        const { buildBackup } = await import("../backup/backupFormat");
-        return buildBackup(await store.listRoutines(), await store.listByOrder(), now());
-      } catch (error) {
-        log.error("Failed to read the cards for a backup:", error);
-        return null;
-      }
-    },
-
-    importBackup: (backup, replace) =>
-      writeRoutines(async () => {
-        const { cardsToStore, routinesToStore } = await import("../backup/backupFormat");
-        const after = replace ? 0 : Math.max(0, ...routines.current().map((routine) => routine.order));
-        return store.importBackup(
-          routinesToStore(backup, now(), after + 1),
-          (ids) => cardsToStore(backup, ids),
-          replace,
-        );
-      }),
+    moveCardInOrder: (id, step) => edit((m, c) => m.moveCardInOrder(c, id, step), undefined),
+    dropCardOnto: (id, ontoId) => edit((m, c) => m.dropCardOnto(c, id, ontoId), undefined),
+    addRoutine: (fields) => edit((m, c) => m.addRoutine(c, fields), null),
+    updateRoutine: (id, changed) => edit((m, c) => m.updateRoutine(c, id, changed), false),
+    removeRoutine: (id) => edit((m, c) => m.removeRoutine(c, id), false),
+    exportBackup: () => edit((m, c) => m.exportBackup(c), null),
+    importBackup: (backup, replace) => edit((m, c) => m.importBackup(c, backup, replace), false),
   };
 }

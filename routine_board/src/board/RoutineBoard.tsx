@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { Camera, CircleCheckBig, Plus, RotateCcw, Sparkles } from "lucide-preact";
+import { Camera, CircleCheckBig, Plus, RotateCcw } from "lucide-preact";
 import type { Card } from "../cards/card";
 import { isAllAcross, splitBySide } from "../cards/cardList";
 import type { BoardSounds } from "../feedback/TactileFeedback";
@@ -319,7 +319,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
           class="flex flex-col items-start gap-3 rounded-3xl bg-linear-to-r from-emerald-50 via-white to-indigo-50 p-4 ring-1 ring-emerald-200 sm:flex-row sm:items-center sm:justify-between"
         >
           <div class="flex items-start gap-3">
-            <Sparkles size={28} aria-hidden="true" class="mt-0.5 shrink-0 text-amber-500" />
+            <CircleCheckBig size={28} aria-hidden="true" class="mt-0.5 shrink-0 text-emerald-600" />
             <div>
               <h2 class="text-lg font-bold text-slate-900">All cards are across the line ✨</h2>
               <p class="text-sm text-slate-700">Everything is over on the other side.</p>

@@ -21,3 +21,8 @@ export function splitBySide(cards: readonly Card[]): { todo: Card[]; done: Card[
 export function isAllAcross(cards: readonly Card[]): boolean {
   return cards.length > 0 && cards.every((card) => card.isDone);
 }
+
+/** The cards of one routine, in list order. */
+export function cardsOfRoutine(cards: readonly Card[], routineId: number): Card[] {
+  return cards.filter((card) => card.routineId === routineId);
+}

@@ -46,8 +46,3 @@ export function orderAfterDrop(cards: readonly Card[], id: number, ontoId: numbe
   list.splice(from <= target ? target + 1 : target, 0, moving);
   return renumbered(list);
 }
-
-/** The cards of one routine, in list order. */
-export function cardsOfRoutine(cards: readonly Card[], routineId: number): Card[] {
-  return cards.filter((card) => card.routineId === routineId);
-}

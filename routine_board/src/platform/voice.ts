@@ -4,7 +4,10 @@ export interface CardVoice {
   playClip(clip: string): void;
 }
 
-/** The device's speech synthesis with an English voice, and audio playback of recorded clips. */
+/**
+ * The device's speech synthesis with an English voice, and audio playback of recorded clips. Its code is
+ * fetched the first time a title is read (see `lazyVoice`).
+ */
 export function createBrowserVoice(): CardVoice {
   let playing: HTMLAudioElement | null = null;
   const stopAll = () => {
