@@ -69,6 +69,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         theme={state.theme}
         isMuted={state.isMuted}
         isSpeaking={state.isSpeaking}
+        autoSpeak={state.autoSpeak}
         persona={state.persona}
         setTheme={flow.setTheme}
         toggleMute={flow.toggleMute}
@@ -130,6 +131,8 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
               onPlayBreakdown={() => deps.sounds.playBreakdownSound()}
               micro={state.micro}
               onMicroChange={flow.onMicroChange}
+              voiceAvailable={state.voiceAvailable}
+              voiceNotice={state.voiceNotice}
               timerLeft={state.timerLeft}
               timerDone={state.timerDone}
               onStartTimer={flow.onStartTimer}

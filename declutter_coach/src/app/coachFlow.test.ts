@@ -402,15 +402,23 @@ describe("guiding", () => {
 });
 
 describe("mute", () => {
-  it("switches sounds and auto-speak together, in that order", () => {
+  it("switches sounds, all speech and auto-speak together, and keeps the switch for the next start", () => {
     const t = setup();
     t.flow.toggleMute();
     expect(t.state().isMuted).toBe(true);
     expect(t.sounds.played).toEqual(["setMuted:true"]);
-    expect(t.voice.calls).toEqual(["stop", "setAutoSpeak:false"]);
+    expect(t.voice.calls).toEqual(["setSilenced:true", "stop", "setAutoSpeak:false"]);
+    expect(t.preferences.get("tidewell_muted")).toBe("true");
+
+    const restarted = setup({ tidewell_muted: "true" });
+    expect(restarted.state().isMuted).toBe(true);
+    expect(restarted.sounds.played).toEqual(["setMuted:true"]);
+    expect(restarted.voice.calls).toEqual(["setSilenced:true"]);
+
     t.flow.toggleMute();
     expect(t.state().isMuted).toBe(false);
-    expect(t.voice.calls.slice(2)).toEqual(["setAutoSpeak:true"]);
+    expect(t.voice.calls.slice(3)).toEqual(["setSilenced:false", "setAutoSpeak:true"]);
+    expect(t.preferences.get("tidewell_muted")).toBe("false");
   });
 
   it("decides each reading by the switch at the time of the action", async () => {
@@ -439,7 +447,12 @@ describe("mute", () => {
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
     await settle();
     t.timers.advance(500);
-    expect(t.voice.calls).toEqual(["stop", "setAutoSpeak:false", "speak:See item 1? Pick it up."]);
+    expect(t.voice.calls).toEqual([
+      "setSilenced:true",
+      "stop",
+      "setAutoSpeak:false",
+      "speak:See item 1? Pick it up.",
+    ]);
   });
 });
 
@@ -707,5 +720,21 @@ describe("the kind timer and the quiet-while offer", () => {
     t.voice.spoken.length = 0;
     pass(t, 400_000);
     expect(t.voice.spoken).toEqual([]);
+  });
+});
+
+describe("without a voice", () => {
+  it("shows the text-only notice once, on the step where speaking was found not to work", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    t.voice.notify({ voiceAvailable: false });
+    expect(t.state()).toMatchObject({ voiceAvailable: false, voiceNotice: true });
+    t.flow.onSkipStep();
+    expect(t.state().voiceNotice).toBe(false);
+    t.voice.notify({ voiceAvailable: false });
+    expect(t.state()).toMatchObject({ voiceAvailable: false, voiceNotice: false });
+    t.voice.notify({ voiceAvailable: true });
+    expect(t.state().voiceAvailable).toBe(true);
   });
 });

@@ -46,6 +46,9 @@ export const PHOTO_UNREADABLE_MESSAGE =
 /** The key prompt's line when the service refused the key. */
 export const KEY_REFUSED_LINE = "That Gemini key was not accepted.";
 
+/** Preferences key of the mute switch, so that a restart shows the state that really applies. */
+export const MUTED_KEY = "tidewell_muted";
+
 /** A failed analysis as the error box shows it. */
 export interface AnalysisFailure {
   reason: FailureReason;
@@ -106,6 +109,12 @@ export interface CoachState {
   wins: WinRecord[] | null;
   /** Whether the device has a connection (the analysis needs one; the simple plan does not). */
   isOnline: boolean;
+  /** Whether anything can be spoken on this device; false shows the text-only notice. */
+  voiceAvailable: boolean;
+  /** The voice guide's automatic reading, mirrored for the header. */
+  autoSpeak: boolean;
+  /** The text-only notice is shown: speaking failed, and this is the step where that was first found. */
+  voiceNotice: boolean;
   /** Seconds left on the kind timer while it runs, else null. */
   timerLeft: number | null;
   /** True once the five minutes are up, until the next tap on the timer or a new room. */
@@ -174,6 +183,8 @@ export class CoachFlow {
   // The quiet-while offer: when the user last did something, and whether this step has had its offer.
   private lastActivity = 0;
   private nudged = false;
+  // The text-only notice is given once per run: on the step where speaking was first found not to work.
+  private voiceNoticeGiven = false;
 
   constructor(private readonly deps: CoachFlowDeps) {
     const storedTheme = deps.preferences.get(THEME_KEY);
@@ -201,16 +212,25 @@ export class CoachFlow {
       isOnline: deps.connectivity?.isOnline() ?? true,
       timerLeft: null,
       timerDone: false,
+      voiceAvailable: deps.voice.isVoiceAvailable(),
+      autoSpeak: deps.voice.isAutoSpeakEnabled(),
+      voiceNotice: !deps.voice.isVoiceAvailable(),
       steps: [],
       currentIndex: 0,
       completedCount: 0,
       isSpeaking: false,
       persona: deps.voice.getActivePersona(),
-      isMuted: deps.sounds.isMuted(),
+      isMuted: deps.sounds.isMuted() || deps.preferences.get(MUTED_KEY) === "true",
       pendingPhoto: null,
       open: CLOSED,
     };
     deps.preferences.set(THEME_KEY, this.state.theme);
+    this.voiceNoticeGiven = this.state.voiceNotice;
+    // A mute kept from the last run holds from the first moment: no chime, no word.
+    if (this.state.isMuted) {
+      deps.sounds.setMuted(true);
+      deps.voice.setSilenced(true);
+    }
   }
 
   /** The current state; a new object after every change. */
@@ -234,7 +254,16 @@ export class CoachFlow {
         this.update({ resumeOffer: saved });
     });
     const stopVoice = this.deps.voice.subscribe((voice) => {
-      this.update({ isSpeaking: voice.isSpeaking, ...(voice.persona ? { persona: voice.persona } : {}) });
+      const voiceAvailable = voice.voiceAvailable ?? this.deps.voice.isVoiceAvailable();
+      const noticeNow = !voiceAvailable && !this.voiceNoticeGiven;
+      if (noticeNow) this.voiceNoticeGiven = true;
+      this.update({
+        isSpeaking: voice.isSpeaking,
+        autoSpeak: voice.autoSpeak,
+        voiceAvailable,
+        ...(noticeNow ? { voiceNotice: true } : {}),
+        ...(voice.persona ? { persona: voice.persona } : {}),
+      });
     });
     const stopConnectivity = this.deps.connectivity?.subscribe((isOnline) => this.update({ isOnline }));
     this.lastActivity = this.deps.now();
@@ -363,12 +392,14 @@ export class CoachFlow {
   toggleMute = (): void => {
     const isMuted = !this.state.isMuted;
     this.deps.sounds.setMuted(isMuted);
+    this.deps.voice.setSilenced(isMuted);
     if (isMuted) {
       this.deps.voice.stop();
       this.deps.voice.setAutoSpeak(false);
     } else {
       this.deps.voice.setAutoSpeak(true);
     }
+    this.deps.preferences.set(MUTED_KEY, String(isMuted));
     this.update({ isMuted });
   };
 
@@ -807,6 +838,7 @@ export class CoachFlow {
     if (this.state.steps !== before.steps || this.state.currentIndex !== before.currentIndex) {
       this.lastActivity = this.deps.now();
       this.nudged = false;
+      if (before.voiceNotice && before.steps.length > 0) this.state = { ...this.state, voiceNotice: false };
     }
     for (const listener of [...this.listeners]) listener(this.state);
   }

@@ -83,6 +83,8 @@ export interface VoiceState {
   autoSpeak: boolean;
   persona: VoicePersona;
   rateModifier: number;
+  /** False where nothing can be spoken (no speech synthesis, or speaking has failed on this device). */
+  voiceAvailable?: boolean;
 }
 
 /** Options of one `speak` call. */
@@ -110,6 +112,10 @@ export interface VoiceGuideApi {
   audition(personaId: string): void;
   repeat(): void;
   subscribe(listener: (state: VoiceState) => void): () => void;
+  /** Whether anything can be spoken on this device. */
+  isVoiceAvailable(): boolean;
+  /** The coach's mute: while on, nothing at all is spoken. */
+  setSilenced(silenced: boolean): void;
 }
 
 /** The one shared sound-effect player. */

@@ -39,6 +39,8 @@ export function fakeVoiceGuide(persona: VoicePersona = testPersona()) {
     stop: () => void calls.push("stop"),
     audition: (id) => void calls.push(`audition:${id}`),
     repeat: () => void calls.push("repeat"),
+    isVoiceAvailable: () => true,
+    setSilenced: (on) => void calls.push(`setSilenced:${on}`),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -9,6 +9,8 @@ export interface CoachHeaderProps {
   theme: string;
   isMuted: boolean;
   isSpeaking: boolean;
+  /** The voice guide's automatic reading; the switch says when it is off. */
+  autoSpeak?: boolean;
   persona?: VoicePersona;
   setTheme: (themeId: string) => void;
   toggleMute: () => void;
@@ -23,8 +25,11 @@ interface MuteLook {
   look: string;
 }
 
-/** The mute switch's text, title and look for a state. */
-export function muteLook(isMuted: boolean, isSpeaking: boolean): MuteLook {
+/**
+ * The mute switch's text, title and look for a state. With automatic reading off (and not muted) it says so,
+ * so that after a restart the header never claims a voice that will not read the steps.
+ */
+export function muteLook(isMuted: boolean, isSpeaking: boolean, autoSpeak = true): MuteLook {
   if (isMuted) return { text: "Muted", title: "Voice & sounds are muted", look: "coach-toggle-dim" };
   if (isSpeaking) {
     return {
@@ -32,6 +37,13 @@ export function muteLook(isMuted: boolean, isSpeaking: boolean): MuteLook {
       title: "Voice is active",
       // A ring pulses around the switch; its text stays fully opaque and readable throughout.
       look: "coach-toggle-on motion-safe:animate-soft-ring",
+    };
+  }
+  if (!autoSpeak) {
+    return {
+      text: "Reading off",
+      title: "Steps are not read aloud on their own; taps still speak",
+      look: "coach-toggle-soft",
     };
   }
   return { text: "Voice On", title: "Voice is active", look: "coach-toggle-soft" };
@@ -42,6 +54,7 @@ export function CoachHeader({
   theme,
   isMuted,
   isSpeaking,
+  autoSpeak = true,
   persona,
   setTheme,
   toggleMute,
@@ -49,7 +62,7 @@ export function CoachHeader({
   onOpenMobile,
   onOpenVoiceModal,
 }: CoachHeaderProps) {
-  const mute = muteLook(isMuted, isSpeaking);
+  const mute = muteLook(isMuted, isSpeaking, autoSpeak);
   const MuteIcon = isMuted ? VolumeX : Volume2;
   return (
     <header class="coach-header sticky top-0 z-30 backdrop-blur-md" data-testid="coach-header">

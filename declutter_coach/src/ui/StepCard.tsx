@@ -10,6 +10,7 @@ import {
   Sparkles,
   Timer,
   Volume2,
+  VolumeOff,
   WandSparkles,
 } from "lucide-preact";
 import type { CleanupStep, VoicePersona } from "../domain/types";
@@ -35,6 +36,10 @@ export interface StepCardProps {
   onPlayStepChime: () => void;
   /** The soft blip of "Too hard? Make it smaller". */
   onPlayBreakdown: () => void;
+  /** False where nothing can be spoken: the listen controls say so instead of pretending to play. */
+  voiceAvailable?: boolean;
+  /** Shows, once, why the steps are only shown as text. */
+  voiceNotice?: boolean;
   /** Seconds left on the kind timer while it runs, else null; `timerDone` once it has run out. */
   timerLeft?: number | null;
   timerDone?: boolean;
@@ -44,6 +49,11 @@ export interface StepCardProps {
   micro?: MicroPosition;
   onMicroChange?: (micro: MicroPosition) => void;
 }
+
+/** Shown once when the device cannot speak. */
+export const VOICE_NOTICE = "Voice isn't available on this device, so steps are shown as text.";
+/** What the listen controls say when nothing can be spoken. */
+export const NO_VOICE_TITLE = "Voice isn't available on this device";
 
 /** A category badge: its text and its colours. */
 export interface CategoryBadge {
@@ -143,6 +153,7 @@ export function StepCard(props: StepCardProps) {
     }
   };
   const badge = categoryBadge(step.category);
+  const noVoice = props.voiceAvailable === false;
 
   return (
     <article aria-label="Current step" class="coach-card overflow-hidden rounded-3xl shadow-sm">
@@ -217,6 +228,15 @@ export function StepCard(props: StepCardProps) {
       )}
 
       <div class="space-y-4 p-5 sm:p-6">
+        {props.voiceNotice && (
+          <p
+            class="coach-inset flex items-start gap-2 rounded-xl px-3 py-2 text-sm"
+            data-testid="voice-notice"
+          >
+            <VolumeOff size={16} class="mt-0.5 shrink-0" aria-hidden="true" />
+            {VOICE_NOTICE}
+          </p>
+        )}
         <div class="flex flex-wrap items-center justify-between gap-3">
           <div class="flex flex-wrap items-center gap-2">
             <span class="coach-accent-text text-xs font-bold tracking-wider uppercase">
@@ -241,19 +261,25 @@ export function StepCard(props: StepCardProps) {
             {/* As wide for "Speaking..." as for "Listen", so the persona button beside it does not move. */}
             <button
               type="button"
-              title="Read instruction aloud"
+              title={noVoice ? NO_VOICE_TITLE : "Read instruction aloud"}
               onClick={replay}
               data-speaking={isSpeaking ? "true" : "false"}
               class={`flex min-h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-3 py-2 text-xs font-semibold sm:min-w-28 ${
                 isSpeaking ? "coach-btn-primary animate-soft-ring motion-reduce:animate-none" : "coach-chip"
               }`}
             >
-              <Volume2
-                size={14}
-                aria-hidden="true"
-                class={isSpeaking ? "animate-bounce motion-reduce:animate-none" : ""}
-              />
-              <span class="hidden sm:inline">{isSpeaking ? "Speaking..." : "Listen"}</span>
+              {noVoice ? (
+                <VolumeOff size={14} aria-hidden="true" />
+              ) : (
+                <Volume2
+                  size={14}
+                  aria-hidden="true"
+                  class={isSpeaking ? "animate-bounce motion-reduce:animate-none" : ""}
+                />
+              )}
+              <span class="hidden sm:inline">
+                {noVoice ? "No voice" : isSpeaking ? "Speaking..." : "Listen"}
+              </span>
             </button>
           </div>
         </div>
@@ -312,8 +338,17 @@ export function StepCard(props: StepCardProps) {
               <button ref={instructionRef} type="button" onClick={replay} class="flex-1 text-left">
                 <span class="block text-lg font-medium">"{step.spokenInstruction}"</span>
                 <span class="mt-1 flex items-center gap-1 text-xs">
-                  <Volume2 size={12} aria-hidden="true" />
-                  Tap orb or text to replay voice
+                  {noVoice ? (
+                    <>
+                      <VolumeOff size={12} aria-hidden="true" />
+                      {NO_VOICE_TITLE}
+                    </>
+                  ) : (
+                    <>
+                      <Volume2 size={12} aria-hidden="true" />
+                      Tap orb or text to replay voice
+                    </>
+                  )}
                 </span>
               </button>
             </div>

@@ -268,3 +268,46 @@ describe("VoiceGuide listeners", () => {
     expect(order).toEqual(["a", "b", "b"]);
   });
 });
+
+describe("VoiceGuide without a voice, and silenced", () => {
+  it.each([
+    ["synthesis-failed", false],
+    ["interrupted", true],
+    ["canceled", true],
+  ])(
+    "an utterance ending in %s leaves the voice available: %s; a later start brings it back",
+    (error, available) => {
+      const t = setup();
+      t.guide.speak("Hello", { force: true });
+      t.speech.last()!.onError(error);
+      expect(t.guide.isVoiceAvailable()).toBe(available);
+      expect(t.seen.at(-1)).toMatchObject({ isSpeaking: false, voiceAvailable: available });
+      t.guide.speak("Again", { force: true });
+      t.speech.last()!.onStart();
+      expect(t.guide.isVoiceAvailable()).toBe(true);
+    },
+  );
+
+  it("is not available without speech synthesis, or once handing over an utterance fails", () => {
+    expect(new VoiceGuide({ speech: null, preferences: createMemoryPreferences() }).isVoiceAvailable()).toBe(
+      false,
+    );
+    const t = setup();
+    t.speech.failures.speak = true;
+    t.guide.speak("Hello", { force: true });
+    expect(t.guide.isVoiceAvailable()).toBe(false);
+  });
+
+  it("silenced, speaks nothing, not even a forced text, and stops what was speaking", () => {
+    const t = setup();
+    t.guide.speak("First", { force: true });
+    t.guide.setSilenced(true);
+    expect(t.speech.events.at(-1)).toBe("cancel");
+    t.guide.speak("Praise", { force: true });
+    t.guide.audition("sol");
+    expect(t.speech.spoken.map((u) => u.text)).toEqual(["First"]);
+    t.guide.setSilenced(false);
+    t.guide.speak("Back", { force: true });
+    expect(t.speech.spoken.map((u) => u.text)).toEqual(["First", "Back"]);
+  });
+});

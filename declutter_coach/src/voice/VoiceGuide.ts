@@ -50,6 +50,11 @@ export class VoiceGuide implements VoiceGuideApi {
   private pickedVoiceURI: string;
   private lastSpokenText = "";
   private isSpeaking = false;
+  // False once speaking has failed on this device (no voices to speak with, a broken engine); a later
+  // utterance that starts shows it works after all.
+  private speechWorks = true;
+  // The coach's mute: while set nothing is spoken, asked for or not.
+  private silenced = false;
   private readonly onStateChangeCallbacks = new Set<(state: VoiceState) => void>();
 
   constructor(deps: VoiceGuideDeps) {
@@ -144,6 +149,7 @@ export class VoiceGuide implements VoiceGuideApi {
   }
 
   speak(text: string, options: SpeakOptions = {}): void {
+    if (this.silenced) return;
     if (!this.synth || text === "" || (!this.autoSpeak && !options.force)) return;
     this.stop();
     this.lastSpokenText = text;
@@ -156,12 +162,20 @@ export class VoiceGuide implements VoiceGuideApi {
         pitch: persona.pitch,
         rate: persona.rate * this.userRateModifier,
         // The notices do not ask which utterance they belong to: every start sets the flag, every end clears it.
-        onStart: () => this.setSpeaking(true),
+        onStart: () => {
+          this.speechWorks = true;
+          this.setSpeaking(true);
+        },
         onEnd: () => this.setSpeaking(false),
-        onError: () => this.setSpeaking(false),
+        onError: (error) => {
+          // Being cut off by the next text or by stop is no failure of the voice.
+          if (error !== "interrupted" && error !== "canceled") this.speechWorks = false;
+          this.setSpeaking(false);
+        },
       });
     } catch (error) {
       this.warn("Speech speak error", error);
+      this.speechWorks = false;
       this.setSpeaking(false);
     }
   }
@@ -204,6 +218,17 @@ export class VoiceGuide implements VoiceGuideApi {
     return this.getVoices().find((voice) => voice.voiceURI === this.pickedVoiceURI);
   }
 
+  /** The coach's mute: while on, nothing at all is spoken, not even texts asked for by a tap. */
+  setSilenced(silenced: boolean): void {
+    this.silenced = silenced;
+    if (silenced) this.stop();
+  }
+
+  /** Whether anything can be spoken: speech synthesis is there and has not failed to speak. */
+  isVoiceAvailable(): boolean {
+    return this.synth !== null && this.speechWorks;
+  }
+
   private forgetPickedVoice(): void {
     if (!this.pickedVoiceURI) return;
     this.pickedVoiceURI = "";
@@ -221,6 +246,7 @@ export class VoiceGuide implements VoiceGuideApi {
       autoSpeak: this.autoSpeak,
       persona: this.getActivePersona(),
       rateModifier: this.userRateModifier,
+      voiceAvailable: this.isVoiceAvailable(),
     };
     for (const listener of [...this.onStateChangeCallbacks]) {
       try {
