@@ -115,12 +115,26 @@ test("rules save and go with an admin e-mail the page was not built with", async
     expect((await saved).request().postDataJSON().email).toBe(email);
     const card = page.locator("#kbRulesListWrap > *").filter({ hasText: instruction });
     await expect(card).toHaveCount(1);
+    let removals = 0;
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.postDataJSON()?.action === "delete-ai-training-rule") removals++;
+    });
     const removed = page.waitForResponse(
       (r) => r.request().postDataJSON()?.action === "delete-ai-training-rule",
     );
+    // The removal is held on its way until both presses have landed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/admin-bookings", async (route) => {
+      if (route.request().postDataJSON()?.action === "delete-ai-training-rule") await held;
+      await route.fallback();
+    });
     await card.getByRole("button", { name: "Remove Rule" }).dblclick();
+    release();
     expect((await removed).status()).toBe(200);
     await expect(card).toHaveCount(0);
+    // Pressed twice, Remove Rule sent one removal.
+    expect(removals).toBe(1);
   } finally {
     await studio.dispose();
   }
