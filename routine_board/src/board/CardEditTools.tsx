@@ -12,10 +12,11 @@ export interface CardEditToolsProps {
 const SMALL_BUTTON =
   "flex h-9 w-9 items-center justify-center rounded-full bg-slate-100 text-slate-700 hover:bg-slate-200";
 
-/** The row under a card in edit mode: move earlier and later, edit, delete. */
+/** The buttons under a card in edit mode: move earlier and later, edit, delete. */
 export function CardEditTools({ card, onEdit, onDelete, onMove }: CardEditToolsProps) {
   return (
-    <div class="mt-2 flex items-center justify-between border-t border-slate-100 pt-2">
+    // Two rows, so the four finger-sized buttons fit under the narrow cards of a phone.
+    <div class="mt-2 flex flex-col items-center gap-1.5 border-t border-slate-100 pt-2">
       <div class="flex gap-1">
         {onMove && (
           <>
