@@ -93,8 +93,8 @@ function mount() {
   );
   app = createWatchtowerApp({
     doc: document, state, settings: DEFAULT_SETTINGS, api,
-    tokens: { getAdminToken: () => "bench", setAdminToken: () => {} },
-    env: { href: () => "http://127.0.0.1/", isHidden: () => false, isNativeShell: () => false, now: () => new Date() },
+    tokens: { getAdminToken: () => "bench", tokenOrigin: () => "http://127.0.0.1", setAdminToken: () => {}, clearLegacyCookie: () => {} },
+    env: { href: () => "http://127.0.0.1/", isHidden: () => false, isNativeShell: () => false, now: () => new Date(), replaceAddress: () => {} },
     timers: { every: () => 0, stop: () => {} },
     alerts: { vibrate() {}, playTone() {}, notificationGranted: () => false, notify() {} },
   });
