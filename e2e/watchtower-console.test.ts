@@ -190,21 +190,26 @@ test.describe("the signed-in face", () => {
     expect(levels[0]).toBe(1);
     for (let i = 1; i < levels.length; i++)
       expect((levels[i] ?? 0) - (levels[i - 1] ?? 0)).toBeLessThanOrEqual(1);
-    // Placeholders fit their fields.
-    const cut = await page.locator("#app input[placeholder]:visible").evaluateAll((inputs) =>
-      inputs
-        .map((el) => {
-          const input = el as HTMLInputElement;
-          const style = getComputedStyle(input, "::placeholder");
-          const ctx = document.createElement("canvas").getContext("2d");
-          if (!ctx) return null;
-          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          const room = input.clientWidth - parseFloat(getComputedStyle(input).paddingLeft) * 2;
-          return ctx.measureText(input.placeholder).width > room ? input.placeholder : null;
-        })
-        .filter(Boolean),
-    );
-    expect(cut).toEqual([]);
+    // Placeholders fit their fields, on the feed and on the rules tab.
+    const cutPlaceholders = () =>
+      page.locator("#app input[placeholder]:visible").evaluateAll((inputs) =>
+        inputs
+          .map((el) => {
+            const input = el as HTMLInputElement;
+            const style = getComputedStyle(input, "::placeholder");
+            const ctx = document.createElement("canvas").getContext("2d");
+            if (!ctx) return null;
+            ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+            const room = input.clientWidth - parseFloat(getComputedStyle(input).paddingLeft) * 2;
+            return ctx.measureText(input.placeholder).width > room ? input.placeholder : null;
+          })
+          .filter(Boolean),
+      );
+    expect(await cutPlaceholders()).toEqual([]);
+    await page.locator("#tabBtn_kb").click();
+    await expect(page.locator("#newKbTrigger")).toBeVisible();
+    expect(await cutPlaceholders()).toEqual([]);
+    await page.locator("#tabBtn_all").click();
     expect(await seriousViolations(page)).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ export type ShortTime = (isoStr: string) => string;
 /** The rules pane's form and the empty list it fills: drawn once, so that typed text survives redraws. */
 export function kbRulesPaneHtml(): SafeHtml {
   const field =
-    "mt-1 w-full rounded-lg border border-slate-500 bg-white px-3 py-2 text-sm text-slate-900 focus:border-teal-600 focus:outline-none focus:ring-2 focus:ring-teal-600/30";
+    "mt-1 w-full rounded-lg border border-slate-500 bg-white px-3 py-2 text-sm text-slate-900 max-sm:placeholder:text-xs focus:border-teal-600 focus:outline-none focus:ring-2 focus:ring-teal-600/30";
   const label = "block text-sm font-semibold text-slate-700";
   return html`<section
       class="rounded-2xl border border-teal-200 bg-white p-4 shadow-sm"
