@@ -14,6 +14,14 @@ describe("renderKbRulesList", () => {
     expect(document.querySelectorAll("#kbRulesListWrap article")).toHaveLength(1);
   });
 
+  it("puts the drafts of the form back when it is first drawn (after a reload)", () => {
+    document.body.innerHTML = `<div id="aiKbFeedContainer"></div>`;
+    const drafts: Record<string, string> = { newKbTrigger: "Late slots", newKbInstruction: "Offer 7 pm" };
+    renderKbRulesList(document, [], new Date(), (id) => drafts[id] ?? "");
+    expect((document.getElementById("newKbTrigger") as HTMLInputElement).value).toBe("Late slots");
+    expect((document.getElementById("newKbInstruction") as HTMLTextAreaElement).value).toBe("Offer 7 pm");
+  });
+
   it("does nothing on a page without the rules pane", () => {
     document.body.innerHTML = "";
     expect(() => renderKbRulesList(document, [])).not.toThrow();
