@@ -216,6 +216,20 @@ describe("BoardApp grown-up check", () => {
   });
 });
 
+describe("BoardApp grown-up check on an empty board", () => {
+  it("Snap First Card asks for the check before the editor opens", async () => {
+    const store = new CardStore();
+    const { editor } = setUp({
+      store,
+      preferences: createMemoryPreferences(),
+      seedExampleCards: async () => undefined,
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Snap First Card" }));
+    expect(await screen.findByRole("dialog", { name: "Grown-ups only" })).toBeTruthy();
+    expect(lastEditorProps(editor).isOpen).toBe(false);
+  });
+});
+
 describe("describeBackup", () => {
   it("names the routines and counts them and the cards", () => {
     expect(

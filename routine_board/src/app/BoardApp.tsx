@@ -120,7 +120,8 @@ export function BoardApp(props: BoardAppProps) {
   const [readAloud, setReadAloud] = useState(
     () => readPreference(props.preferences, READ_ALOUD_KEY) === "true",
   );
-  const [gateOpen, setGateOpen] = useState(false);
+  // The grown-up check, when shown: what it leads to once answered (edit mode, or edit mode and a new card).
+  const [gate, setGate] = useState<{ thenAddCard: boolean } | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The routine dialog: closed, a new routine (null) or the routine being changed.
   const [routineDialog, setRoutineDialog] = useState<{ routine: Routine | null } | null>(null);
@@ -254,8 +255,14 @@ export function BoardApp(props: BoardAppProps) {
 
   const toggleEditMode = () => {
     if (isEditMode) setEditMode(false);
-    else if (parentGate) setGateOpen(true);
+    else if (parentGate) setGate({ thenAddCard: false });
     else setEditMode(true);
+  };
+
+  // "Snap First Card" on an empty board opens the editor outside edit mode too, past the same check.
+  const addNewCard = () => {
+    if (!isEditMode && parentGate) setGate({ thenAddCard: true });
+    else openEditor(null);
   };
 
   const changeSwitch = (key: string, set: (on: boolean) => void) => (on: boolean) => {
@@ -318,7 +325,7 @@ export function BoardApp(props: BoardAppProps) {
             onDeleteCard={(id) => void deleteCard(id)}
             onMoveCard={(id, step) => void ops.moveCardInOrder(id, step)}
             onDropCardOnto={(id, ontoId) => void ops.dropCardOnto(id, ontoId)}
-            onAddNewCard={() => openEditor(null)}
+            onAddNewCard={addNewCard}
             sounds={feedback}
             celebrate={props.celebrate}
             announce={readAloud ? announceCard : undefined}
@@ -342,13 +349,14 @@ export function BoardApp(props: BoardAppProps) {
           />
         )}
         {deleted.length > 0 && <UndoToast onUndo={() => void undoDelete()} />}
-        {gateOpen && (
+        {gate && (
           <ParentGate
             onPass={() => {
-              setGateOpen(false);
+              setGate(null);
               setEditMode(true);
+              if (gate.thenAddCard) openEditor(null);
             }}
-            onClose={() => setGateOpen(false)}
+            onClose={() => setGate(null)}
           />
         )}
         {settingsOpen && (

@@ -135,6 +135,15 @@ describe("CardStore routines", () => {
     expect((await store.listByOrder()).map((c) => c.title)).toEqual(["b1"]);
   });
 
+  it("an update to nothing takes the field away (a removed voice clip)", async () => {
+    const store = new CardStore();
+    await store.add(card("a", 1, { voiceClip: "data:audio/webm;base64,AA" }));
+    await store.update(1, { voiceClip: undefined, title: "A" });
+    const [stored] = await store.listByOrder();
+    expect(stored).toEqual({ ...card("a", 1), title: "A", id: 1 });
+    expect(Object.keys(stored!)).not.toContain("voiceClip");
+  });
+
   it("setOrders writes the new places in one go and skips unknown ids", async () => {
     const store = new CardStore();
     await addAll(store, [card("a", 1), card("b", 2)]);
