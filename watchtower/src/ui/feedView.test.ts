@@ -83,6 +83,9 @@ describe("the keyed feed", () => {
     feed.show(threadsOf(a, booking("B", ["b0", "b1", "b2"], { leadName: "Bea" })), []);
     expect(card("B")?.querySelector("h2")?.textContent).toBe("Bea");
     expect(card("B")?.getAttribute("aria-label")).toBe("Customer chat: Bea");
+    expect(host.querySelector<HTMLInputElement>("#replyInput_B")?.placeholder).toBe(
+      "Intervene & reply live to Bea...",
+    );
   });
 
   it("marks a trained message when a rule for it arrives, and builds a drawer with its values only when asked", () => {

@@ -17,6 +17,7 @@ import {
   emptyThreadHtml,
   feedbackDrawerHtml,
   firstShownMessage,
+  replyBoxNames,
   replyRowHtml,
   trainedIndex,
   type CardContext,
@@ -324,6 +325,13 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   function paintCard(card: Card) {
     card.el.className = cardClass(card.thread);
     card.el.setAttribute("aria-label", cardLabel(card.thread));
+    // The reply row is never redrawn (what is typed stays); only the name it carries follows the thread.
+    const reply = card.el.querySelector<HTMLInputElement>(".wt-reply-input");
+    if (reply) {
+      const names = replyBoxNames(card.thread.title);
+      reply.placeholder = names.placeholder;
+      reply.setAttribute("aria-label", names.label);
+    }
   }
 
   function updateCard(card: Card, thread: UnifiedThread, force: boolean) {

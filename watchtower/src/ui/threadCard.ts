@@ -237,16 +237,22 @@ export function earlierButtonHtml(key: string, hidden: number): SafeHtml {
   </li>`;
 }
 
+/** The reply box's placeholder and accessible name, which name the thread's customer or promoter. */
+export function replyBoxNames(title: string): { placeholder: string; label: string } {
+  return { placeholder: `Intervene & reply live to ${title}...`, label: `Reply to ${title}` };
+}
+
 /** A card's reply row and its status line: drawn once per card and never redrawn, so typed text stays. */
 export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
   const target = targetIdOf(thread);
+  const names = replyBoxNames(thread.title);
   return html`<div class="wt-reply-row">
       <input
         id="replyInput_${key}"
         type="text"
         class="wt-reply-input"
-        aria-label="Reply to ${thread.title}"
-        placeholder="Intervene & reply live to ${thread.title}..."
+        aria-label="${names.label}"
+        placeholder="${names.placeholder}"
         data-keydown-action="reply-enter"
         data-input-action="draft"
         data-thread-type="${thread.threadType}"
