@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -286,6 +287,10 @@ describe("entity tags and compression", () => {
     ["gzip, deflate, br", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
     ["br;q=0, gzip", "gzip", gunzipSync],
+    // Codings are named in any case, and x-gzip is gzip.
+    ["GZIP", "gzip", gunzipSync],
+    ["Gzip, Br", "br", brotliDecompressSync],
+    ["x-gzip, br;q=0", "gzip", gunzipSync],
     ["deflate", undefined, (b: Buffer) => b],
     ["identity", undefined, (b: Buffer) => b],
     ["", undefined, (b: Buffer) => b],
@@ -314,5 +319,115 @@ describe("entity tags and compression", () => {
     const answer = await fetchRaw(`/api/admin-bookings?since=${cursor}`, { "accept-encoding": "br, gzip" });
     expect(answer.headers["content-encoding"]).toBeUndefined();
     expect(JSON.parse(answer.bytes.toString())).toMatchObject({ cursor, changes: {} });
+  });
+});
+
+describe("merging deltas", () => {
+  type Step =
+    | { kind: "booking-reply" | "team-reply" | "edit-rule" | "remove-rule"; pick: number }
+    | { kind: "new-rule" | "new-booking" | "poll" };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constantFrom("booking-reply", "team-reply", "edit-rule", "remove-rule" as const),
+      pick: fc.nat(),
+    }),
+    fc.record({ kind: fc.constantFrom("new-rule", "new-booking", "poll" as const) }),
+  );
+  let made = 0;
+
+  async function apply(current: FeedAnswer, s: Step): Promise<void> {
+    const at = <T>(list: readonly T[], pick: number) => list[pick % Math.max(1, list.length)];
+    switch (s.kind) {
+      case "booking-reply": {
+        const booking = at(current.bookings, s.pick);
+        if (booking)
+          await studio.authed(token, "/api/booking-portal", sendMessageBody(booking.bookingRef, "Hi"));
+        return;
+      }
+      case "team-reply": {
+        // A live promoter's code: a chat it already has, or one the reply opens.
+        const promoter = at(
+          current.promoters.filter((p) => !p.deleted),
+          s.pick,
+        );
+        if (promoter) {
+          await studio.authed(token, "/api/admin-bookings", {
+            action: "reply-promoter-chat",
+            token,
+            code: promoter.code,
+            text: "Team reply",
+          });
+        }
+        return;
+      }
+      case "new-rule":
+        await studio.authed(token, "/api/admin-bookings", ruleBody(token, { instruction: `Rule ${made++}` }));
+        return;
+      case "edit-rule": {
+        const rule = at(current.aiTrainingRules, s.pick);
+        if (rule) {
+          await studio.authed(
+            token,
+            "/api/admin-bookings",
+            ruleBody(token, { id: rule.id, instruction: `Edited ${made++}` }),
+          );
+        }
+        return;
+      }
+      case "remove-rule": {
+        const rule = at(current.aiTrainingRules, s.pick);
+        if (rule) {
+          await studio.authed(token, "/api/admin-bookings", {
+            action: "delete-ai-training-rule",
+            email: TEST_EMAIL,
+            token,
+            id: rule.id,
+          });
+        }
+        return;
+      }
+      case "new-booking":
+        elsewhere((store) =>
+          store.addBooking({
+            bookingRef: `GLM-P${made++}`,
+            leadName: "Pat",
+            leadEmail: "",
+            leadPhone: "",
+            callbackPhone: "",
+            callbackRequested: false,
+            isPreBooking: false,
+            dateLabel: "",
+            visitorLocation: "",
+            receivedAt: new Date().toISOString(),
+          }),
+        );
+        return;
+      case "poll":
+        return;
+    }
+  }
+
+  it("gives the whole feed again after any run of writes, removals and polls", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        const start = await whole();
+        let held = listsOf(start);
+        let cursor = start.cursor;
+        for (const s of [...steps, { kind: "poll" } as const]) {
+          if (s.kind !== "poll") {
+            await apply(await whole(), s);
+            continue;
+          }
+          const delta = await since(cursor);
+          expect(delta.changes).toBeTypeOf("object");
+          held = merge(held, delta);
+          cursor = delta.cursor;
+          const now = await whole();
+          expect(now.cursor).toBe(cursor);
+          expect(held).toEqual(listsOf(now));
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });

@@ -432,7 +432,11 @@ export class ChatStore {
     })();
   }
 
-  /** Saves a rule: replaces the held rule with the same `id`, or stores a new one with a fresh id. */
+  /**
+   * Saves a rule: replaces the held rule with the same `id`, or stores a new one with a fresh id. A
+   * replaced rule keeps the time it was first saved, and with it its place in the feed (newest first):
+   * a client merging the change in place then holds the same list as a whole fetch.
+   */
   saveRule(input: RuleInput): AiTrainingRule {
     return this.db.transaction(() => {
       const held = input.id ? this.sql.ruleById.get(input.id) : undefined;
@@ -445,7 +449,7 @@ export class ChatStore {
         instruction: input.instruction,
         booking_ref: input.bookingRef,
         message_id: input.messageId,
-        created_at: input.createdAt,
+        created_at: held ? held.created_at : input.createdAt,
       };
       if (held) this.sql.replaceRule.run(params);
       else this.sql.insertRule.run(params);

@@ -10,10 +10,14 @@ export const COMPRESS_THRESHOLD = 1024;
 
 const negotiator = new Negotiator({ supportedValues: ["br", "gzip"], cache: new Map() });
 
-/** The coding an `Accept-Encoding` header asks for; undefined for none (identity). */
+/**
+ * The coding an `Accept-Encoding` header asks for; undefined for none (identity). Codings are named in any
+ * case and x-gzip is gzip, as @fastify/compress reads them: were the two to differ, it would compress an
+ * answer sent here as identity, under the identity's entity tag.
+ */
 export function pickCoding(acceptEncoding: string | undefined): ContentCoding | undefined {
   if (!acceptEncoding) return undefined;
-  const coding: unknown = negotiator.negotiate(acceptEncoding);
+  const coding: unknown = negotiator.negotiate(acceptEncoding.toLowerCase().replace(/\bx-gzip\b/g, "gzip"));
   return coding === "br" || coding === "gzip" ? coding : undefined;
 }
 
