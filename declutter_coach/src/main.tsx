@@ -1,7 +1,8 @@
 import { render } from "preact";
 import { CoachApp } from "./app/CoachApp";
-import { createAnalyzer, listKeyModels, modelsFromSetting } from "./analysis";
+import { modelsFromSetting } from "./analysis/models";
 import { DEMO_ROOMS } from "./demo/demoRooms";
+import type { AnalyzeRoomPhoto } from "./domain/types";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
 import { createCoachStore } from "./platform/coachStore";
@@ -27,12 +28,16 @@ if (root) {
   const sounds = new SoundEffects({ createContext: browserAudioContext, warn });
   const geminiBase = import.meta.env.VITE_GEMINI_API_BASE ?? "";
   const models = modelsFromSetting(import.meta.env.VITE_GEMINI_MODELS);
-  const analyze = createAnalyzer({
+  // The analysis itself (the prompt, the requests, the reply reading) loads with the first photo.
+  const analysisCode = () => import("./analysis/remote");
+  const analysisDeps = {
     fetch: platformFetch,
     endpointUrl: "/api/analyze",
     geminiBase,
     models: models.map((m) => m.id),
-  });
+  };
+  const analyze: AnalyzeRoomPhoto = (photo, key, model, options) =>
+    analysisCode().then(({ analyzeRoomPhoto }) => analyzeRoomPhoto(photo, key, model, analysisDeps, options));
   preventStrayFileDrops(window);
   render(
     <CoachApp
@@ -41,7 +46,10 @@ if (root) {
         sounds,
         analyze,
         preparePhoto: browserPreparePhoto,
-        listModels: (key) => listKeyModels(key, { fetch: platformFetch, geminiBase }),
+        listModels: (key) =>
+          analysisCode().then(({ listKeyModels }) =>
+            listKeyModels(key, { fetch: platformFetch, geminiBase }),
+          ),
         models,
         now: Date.now,
         store: createCoachStore(),

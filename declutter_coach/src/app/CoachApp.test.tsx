@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { CoachApp, type CoachAppDeps } from "./CoachApp";
 import { applyPageTheme } from "./theme";
 import { AnalysisError } from "../analysis";
@@ -145,7 +145,7 @@ describe("CoachApp", () => {
     await settleAll();
     t.analyzer.last().resolve({ needsApiKey: true });
     await settleAll();
-    expect(screen.getByText("Let AI inspect your space")).toBeTruthy();
+    expect(await screen.findByText("Let AI inspect your space")).toBeTruthy();
     expect(screen.queryByText("Show me the space.")).toBeNull();
     expect(screen.queryByText("Analysis notice")).toBeNull();
     fireEvent.input(screen.getByLabelText("Paste Your Gemini API Key"), {
@@ -167,8 +167,9 @@ describe("CoachApp", () => {
     fireEvent.click(screen.getByRole("button", { name: /Skip for now/ }));
     fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
     await settleAll();
-    expect(screen.getByText("You cleared your space!")).toBeTruthy();
-    expect(t.bursts).toEqual([80]);
+    expect(await screen.findByText("You cleared your space!")).toBeTruthy();
+    // The screen is loaded when first shown; its opening effects follow its first paint.
+    await waitFor(() => expect(t.bursts).toEqual([80]));
     expect(t.sounds.played).toEqual(["stepComplete", "sessionComplete"]);
     expect(screen.getByText("Focus 2 of 2")).toBeTruthy();
     expect(screen.getByText("1 of 2 items completed")).toBeTruthy();

@@ -7,18 +7,23 @@ import type { CameraApi } from "../platform/camera";
 import type { FireConfetti } from "../platform/confetti";
 import type { FileReading } from "../platform/files";
 import type { Timers } from "../platform/timers";
-import { ApiKeyPrompt } from "../ui/ApiKeyPrompt";
 import { CoachHeader } from "../ui/CoachHeader";
-import { CompletionScreen } from "../ui/CompletionScreen";
-import { PersonaPicker } from "../ui/PersonaPicker";
-import { PhoneLinkDialog } from "../ui/PhoneLinkDialog";
+import { lazyComponent } from "../ui/lazy";
 import { ResumeCard } from "../ui/ResumeCard";
 import { SimplePlanButton } from "../ui/SimplePlanButton";
 import { RoomCapture, type SampleRoom } from "../ui/RoomCapture";
-import { SettingsDialog } from "../ui/SettingsDialog";
 import { StepCard } from "../ui/StepCard";
 import { StepProgressBar } from "../ui/StepProgressBar";
-import { WinsScreen } from "../ui/WinsScreen";
+
+// Loaded when first opened; each is mounted only while it is shown.
+const ApiKeyPrompt = lazyComponent(() => import("../ui/ApiKeyPrompt").then((m) => m.ApiKeyPrompt));
+const CompletionScreen = lazyComponent(() =>
+  import("../ui/CompletionScreen").then((m) => m.CompletionScreen),
+);
+const PersonaPicker = lazyComponent(() => import("../ui/PersonaPicker").then((m) => m.PersonaPicker));
+const PhoneLinkDialog = lazyComponent(() => import("../ui/PhoneLinkDialog").then((m) => m.PhoneLinkDialog));
+const SettingsDialog = lazyComponent(() => import("../ui/SettingsDialog").then((m) => m.SettingsDialog));
+const WinsScreen = lazyComponent(() => import("../ui/WinsScreen").then((m) => m.WinsScreen));
 
 /** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
 export interface CoachAppDeps extends CoachFlowDeps {
@@ -145,56 +150,68 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         Made with care for ADHD and low-energy days • Take breaks whenever you need
       </footer>
       {/* Overlays, later ones over earlier ones. */}
-      <CompletionScreen
-        isOpen={state.open.completion}
-        initialPhoto={state.roomImage}
-        onReset={flow.onReset}
-        voice={deps.voice}
-        sounds={deps.sounds}
-        files={deps.files}
-        confetti={deps.confetti}
-        onAfterPhoto={flow.onAfterPhoto}
-      />
-      <WinsScreen
-        wins={state.wins}
-        onClose={flow.onCloseWins}
-        onDelete={flow.onDeleteWin}
-        onDeleteAll={flow.onDeleteAllWins}
-        onKeepGoing={flow.onKeepGoing}
-      />
-      <PhoneLinkDialog
-        isOpen={state.open.phoneLink}
-        mobileUrl={deps.mobileUrl}
-        onClose={flow.closePhoneLink}
-        timers={deps.timers}
-      />
-      <PersonaPicker
-        isOpen={state.open.personaPicker}
-        onClose={flow.closePersonaPicker}
-        currentPersona={state.persona}
-        onSelectPersona={flow.onSelectPersona}
-        isSpeaking={state.isSpeaking}
-        voiceGuide={deps.voice}
-      />
-      <ApiKeyPrompt
-        isOpen={state.open.keyPrompt}
-        flowError={state.keyPromptError}
-        onStartSimplePlan={flow.onStartSimplePlan}
-        onClose={flow.onCloseKeyPrompt}
-        onSaveKey={flow.onSaveKey}
-      />
-      <SettingsDialog
-        isOpen={state.open.settings}
-        apiKey={state.apiKey}
-        selectedModel={state.selectedModel}
-        models={state.modelOptions}
-        onClose={flow.closeSettings}
-        onSaveApiKey={flow.onSaveApiKey}
-        onSelectModel={flow.onSelectModel}
-        voice={deps.voice}
-        sounds={deps.sounds}
-        timers={deps.timers}
-      />
+      {state.open.completion && (
+        <CompletionScreen
+          isOpen={state.open.completion}
+          initialPhoto={state.roomImage}
+          onReset={flow.onReset}
+          voice={deps.voice}
+          sounds={deps.sounds}
+          files={deps.files}
+          confetti={deps.confetti}
+          onAfterPhoto={flow.onAfterPhoto}
+        />
+      )}
+      {state.wins && (
+        <WinsScreen
+          wins={state.wins}
+          onClose={flow.onCloseWins}
+          onDelete={flow.onDeleteWin}
+          onDeleteAll={flow.onDeleteAllWins}
+          onKeepGoing={flow.onKeepGoing}
+        />
+      )}
+      {state.open.phoneLink && (
+        <PhoneLinkDialog
+          isOpen={state.open.phoneLink}
+          mobileUrl={deps.mobileUrl}
+          onClose={flow.closePhoneLink}
+          timers={deps.timers}
+        />
+      )}
+      {state.open.personaPicker && (
+        <PersonaPicker
+          isOpen={state.open.personaPicker}
+          onClose={flow.closePersonaPicker}
+          currentPersona={state.persona}
+          onSelectPersona={flow.onSelectPersona}
+          isSpeaking={state.isSpeaking}
+          voiceGuide={deps.voice}
+        />
+      )}
+      {state.open.keyPrompt && (
+        <ApiKeyPrompt
+          isOpen={state.open.keyPrompt}
+          flowError={state.keyPromptError}
+          onStartSimplePlan={flow.onStartSimplePlan}
+          onClose={flow.onCloseKeyPrompt}
+          onSaveKey={flow.onSaveKey}
+        />
+      )}
+      {state.open.settings && (
+        <SettingsDialog
+          isOpen={state.open.settings}
+          apiKey={state.apiKey}
+          selectedModel={state.selectedModel}
+          models={state.modelOptions}
+          onClose={flow.closeSettings}
+          onSaveApiKey={flow.onSaveApiKey}
+          onSelectModel={flow.onSelectModel}
+          voice={deps.voice}
+          sounds={deps.sounds}
+          timers={deps.timers}
+        />
+      )}
     </div>
   );
 }

@@ -7,15 +7,8 @@ import type {
   VoiceGuideApi,
   VoicePersona,
 } from "../domain/types";
-import {
-  AnalysisError,
-  FAILURE_MESSAGES,
-  MODEL_PREFERENCE_KEY,
-  VISION_MODELS,
-  mergeModelOptions,
-  readStoredModel,
-  type FailureReason,
-} from "../analysis";
+import { AnalysisError, FAILURE_MESSAGES, type FailureReason } from "../analysis/errors";
+import { MODEL_PREFERENCE_KEY, VISION_MODELS, mergeModelOptions, readStoredModel } from "../analysis/models";
 import type { CoachStore } from "../platform/coachStore";
 import type { Connectivity } from "../platform/connectivity";
 import type { CredentialStore } from "../platform/credentials";

@@ -1,5 +1,5 @@
 // The coach's IndexedDB database ("TidewellDB"): the running session and the record of finished rooms.
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
 import { MAX_WINS, readSavedSession, readWin, type SavedSession, type WinRecord } from "../session/records";
 
 /** What the coach keeps on the device; every operation settles, a store that cannot be used reads as empty. */
@@ -28,14 +28,17 @@ const SESSION_KEY = "current";
 /** The store over the page's IndexedDB; `available` is false where there is none. */
 export function createCoachStore(available = typeof indexedDB !== "undefined"): CoachStore {
   let db: Promise<IDBPDatabase<TidewellSchema>> | undefined;
+  // The database library loads with the first read or write, after the first page has painted.
   const open = () =>
-    (db ??= openDB<TidewellSchema>(COACH_DB_NAME, 1, {
-      upgrade(database) {
-        database.createObjectStore("session");
-        const wins = database.createObjectStore("wins", { keyPath: "id", autoIncrement: true });
-        wins.createIndex("finishedAt", "finishedAt");
-      },
-    }));
+    (db ??= import("idb").then(({ openDB }) =>
+      openDB<TidewellSchema>(COACH_DB_NAME, 1, {
+        upgrade(database) {
+          database.createObjectStore("session");
+          const wins = database.createObjectStore("wins", { keyPath: "id", autoIncrement: true });
+          wins.createIndex("finishedAt", "finishedAt");
+        },
+      }),
+    ));
   // A private window or a full disk must not stop the coach: what cannot be kept is simply not kept.
   const attempt = async <T>(
     work: (d: IDBPDatabase<TidewellSchema>) => Promise<T>,

@@ -1,5 +1,5 @@
-// The confetti effect, behind a typed call so screens can be tested with a fake.
-import confetti from "canvas-confetti";
+// The confetti effect, behind a typed call so screens can be tested with a fake. The effect's library is
+// loaded at the first celebration, not with the coach's first page.
 
 /** One burst: how many particles, how wide (degrees), how far down it starts (0 top, 1 bottom), which colours. */
 export interface ConfettiBurst {
@@ -15,13 +15,16 @@ export type FireConfetti = (burst: ConfettiBurst) => void;
 
 /** The browser's confetti: one burst from the horizontal middle, skipped for users who ask for reduced motion. */
 export const fireConfetti: FireConfetti = ({ particleCount, spread, originY, colors }) => {
-  const done = confetti({
-    particleCount,
-    spread,
-    origin: { x: 0.5, y: originY },
-    disableForReducedMotion: true,
-    ...(colors ? { colors } : {}),
-  });
-  // The effect's promise only tells when the particles have gone; a failure there is of no use to anyone.
-  done?.catch(() => undefined);
+  void import("canvas-confetti")
+    .then(({ default: confetti }) =>
+      confetti({
+        particleCount,
+        spread,
+        origin: { x: 0.5, y: originY },
+        disableForReducedMotion: true,
+        ...(colors ? { colors } : {}),
+      }),
+    )
+    // Confetti is decoration: a library that cannot load or draw changes nothing else.
+    .catch(() => undefined);
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { phoneLinkOrigin } from "./origin";
+import { isLoopbackAddress, phoneLinkOrigin } from "./origin";
 
 describe("phoneLinkOrigin", () => {
   it.each([
@@ -20,5 +20,20 @@ describe("phoneLinkOrigin", () => {
 
   it("uses the build's fallback setting by default", () => {
     expect(phoneLinkOrigin({ protocol: "file:", origin: "null" })).toBe("https://tidewell.example");
+  });
+});
+
+describe("isLoopbackAddress", () => {
+  it.each([
+    ["http://127.0.0.1:8082", true],
+    ["http://127.10.0.3", true],
+    ["http://localhost:5173", true],
+    ["http://app.localhost", true],
+    ["http://[::1]:8082", true],
+    ["http://192.168.1.20:8082", false],
+    ["https://tidewell.example", false],
+    ["not an address", false],
+  ])("%s: %s", (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
   });
 });

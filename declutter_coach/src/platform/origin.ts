@@ -30,3 +30,14 @@ export function phoneLinkOrigin(
 ): string {
   return isWebLocation(page) ? page.origin : normaliseOrigin(fallback);
 }
+
+/** Whether an address names this computer only (loopback), which no phone can open. */
+export function isLoopbackAddress(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname;
+  } catch {
+    return false;
+  }
+  return host === "localhost" || host.endsWith(".localhost") || host === "[::1]" || /^127\./.test(host);
+}

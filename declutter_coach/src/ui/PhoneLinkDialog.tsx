@@ -1,9 +1,9 @@
 // The dialog "Open on your Phone": a QR code and the copyable address of the coach.
 import { Check, Copy, Smartphone } from "lucide-preact";
-import QRCode from "qrcode";
 import { useEffect, useState } from "preact/hooks";
 import { browserClipboard, type TextClipboard } from "../platform/clipboard";
 import { browserTimers, type Timers } from "../platform/timers";
+import { isLoopbackAddress } from "../platform/origin";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 
 /** Side of the QR picture in CSS pixels. */
@@ -14,6 +14,8 @@ export const COPIED_MS = 2000;
 
 /** Draws the QR code of an address on the device, as an SVG data URL; nothing is sent anywhere. */
 export async function drawQrCode(address: string): Promise<string> {
+  // The QR library is loaded when a code is first drawn, not with the coach's first page.
+  const { default: QRCode } = await import("qrcode");
   const svg = await QRCode.toString(address, {
     type: "svg",
     errorCorrectionLevel: "M",
@@ -72,6 +74,17 @@ export function PhoneLinkDialog({
         <p id="phoneLinkLine" class="coach-muted text-sm">
           Scan this QR code with your phone camera to use Tidewell while walking around your room!
         </p>
+        {isLoopbackAddress(mobileUrl) && (
+          <div class="coach-highlight space-y-1 rounded-2xl p-3 text-sm" data-testid="loopback-note">
+            <p class="font-semibold">A phone cannot open this address.</p>
+            <p>
+              The coach is served on this computer only ({new URL(mobileUrl).host}). To use it on your phone,
+              start the studio server on your local network with{" "}
+              <code class="font-mono">STUDIO_HOST=0.0.0.0</code> (see the README), then open this page at the
+              computer's network address and scan the code from there.
+            </p>
+          </div>
+        )}
         <QrPicture address={mobileUrl} />
         <div class="coach-inset flex items-center gap-2 rounded-2xl p-1.5 pl-3">
           <span
