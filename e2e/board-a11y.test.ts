@@ -1,19 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
 import { test, expect } from "./support/studioFixture";
+import { seriousViolations } from "./support/boardPage";
 import { withoutParentGate } from "./support/boardSettings";
 
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
-
-async function seriousViolations(page: Page) {
-  // Colours are read once transitions (a button turning highlighted) have run to their end.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(" ")) }));
-}
 
 for (const viewport of [
   { width: 390, height: 844 },

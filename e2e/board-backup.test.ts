@@ -6,10 +6,8 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
 import { withoutParentGate } from "./support/boardSettings";
+import { card, routineTab } from "./support/boardPage";
 
-const card = (page: Page, title: string) => page.locator("[data-card-id]", { hasText: title });
-const routineTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Routines" }).getByRole("button", { name: new RegExp(name) });
 const settings = (page: Page) => page.getByRole("dialog", { name: "Board Settings" });
 
 let folder: string;

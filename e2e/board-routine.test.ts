@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/studioFixture";
 import { withoutParentGate } from "./support/boardSettings";
+import { card, side, titlesOn, EXAMPLES } from "./support/boardPage";
 
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
@@ -42,13 +43,6 @@ interface Seen {
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __board: Seen }).__board);
-const card = (page: Page, title: string) => page.locator("[data-card-id]", { hasText: title });
-const side = (page: Page, which: "todo" | "done") =>
-  page.locator(which === "todo" ? "#sideTodo" : "#sideDone");
-const titlesOn = (page: Page, which: "todo" | "done") =>
-  side(page, which).locator("[data-card-id] p").allTextContents();
-
-const EXAMPLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
 
 test.beforeEach(async ({ page, studio }) => {
   await page.addInitScript(watchPage);

@@ -1,27 +1,20 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
 import { centreOf, Finger, PHONE } from "./support/boardTouch";
 import { withoutParentGate } from "./support/boardSettings";
+import {
+  EXAMPLES,
+  card,
+  side,
+  titlesOn,
+  routineTab,
+  openBoard,
+  seriousViolations,
+} from "./support/boardPage";
 
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
-
-const EXAMPLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
-
-const card = (page: Page, title: string) => page.locator("[data-card-id]", { hasText: title });
-const side = (page: Page, which: "todo" | "done") =>
-  page.locator(which === "todo" ? "#sideTodo" : "#sideDone");
-const titlesOn = (page: Page, which: "todo" | "done") =>
-  side(page, which).locator("[data-card-id] p").allTextContents();
-const routineTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Routines" }).getByRole("button", { name: new RegExp(name) });
-
-async function openBoard(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator("[data-card-id]").first()).toBeVisible();
-}
 
 /** Adds a routine from edit mode and leaves it shown. */
 async function addRoutine(page: Page, name: string, resetTime = "03:00"): Promise<void> {
@@ -33,14 +26,6 @@ async function addRoutine(page: Page, name: string, resetTime = "03:00"): Promis
   await dialog.getByRole("button", { name: "Save Routine" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(routineTab(page, name)).toHaveAttribute("aria-pressed", "true");
-}
-
-async function seriousViolations(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
 }
 
 test("two routines keep their own cards and completion through a reload", async ({ page, studio }) => {

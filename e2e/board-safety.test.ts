@@ -4,22 +4,10 @@ import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhoto
 import { refuseStoreWrites, storeThatCanFail, storedCards } from "./support/boardStore";
 import { centreOf, Finger, PHONE } from "./support/boardTouch";
 import { withoutParentGate } from "./support/boardSettings";
+import { EXAMPLES, card, side, titlesOn, openBoard } from "./support/boardPage";
 
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
-
-const EXAMPLES = ["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"];
-
-const card = (page: Page, title: string) => page.locator("[data-card-id]", { hasText: title });
-const side = (page: Page, which: "todo" | "done") =>
-  page.locator(which === "todo" ? "#sideTodo" : "#sideDone");
-const titlesOn = (page: Page, which: "todo" | "done") =>
-  side(page, which).locator("[data-card-id] p").allTextContents();
-
-async function openBoard(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(side(page, "todo").locator("[data-card-id]")).toHaveCount(5);
-}
 
 /** Counts the oscillators the page makes: one per lift or snap, four for the fanfare. */
 function countOscillators(): void {

@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { withoutParentGate } from "./support/boardSettings";
-
-const card = (page: Page, title: string) => page.locator("[data-card-id]", { hasText: title });
+import { card } from "./support/boardPage";
 
 /** Speech synthesis as headless Chromium lacks it: what is said is kept in `window.__spoken`. */
 function fakeSpeech(): void {
