@@ -144,6 +144,9 @@ test("the phone link's QR code, drawn on the device, decodes to the page's origi
 
   await page.getByTitle("Open on your phone with QR code").click();
   const dialog = page.getByRole("dialog", { name: "Open on your Phone" });
+  // Served on loopback, as here, the dialog says that a phone cannot open the address and what to do.
+  await expect(dialog.getByTestId("loopback-note")).toContainText("A phone cannot open this address.");
+  await expect(dialog.getByTestId("loopback-note")).toContainText("STUDIO_HOST=0.0.0.0");
   const code = dialog.getByRole("img", { name: "Mobile QR Code" });
   await expect(code).toBeVisible();
   expect(await code.evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([240, 240]);

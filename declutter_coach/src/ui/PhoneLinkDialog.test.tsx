@@ -50,6 +50,14 @@ describe("PhoneLinkDialog", () => {
     expect(copyButton().textContent).toBe("Copied");
   });
 
+  it.each([
+    ["http://127.0.0.1:8082", true],
+    ["http://192.168.1.20:8082", false],
+  ])("served at %s, says a phone cannot open it: %s", (address, note) => {
+    setup(address);
+    expect(screen.queryByTestId("loopback-note") !== null).toBe(note);
+  });
+
   it("a tap on the address selects all of it", () => {
     setup(LONG);
     fireEvent.click(screen.getByTestId("phone-link-address"));
