@@ -57,16 +57,21 @@ export function ownHostNames(host: string, allowed: readonly string[]): Set<stri
   return names;
 }
 
+// The I/O errors of writing: a folder remounted read-only fails the open WAL file with one of these. A
+// failed read, or memory running out, is a fault of its own (500), not a full disk.
+const WRITE_IO_ERRORS = ["WRITE", "FSYNC", "DIR_FSYNC", "TRUNCATE", "SHMSIZE"].map(
+  (c) => `SQLITE_IOERR_${c}`,
+);
+
 /**
- * True for a write the storage refused: the disk or the database is full, the folder became read-only, or
- * the disk failed. Reads go on, so the server keeps answering them.
+ * True for a write the storage refused: the disk or the database is full, or the folder became read-only.
+ * Reads go on, so the server keeps answering them.
  */
 export function isStorageFull(error: unknown): boolean {
   const code = String((error as { code?: unknown } | undefined)?.code ?? "");
   return (
-    ["SQLITE_FULL", "ENOSPC", "EDQUOT", "EROFS"].includes(code) ||
-    code.startsWith("SQLITE_READONLY") ||
-    code.startsWith("SQLITE_IOERR")
+    ["SQLITE_FULL", "ENOSPC", "EDQUOT", "EROFS", ...WRITE_IO_ERRORS].includes(code) ||
+    code.startsWith("SQLITE_READONLY")
   );
 }
 
