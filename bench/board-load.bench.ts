@@ -48,8 +48,8 @@ window.__bench = {
     const preferences = createBrowserPreferences();
     // Marks around the two reads, to show where the time goes; they cost next to nothing.
     const counted = {
-      addAllIfEmpty: async (build) => {
-        const added = await store.addAllIfEmpty(build);
+      seedIfEmpty: async (routine, cards) => {
+        const added = await store.seedIfEmpty(routine, cards);
         performance.mark("bench:seeding-checked");
         return added;
       },
@@ -60,6 +60,12 @@ window.__bench = {
       add: (card) => store.add(card),
       remove: (id) => store.remove(id),
       restore: (card) => store.restore(card),
+      setOrders: (changes) => store.setOrders(changes),
+      listRoutines: () => store.listRoutines(),
+      addRoutine: (routine) => store.addRoutine(routine),
+      updateRoutine: (id, changes) => store.updateRoutine(id, changes),
+      removeRoutine: (id) => store.removeRoutine(id),
+      importBackup: (...args) => store.importBackup(...args),
     };
     const mounted = performance.now();
     render(h(BoardApp, {
@@ -169,29 +175,41 @@ function makePhotos(count: number): Promise<string[]> {
   return Promise.resolve(photos);
 }
 
-/** Replaces the board's cards with `count` cards carrying the given photos; the store is seeded already. */
+/**
+ * Replaces the board's cards with `count` cards of one routine carrying the given photos; the store has been
+ * opened by the board already, so it has its current schema.
+ */
 function fillStore({ count, photos }: { count: number; photos: string[] }): Promise<void> {
   localStorage.setItem("tsl_real_photos_v3", "true");
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open("TesselDB", 2);
+    const open = indexedDB.open("TesselDB");
     open.onerror = () => reject(open.error);
-    open.onupgradeneeded = () => {
-      const cards = open.result.createObjectStore("cards", { keyPath: "id", autoIncrement: true });
-      for (const index of ["isDone", "order", "createdAt"]) cards.createIndex(index, index);
-    };
     open.onsuccess = () => {
       const db = open.result;
-      const tx = db.transaction("cards", "readwrite");
+      const tx = db.transaction(["cards", "routines"], "readwrite");
       tx.objectStore("cards").clear();
-      for (let i = 0; i < count; i++) {
-        tx.objectStore("cards").add({
-          title: `Step ${i + 1}`,
-          imageData: photos[i % photos.length],
-          isDone: i % 3 === 0,
-          order: i + 1,
-          createdAt: Date.now() - (count - i) * 1000,
-        });
-      }
+      tx.objectStore("routines").clear();
+      const now = Date.now();
+      const routine = tx.objectStore("routines").add({
+        name: "Morning",
+        emoji: "🌅",
+        resetTime: null,
+        lastResetAt: now,
+        order: 1,
+        createdAt: now,
+      });
+      routine.onsuccess = () => {
+        for (let i = 0; i < count; i++) {
+          tx.objectStore("cards").add({
+            title: `Step ${i + 1}`,
+            imageData: photos[i % photos.length],
+            isDone: i % 3 === 0,
+            order: i + 1,
+            createdAt: now - (count - i) * 1000,
+            routineId: routine.result,
+          });
+        }
+      };
       tx.oncomplete = () => {
         db.close();
         resolve();
@@ -256,9 +274,11 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${ORIGIN}/`);
       const photos = await page.evaluate(makePhotos, DISTINCT_PHOTOS);
+      const { app, floor } = bench(page);
+      // A first start makes the store with its schema; then the benchmark's cards replace the examples.
+      await app();
       await page.evaluate(fillStore, { count, photos });
 
-      const { app, floor } = bench(page);
       for (let round = 0; round < WARM_UP; round++) {
         await app();
         await floor();
