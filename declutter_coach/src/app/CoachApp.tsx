@@ -7,23 +7,27 @@ import type { CameraApi } from "../platform/camera";
 import type { FireConfetti } from "../platform/confetti";
 import type { FileReading } from "../platform/files";
 import type { Timers } from "../platform/timers";
-import { CoachHeader } from "../ui/CoachHeader";
+import { CoachHeader } from "../ui/screens/CoachHeader";
 import { lazyComponent } from "../ui/lazy";
-import { ResumeCard } from "../ui/ResumeCard";
+import { ResumeCard } from "../ui/screens/ResumeCard";
 import { SimplePlanButton } from "../ui/SimplePlanButton";
-import { RoomCapture, type SampleRoom } from "../ui/RoomCapture";
-import { StepCard } from "../ui/StepCard";
-import { StepProgressBar } from "../ui/StepProgressBar";
+import { RoomCapture, type SampleRoom } from "../ui/screens/RoomCapture";
+import { StepCard } from "../ui/screens/StepCard";
+import { StepProgressBar } from "../ui/screens/StepProgressBar";
 
 // Loaded when first opened; each is mounted only while it is shown.
-const ApiKeyPrompt = lazyComponent(() => import("../ui/ApiKeyPrompt").then((m) => m.ApiKeyPrompt));
+const ApiKeyPrompt = lazyComponent(() => import("../ui/dialogs/ApiKeyPrompt").then((m) => m.ApiKeyPrompt));
 const CompletionScreen = lazyComponent(() =>
-  import("../ui/CompletionScreen").then((m) => m.CompletionScreen),
+  import("../ui/screens/CompletionScreen").then((m) => m.CompletionScreen),
 );
-const PersonaPicker = lazyComponent(() => import("../ui/PersonaPicker").then((m) => m.PersonaPicker));
-const PhoneLinkDialog = lazyComponent(() => import("../ui/PhoneLinkDialog").then((m) => m.PhoneLinkDialog));
-const SettingsDialog = lazyComponent(() => import("../ui/SettingsDialog").then((m) => m.SettingsDialog));
-const WinsScreen = lazyComponent(() => import("../ui/WinsScreen").then((m) => m.WinsScreen));
+const PersonaPicker = lazyComponent(() => import("../ui/dialogs/PersonaPicker").then((m) => m.PersonaPicker));
+const PhoneLinkDialog = lazyComponent(() =>
+  import("../ui/dialogs/PhoneLinkDialog").then((m) => m.PhoneLinkDialog),
+);
+const SettingsDialog = lazyComponent(() =>
+  import("../ui/dialogs/SettingsDialog").then((m) => m.SettingsDialog),
+);
+const WinsScreen = lazyComponent(() => import("../ui/dialogs/WinsScreen").then((m) => m.WinsScreen));
 
 /** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
 export interface CoachAppDeps extends CoachFlowDeps {

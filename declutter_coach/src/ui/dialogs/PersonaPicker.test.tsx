@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { testPersona } from "../test/personas";
+import { testPersona } from "../../test/personas";
 import { PersonaPicker, type PersonaPickerProps } from "./PersonaPicker";
 
 afterEach(cleanup);

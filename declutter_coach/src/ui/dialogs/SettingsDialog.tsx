@@ -1,16 +1,16 @@
 // The dialog "Tidewell Settings": the Gemini key, the vision model and the spoken-audio preferences.
 import { Check, Eye, EyeOff, Play, Settings, Volume2 } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
-import { VISION_MODELS } from "../analysis/models";
-import type { SoundEffectsApi, SystemVoice, VisionModelOption, VoiceGuideApi } from "../domain/types";
-import { browserTimers, type Timers } from "../platform/timers";
-import { watchSystemVoices, type WatchVoices } from "../platform/voicesChanged";
+import { VISION_MODELS } from "../../analysis/models";
+import type { SoundEffectsApi, SystemVoice, VisionModelOption, VoiceGuideApi } from "../../domain/types";
+import { browserTimers, type Timers } from "../../platform/timers";
+import { watchSystemVoices, type WatchVoices } from "../../platform/voicesChanged";
 import { DialogFrame, DialogTitleBar, LAYER } from "./Dialog";
-import { useStillShown } from "./useStillShown";
+import { useStillShown } from "../useStillShown";
 import { KeyPageLink } from "./KeyPageLink";
-import { keyPlaceholder } from "./geminiKey";
+import { keyPlaceholder } from "../../analysis/geminiKey";
 import { PaceSlider } from "./PaceSlider";
-import { formatPace } from "./pace";
+import { formatPace } from "../../voice/pace";
 
 /** The slider's range and step. */
 export const SETTINGS_PACE_MIN = 0.7;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { StepCard, categoryBadge, type StepCardProps } from "./StepCard";
-import { testStep } from "../test/fakes";
-import { testPersona } from "../test/personas";
-import type { CleanupStep } from "../domain/types";
+import { testStep } from "../../test/fakes";
+import { testPersona } from "../../test/personas";
+import type { CleanupStep } from "../../domain/types";
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 // The speaking-pace slider of the persona picker and the settings dialog.
-import { clampPace } from "./pace";
+import { clampPace } from "../../voice/pace";
 
 export interface PaceSliderProps {
   id: string;

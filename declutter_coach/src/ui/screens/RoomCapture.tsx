@@ -10,12 +10,12 @@ import {
   Upload,
   Video,
 } from "lucide-preact";
-import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
-import { stopStream } from "../platform/camera";
-import { isImageFile } from "../platform/files";
-import { SimplePlanButton } from "./SimplePlanButton";
-import type { PhotoSource } from "../platform/photos";
-import { useStillShown } from "./useStillShown";
+import type { CameraApi, CameraStream, FacingMode } from "../../platform/camera";
+import { stopStream } from "../../platform/camera";
+import { isImageFile } from "../../platform/files";
+import { SimplePlanButton } from "../SimplePlanButton";
+import type { PhotoSource } from "../../platform/photos";
+import { useStillShown } from "../useStillShown";
 
 /** A sample room as the capture screen shows it. */
 export interface SampleRoom {

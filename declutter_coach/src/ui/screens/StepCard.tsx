@@ -13,10 +13,10 @@ import {
   VolumeOff,
   WandSparkles,
 } from "lucide-preact";
-import type { CleanupStep, VoicePersona } from "../domain/types";
-import type { MicroPosition } from "../session/records";
-import { focusLabelPosition } from "./focusLabel";
-import { PersonaAvatar } from "./PersonaAvatar";
+import type { CleanupStep, VoicePersona } from "../../domain/types";
+import type { MicroPosition } from "../../session/records";
+import { focusLabelPosition } from "../../spotlight/focusLabel";
+import { PersonaAvatar } from "../PersonaAvatar";
 
 /** Inputs of the step card. */
 export interface StepCardProps {

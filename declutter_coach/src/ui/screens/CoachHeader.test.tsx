@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { testPersona } from "../test/personas";
+import { testPersona } from "../../test/personas";
 import { CoachHeader, muteLook, type CoachHeaderProps } from "./CoachHeader";
 
 afterEach(cleanup);

@@ -1,13 +1,13 @@
 // The dialog "Choose Your AI Voice": hear and pick a voice persona, set the speaking pace and auto-speak.
 import { Check, Gauge, Mic, Play } from "lucide-preact";
 import { useState } from "preact/hooks";
-import type { VoiceGuideApi, VoicePersona } from "../domain/types";
-import { PERSONAS } from "../voice/personas";
+import type { VoiceGuideApi, VoicePersona } from "../../domain/types";
+import { PERSONAS } from "../../voice/personas";
 import { DialogFrame, DialogTitleBar, LAYER } from "./Dialog";
-import { PersonaAvatar } from "./PersonaAvatar";
+import { PersonaAvatar } from "../PersonaAvatar";
 import { PaceSlider } from "./PaceSlider";
-import { formatPace, paceWord } from "./pace";
-import { personaFill } from "./personaFill";
+import { formatPace, paceWord } from "../../voice/pace";
+import { personaFill } from "../../voice/personaFill";
 
 /** The slider's range; the guide itself keeps a wider one, so the label may show a pace the slider cannot. */
 export const PICKER_PACE_MIN = 0.75;

@@ -1,9 +1,9 @@
 // The bar at the top of every coach screen: brand, theme switch, mute switch, persona, phone link, settings.
 import { Settings, Smartphone, Volume2, VolumeX, Waves } from "lucide-preact";
-import type { VoicePersona } from "../domain/types";
-import { personaFill } from "./personaFill";
-import { THEMES, shortThemeLabel } from "./themes";
-import "./themes.css";
+import type { VoicePersona } from "../../domain/types";
+import { personaFill } from "../../voice/personaFill";
+import { THEMES, shortThemeLabel } from "../themes";
+import "../themes.css";
 
 export interface CoachHeaderProps {
   theme: string;

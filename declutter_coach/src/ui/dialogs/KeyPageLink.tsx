@@ -1,6 +1,6 @@
 // The link to the page where a user gets a Gemini API key.
 import type { ComponentChildren } from "preact";
-import { GEMINI_KEY_PAGE } from "./geminiKey";
+import { GEMINI_KEY_PAGE } from "../../analysis/geminiKey";
 
 export interface KeyPageLinkProps {
   children: ComponentChildren;

@@ -3,8 +3,8 @@ import { KeyRound, Lock, Sparkles } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 import { KeyPageLink } from "./KeyPageLink";
-import { SimplePlanButton } from "./SimplePlanButton";
-import { GEMINI_KEY_PREFIX, checkGeminiKey, keyPlaceholder } from "./geminiKey";
+import { SimplePlanButton } from "../SimplePlanButton";
+import { GEMINI_KEY_PREFIX, checkGeminiKey, keyPlaceholder } from "../../analysis/geminiKey";
 
 export interface ApiKeyPromptProps {
   isOpen: boolean;

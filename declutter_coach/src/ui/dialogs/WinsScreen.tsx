@@ -2,7 +2,7 @@
 // counts days or keeps streaks; each entry is simply kept until it is deleted.
 import { ImageOff, Sparkles, Trash2, Trophy } from "lucide-preact";
 import { useState } from "preact/hooks";
-import type { WinRecord } from "../session/records";
+import type { WinRecord } from "../../session/records";
 import { DialogFrame, DialogTitleBar, LAYER } from "./Dialog";
 
 export interface WinsScreenProps {

@@ -7,9 +7,9 @@ import {
   type RoomCaptureProps,
   type SampleRoom,
 } from "./RoomCapture";
-import type { CameraApi, CameraStream, FacingMode } from "../platform/camera";
-import type { PhotoSource } from "../platform/photos";
-import { settle } from "../test/fakes";
+import type { CameraApi, CameraStream, FacingMode } from "../../platform/camera";
+import type { PhotoSource } from "../../platform/photos";
+import { settle } from "../../test/fakes";
 
 afterEach(cleanup);
 

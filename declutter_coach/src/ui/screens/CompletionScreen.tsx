@@ -1,11 +1,11 @@
 // The celebration at the end of a session: sound, confetti, spoken praise, and the before and after photos.
 import { Camera, Heart, ImageIcon, PartyPopper, Sparkles } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { SoundEffectsApi, VoiceGuideApi } from "../domain/types";
-import { fireConfetti, type ConfettiBurst, type FireConfetti } from "../platform/confetti";
-import { browserFileReading, isImageFile, type FileReading } from "../platform/files";
-import { DialogFrame, LAYER } from "./Dialog";
-import { useStillShown } from "./useStillShown";
+import type { SoundEffectsApi, VoiceGuideApi } from "../../domain/types";
+import { fireConfetti, type ConfettiBurst, type FireConfetti } from "../../platform/confetti";
+import { browserFileReading, isImageFile, type FileReading } from "../../platform/files";
+import { DialogFrame, LAYER } from "../dialogs/Dialog";
+import { useStillShown } from "../useStillShown";
 
 /** The praise line spoken on every opening, even with auto-speak off. */
 export const PRAISE_LINE =

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { ConfettiBurst } from "../platform/confetti";
-import type { FileReading } from "../platform/files";
+import type { ConfettiBurst } from "../../platform/confetti";
+import type { FileReading } from "../../platform/files";
 import {
   AFTER_PHOTO_BURST,
   CompletionScreen,

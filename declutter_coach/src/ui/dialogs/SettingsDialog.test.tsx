@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { SystemVoice } from "../domain/types";
-import { createManualTimers } from "../platform/timers";
+import type { SystemVoice } from "../../domain/types";
+import { createManualTimers } from "../../platform/timers";
 import { SettingsDialog, VOICE_SAMPLE_TEXT, type SettingsDialogProps } from "./SettingsDialog";
 
 afterEach(cleanup);

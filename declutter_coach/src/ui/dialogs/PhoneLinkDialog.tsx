@@ -1,9 +1,9 @@
 // The dialog "Open on your Phone": a QR code and the copyable address of the coach.
 import { Check, Copy, Smartphone } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
-import { browserClipboard, type TextClipboard } from "../platform/clipboard";
-import { browserTimers, type Timers } from "../platform/timers";
-import { isLoopbackAddress } from "../platform/origin";
+import { browserClipboard, type TextClipboard } from "../../platform/clipboard";
+import { browserTimers, type Timers } from "../../platform/timers";
+import { isLoopbackAddress } from "../../platform/origin";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 
 /** Side of the QR picture in CSS pixels. */

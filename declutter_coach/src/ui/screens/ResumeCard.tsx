@@ -1,7 +1,7 @@
 // The offer at start when a session was left unfinished: pick it up, or start fresh.
 import { Play, RotateCcw } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
-import type { SavedSession } from "../session/records";
+import type { SavedSession } from "../../session/records";
 
 export interface ResumeCardProps {
   session: SavedSession;
