@@ -216,6 +216,45 @@ describe("start-up", () => {
     expect(t.timers.stop).toHaveBeenCalled();
   });
 
+  it("after Log Out takes in no answer still on its way, and a notification click opens nothing", async () => {
+    const t = setup({ token: "tok" });
+    t.answers.push(answer(200, feed()));
+    t.app.initWatchtowerApp();
+    await t.flush();
+    const news = feed({
+      promoterChatThreads: [
+        { code: "P", promoterName: "Pia", messages: [{ id: "p1", sender: "promoter", text: "Pay?" }] },
+      ],
+    });
+    t.answers.push(answer(200, news));
+    await t.app.pollAllLiveChats(true);
+    expect(document.title).toBe("(1) Gloam Chat Watchtower");
+    const openThread = t.alerts.notify.mock.calls[0]?.[2];
+    let late!: (r: ApiResult) => void;
+    t.answers.push(new Promise<ApiResult>((r) => (late = r)));
+    const onItsWay = t.app.pollAllLiveChats(true);
+    t.answers.push(answer(200, { ok: true }));
+    t.app.logOut();
+    // The sign-in card tells nothing of the chats behind it.
+    expect(document.title).toBe("Gloam Studio Live Chat & AI Watchtower");
+    late(
+      answer(200, {
+        ...news,
+        bookings: [
+          { bookingRef: "B9", leadName: "Eve", messages: [{ id: "e1", sender: "customer", text: "Hi" }] },
+        ],
+      }),
+    );
+    await onItsWay;
+    expect(t.alerts.notify).toHaveBeenCalledTimes(1);
+    expect(t.state.allBookings.map((b) => b.bookingRef)).not.toContain("B9");
+    expect(t.$("liveIncomingAlertBanner").hidden).toBe(true);
+    openThread?.();
+    expect(t.$("loginSection").hidden).toBe(false);
+    expect(t.$("watchtowerSection").hidden).toBe(true);
+    expect(document.activeElement?.id).not.toBe("replyInput_PROMO_P");
+  });
+
   it.each([
     ["inside the native shell", { native: true }, true],
     ["from a file", { href: "file:///android_asset/index.html" }, true],

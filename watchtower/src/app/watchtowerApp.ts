@@ -121,7 +121,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
 
   /** Scrolls to a thread's card and opens it, choosing all chats first when the feed hides it; it is seen then. */
   function revealThread(threadId: string) {
-    if (!threadId) return;
+    // A notification clicked after sign-out opens nothing.
+    if (!threadId || !deps.tokens.getAdminToken()) return;
     if (state.activeTab === "kb" || !feed.reveal(threadId)) {
       els.chatSearchInput.value = "";
       state.onlyNeedsReply = false;
@@ -226,6 +227,11 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       },
       signedOut: () => {
         poll.stopPolling();
+        // Nothing of the chats stays on the sign-in card: no count in the title, no quoted message.
+        state.unseenThreadIds.clear();
+        paintUnseen();
+        view.dismissIncomingAlertBanner();
+        hideUpdatesPill();
         view.showSignedIn(false);
         hooks.closeAdminPopover?.();
       },

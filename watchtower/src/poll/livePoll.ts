@@ -71,6 +71,8 @@ export function createLivePoll(deps: LivePollDeps) {
     try {
       const req = feedRequest(token, state.feedCursor);
       const result = await deps.api(req.path, req.request);
+      // Signed out (or in anew) while the answer was on its way: it belongs to a session that is over.
+      if (deps.getAdminToken() !== token) return;
       if (result.kind === "answer" && (result.status === 401 || result.status === 403)) {
         deps.hooks.signOut();
         return;
