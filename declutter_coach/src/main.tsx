@@ -5,6 +5,7 @@ import { DEMO_ROOMS } from "./demo/demoRooms";
 import type { AnalyzeRoomPhoto } from "./domain/types";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
+import { browserClipboard } from "./platform/clipboard";
 import { createCoachStore } from "./platform/coachStore";
 import { browserConnectivity } from "./platform/connectivity";
 import { fireConfetti } from "./platform/confetti";
@@ -64,6 +65,7 @@ if (root) {
         sampleRooms: DEMO_ROOMS,
         pageRoot: root,
         mobileUrl: phoneLinkOrigin(),
+        clipboard: browserClipboard,
       }}
     />,
     root,

@@ -48,6 +48,7 @@ function setup(stored: Record<string, string> = {}) {
     sampleRooms: [ROOM],
     pageRoot,
     mobileUrl: "http://127.0.0.1:8082",
+    clipboard: { writeText: () => Promise.resolve() },
   };
   render(<CoachApp deps={deps} />);
   return { pageRoot, voice, sounds, analyzer, timers, preferences, bursts };

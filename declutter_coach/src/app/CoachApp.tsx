@@ -5,6 +5,7 @@ import { CoachFlow, type AnalysisFailure, type CoachFlowDeps, type CoachState } 
 import { applyPageTheme } from "./theme";
 import type { CameraApi } from "../platform/camera";
 import type { FireConfetti } from "../platform/confetti";
+import type { TextClipboard } from "../platform/clipboard";
 import type { FileReading } from "../platform/files";
 import type { Timers } from "../platform/timers";
 import { CoachHeader } from "../ui/screens/CoachHeader";
@@ -39,6 +40,7 @@ export interface CoachAppDeps extends CoachFlowDeps {
   pageRoot: Element;
   /** The address a phone opens to carry on (the phone-link origin). */
   mobileUrl: string;
+  clipboard: TextClipboard;
 }
 
 /** Follows the flow's state: the component redraws after every change. */
@@ -180,6 +182,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
           isOpen={state.open.phoneLink}
           mobileUrl={deps.mobileUrl}
           onClose={flow.closePhoneLink}
+          clipboard={deps.clipboard}
           timers={deps.timers}
         />
       )}

@@ -1,3 +1,4 @@
+import { browserTimers } from "../../platform/timers";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { PhoneLinkDialog, drawQrCode } from "./PhoneLinkDialog";
@@ -14,7 +15,13 @@ describe("PhoneLinkDialog", () => {
     const clipboard = { writeText: vi.fn(() => Promise.resolve()) };
     const onClose = vi.fn();
     const view = render(
-      <PhoneLinkDialog isOpen mobileUrl={mobileUrl} onClose={onClose} clipboard={clipboard} />,
+      <PhoneLinkDialog
+        isOpen
+        mobileUrl={mobileUrl}
+        onClose={onClose}
+        clipboard={clipboard}
+        timers={browserTimers}
+      />,
     );
     return { clipboard, onClose, view };
   }
@@ -44,7 +51,15 @@ describe("PhoneLinkDialog", () => {
   it("shows Copied even when the clipboard refuses", async () => {
     const onClose = vi.fn();
     const clipboard = { writeText: vi.fn(() => Promise.reject(new Error("denied"))) };
-    render(<PhoneLinkDialog isOpen mobileUrl="http://a.example" onClose={onClose} clipboard={clipboard} />);
+    render(
+      <PhoneLinkDialog
+        isOpen
+        mobileUrl="http://a.example"
+        onClose={onClose}
+        clipboard={clipboard}
+        timers={browserTimers}
+      />,
+    );
     fireEvent.click(copyButton());
     await act(async () => undefined);
     expect(copyButton().textContent).toBe("Copied");
@@ -77,7 +92,15 @@ describe("PhoneLinkDialog", () => {
 
 describe("the QR picture", () => {
   it("is drawn on the device as a 240 px SVG of the address", async () => {
-    render(<PhoneLinkDialog isOpen mobileUrl="https://tidewell.example" onClose={() => {}} />);
+    render(
+      <PhoneLinkDialog
+        isOpen
+        mobileUrl="https://tidewell.example"
+        onClose={() => {}}
+        clipboard={{ writeText: () => Promise.resolve() }}
+        timers={browserTimers}
+      />,
+    );
     const picture = (await waitFor(() => screen.getByAltText("Mobile QR Code"))) as HTMLImageElement;
     expect(picture.width).toBe(240);
     expect(picture.height).toBe(240);

@@ -1,8 +1,8 @@
 // The dialog "Open on your Phone": a QR code and the copyable address of the coach.
 import { Check, Copy, Smartphone } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
-import { browserClipboard, type TextClipboard } from "../../platform/clipboard";
-import { browserTimers, type Timers } from "../../platform/timers";
+import type { TextClipboard } from "../../platform/clipboard";
+import type { Timers } from "../../platform/timers";
 import { isLoopbackAddress } from "../../platform/origin";
 import { CloseButton, DialogFrame, LAYER } from "./Dialog";
 
@@ -30,18 +30,12 @@ export interface PhoneLinkDialogProps {
   /** The phone-link origin. */
   mobileUrl: string;
   onClose: () => void;
-  clipboard?: TextClipboard;
-  timers?: Timers;
+  clipboard: TextClipboard;
+  timers: Timers;
 }
 
 /** The phone-link dialog; shows nothing while closed. "Copied" outlives a closing, as it lasts 2000 ms. */
-export function PhoneLinkDialog({
-  isOpen,
-  mobileUrl,
-  onClose,
-  clipboard = browserClipboard,
-  timers = browserTimers,
-}: PhoneLinkDialogProps) {
+export function PhoneLinkDialog({ isOpen, mobileUrl, onClose, clipboard, timers }: PhoneLinkDialogProps) {
   const [copied, setCopied] = useState(false);
 
   function copy() {

@@ -3,7 +3,7 @@ import { Check, Eye, EyeOff, Play, Settings, Volume2 } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
 import { VISION_MODELS } from "../../analysis/models";
 import type { SoundEffectsApi, SystemVoice, VisionModelOption, VoiceGuideApi } from "../../domain/types";
-import { browserTimers, type Timers } from "../../platform/timers";
+import type { Timers } from "../../platform/timers";
 import { watchSystemVoices, type WatchVoices } from "../../platform/voicesChanged";
 import { DialogFrame, DialogTitleBar, LAYER } from "./Dialog";
 import { useStillShown } from "../useStillShown";
@@ -44,7 +44,7 @@ export interface SettingsDialogProps {
   >;
   sounds: Pick<SoundEffectsApi, "isMuted" | "setMuted" | "playStepComplete">;
   models?: readonly VisionModelOption[];
-  timers?: Timers;
+  timers: Timers;
   watchVoices?: WatchVoices;
 }
 
@@ -103,7 +103,7 @@ function SettingsCard({
   voice,
   sounds,
   models = VISION_MODELS,
-  timers = browserTimers,
+  timers,
   watchVoices = watchSystemVoices,
   keyShown,
   onToggleKeyShown,

@@ -2,8 +2,8 @@
 import { Camera, Heart, ImageIcon, PartyPopper, Sparkles } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { SoundEffectsApi, VoiceGuideApi } from "../../domain/types";
-import { fireConfetti, type ConfettiBurst, type FireConfetti } from "../../platform/confetti";
-import { browserFileReading, isImageFile, type FileReading } from "../../platform/files";
+import type { ConfettiBurst, FireConfetti } from "../../platform/confetti";
+import { isImageFile, type FileReading } from "../../platform/files";
 import { DialogFrame, LAYER } from "../dialogs/Dialog";
 import { useStillShown } from "../useStillShown";
 
@@ -29,8 +29,8 @@ export interface CompletionScreenProps {
   onReset: () => void;
   voice: Pick<VoiceGuideApi, "speak">;
   sounds: Pick<SoundEffectsApi, "playSessionComplete">;
-  confetti?: FireConfetti;
-  files?: FileReading;
+  confetti: FireConfetti;
+  files: FileReading;
   /** Told of the after photo once it is shown, so that it can be kept beside the before photo. */
   onAfterPhoto?: (photo: string) => void;
 }
@@ -55,8 +55,8 @@ function CompletionCard({
   onReset,
   voice,
   sounds,
-  confetti = fireConfetti,
-  files = browserFileReading,
+  confetti,
+  files,
   onAfterPhoto,
 }: CompletionScreenProps) {
   const [afterPhoto, setAfterPhoto] = useState<string | null>(null);

@@ -10,12 +10,11 @@ import {
   Upload,
   Video,
 } from "lucide-preact";
-import type { CameraApi, CameraStream, FacingMode } from "../../platform/camera";
-import { stopStream } from "../../platform/camera";
+import { CameraSession } from "../../capture/cameraSession";
+import type { CameraApi } from "../../platform/camera";
 import { isImageFile } from "../../platform/files";
 import { SimplePlanButton } from "../SimplePlanButton";
 import type { PhotoSource } from "../../platform/photos";
-import { useStillShown } from "../useStillShown";
 
 /** A sample room as the capture screen shows it. */
 export interface SampleRoom {
@@ -51,9 +50,7 @@ export const OFFLINE_LINE =
 /** The one line that says where a photo goes, before any leaves the device. */
 export const PHOTO_PRIVACY_LINE = "Your photo is sent to Google's Gemini service for analysis.";
 
-/** Shown when the camera cannot be started. */
-export const CAMERA_ERROR_MESSAGE =
-  "Unable to access camera. Please allow camera permissions or upload a photo.";
+export { CAMERA_ERROR_MESSAGE } from "../../capture/cameraSession";
 
 /** "Show me the space.": one room photo from the live camera, a picked or dropped file, or a sample room. */
 export function RoomCapture({
@@ -69,72 +66,28 @@ export function RoomCapture({
   onStartSimplePlan,
 }: RoomCaptureProps) {
   const [dragActive, setDragActive] = useState(false);
-  const [cameraActive, setCameraActive] = useState(false);
-  const [facingMode, setFacingMode] = useState<FacingMode>("environment");
-  const [cameraError, setCameraError] = useState<string | null>(null);
-  const stream = useRef<CameraStream | null>(null);
+  const [, redraw] = useState(0);
+  const [session] = useState(() => new CameraSession(camera, log, () => redraw((n) => n + 1)));
   const video = useRef<HTMLVideoElement>(null);
   const picker = useRef<HTMLInputElement>(null);
-  // Each start gets a number; a stream that arrives after a later start, or after the screen went away, is stopped.
-  const startSeq = useRef(0);
-  const shown = useStillShown();
+  const { active: cameraActive, error: cameraError, stream } = session.view();
 
-  useEffect(() => {
-    return () => {
-      startSeq.current += 1;
-      stopStream(stream.current);
-      stream.current = null;
-    };
-  }, []);
+  useEffect(() => () => session.dispose(), [session]);
 
   // The preview element exists only once the camera is on, so the stream is attached after that render.
   useEffect(() => {
-    if (cameraActive && video.current && stream.current) camera.attach(video.current, stream.current);
-  }, [cameraActive, camera]);
+    if (video.current && stream) camera.attach(video.current, stream);
+  }, [stream, camera]);
 
-  const stopCamera = () => {
-    startSeq.current += 1;
-    stopStream(stream.current);
-    stream.current = null;
-    setCameraActive(false);
-  };
-
-  const startCamera = async (mode: FacingMode) => {
-    setCameraError(null);
-    stopStream(stream.current);
-    stream.current = null;
-    const seq = ++startSeq.current;
-    try {
-      const opened = await camera.open(mode);
-      if (seq !== startSeq.current || !shown.current) {
-        stopStream(opened);
-        return;
-      }
-      stream.current = opened;
-      setCameraActive(true);
-      if (video.current) camera.attach(video.current, opened);
-    } catch (error) {
-      if (seq !== startSeq.current || !shown.current) return;
-      log.error("Camera access error:", error);
-      setCameraError(CAMERA_ERROR_MESSAGE);
-      setCameraActive(false);
-    }
-  };
-
-  const flipCamera = () => {
-    const next: FacingMode = facingMode === "environment" ? "user" : "environment";
-    setFacingMode(next);
-    void startCamera(next);
-  };
+  const stopCamera = () => session.stop();
+  const startCamera = () => void session.start();
+  const flipCamera = () => void session.flip();
 
   const capture = () => {
     if (!video.current) return;
-    const photo = camera.capture(video.current);
-    stopCamera();
-    onPhotoSelected(photo);
+    onPhotoSelected(session.capture(video.current));
   };
 
-  // The file itself goes on: it is decoded and drawn down on the device, never spelt out whole as text.
   const takeFile = (file: File | null | undefined) => {
     if (!file || !isImageFile(file)) return;
     onPhotoSelected(file);
@@ -300,7 +253,7 @@ export function RoomCapture({
               </button>
               <button
                 type="button"
-                onClick={() => void startCamera(facingMode)}
+                onClick={startCamera}
                 class="coach-btn-quiet flex items-center gap-2 rounded-full px-5 py-2.5 font-semibold"
               >
                 <Video size={18} aria-hidden="true" />
