@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
-import { existsSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackupRefused, backupDatabase, restoreDatabase } from "../src/data/backup.js";
 import { DataDirInUse } from "../src/data/dataLock.js";
@@ -71,6 +71,8 @@ describe("backup and restore", () => {
     await backupDatabase(dataDir, target);
     await expect(backupDatabase(dataDir, target)).rejects.toThrow(BackupRefused);
     await expect(restoreDatabase(dataDir, target)).rejects.toThrow(DataDirInUse);
+    // A backup is one file: reading it leaves no -wal or -shm file beside it to be lost in a copy.
+    expect(readdirSync(dirname(target))).toEqual(["copy.sqlite"]);
     await studio.authed(token, "/api/booking-portal", sendMessageBody("GLM-24817", "after the backup"));
     await studio.close();
 

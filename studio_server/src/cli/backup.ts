@@ -12,8 +12,10 @@ runCommand(async () => {
   const target = resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0] ?? "");
   const dataDir = readDataDir(process.env);
   try {
-    const { pages } = await backupDatabase(dataDir, target);
-    return `Backed up ${dataDir} (${pages} pages) to ${target}.`;
+    const { bytes } = await backupDatabase(dataDir, target);
+    const size =
+      bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    return `Backed up the studio database of ${dataDir} to ${target} (${size}).`;
   } catch (error) {
     if (error instanceof BackupRefused) throw new UsageError(error.message);
     throw error;

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { chmodSync, existsSync, renameSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, renameSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { lockDataDir } from "./dataLock.js";
 import { SCHEMA_VERSION } from "./db.js";
@@ -27,18 +27,26 @@ function openExisting(file: string, what: string): Database.Database {
 
 /**
  * Writes a consistent copy of the data folder's database to `target` through SQLite's online backup, so
- * the server may go on answering while it runs; what the WAL holds is in the copy. Refuses to overwrite.
+ * the server may go on answering while it runs; what the WAL holds is in the copy. The copy is one file
+ * (a rollback journal, not a WAL of its own), so opening it never leaves files beside it that a copy of the
+ * backup could miss. Refuses to overwrite; gives back the copy's size in bytes.
  */
-export async function backupDatabase(dataDir: string, target: string): Promise<{ pages: number }> {
+export async function backupDatabase(dataDir: string, target: string): Promise<{ bytes: number }> {
   if (existsSync(target)) throw new BackupRefused(`${target} already exists; name a new file.`);
   if (!existsSync(dirname(target))) throw new BackupRefused(`The folder of ${target} does not exist.`);
   const source = openExisting(join(dataDir, DATABASE), "The database");
   const partial = join(dirname(target), `.${basename(target)}.partial`);
   try {
-    const { totalPages } = await source.backup(partial, ALL_PAGES);
+    await source.backup(partial, ALL_PAGES);
+    const copy = new Database(partial);
+    try {
+      copy.pragma("journal_mode = DELETE");
+    } finally {
+      copy.close();
+    }
     chmodSync(partial, 0o600);
     renameSync(partial, target);
-    return { pages: totalPages };
+    return { bytes: statSync(target).size };
   } finally {
     source.close();
     rmSync(partial, { force: true });
