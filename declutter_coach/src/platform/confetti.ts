@@ -14,9 +14,17 @@ export interface ConfettiBurst {
 export type FireConfetti = (burst: ConfettiBurst) => void;
 
 /** The browser's confetti: one burst from the horizontal middle, skipped for users who ask for reduced motion. */
+// The library's ready-made instance draws in a worker made from a blob address, which the coach's
+// Content-Security-Policy (worker-src 'self') refuses; an instance of its own draws on the page instead.
+let instance: Promise<(options: import("canvas-confetti").Options) => Promise<null> | null> | undefined;
+const confettiInstance = () =>
+  (instance ??= import("canvas-confetti").then(({ default: confetti }) =>
+    confetti.create(undefined, { resize: true, useWorker: false, disableForReducedMotion: true }),
+  ));
+
 export const fireConfetti: FireConfetti = ({ particleCount, spread, originY, colors }) => {
-  void import("canvas-confetti")
-    .then(({ default: confetti }) =>
+  void confettiInstance()
+    .then((confetti) =>
       confetti({
         particleCount,
         spread,
