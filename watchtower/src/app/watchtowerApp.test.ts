@@ -247,7 +247,7 @@ describe("start-up", () => {
     );
     await onItsWay;
     expect(t.alerts.notify).toHaveBeenCalledTimes(1);
-    expect(t.state.allBookings.map((b) => b.bookingRef)).not.toContain("B9");
+    expect(t.state.allBookings.map((b) => b?.bookingRef)).not.toContain("B9");
     expect(t.$("liveIncomingAlertBanner").hidden).toBe(true);
     openThread?.();
     expect(t.$("loginSection").hidden).toBe(false);

@@ -8,7 +8,7 @@ import { browserWatchNearViewport, type WatchNearViewport, type WatchSeen } from
 import { createLivePoll } from "../poll/livePoll";
 import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
-import { createDrafts, type Drafts } from "../state/drafts";
+import { createDrafts, draftKeyOf, type Drafts } from "../state/drafts";
 import { BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
 import type { NotificationPermissionAccess } from "../platform/notificationPermission";
 import { formatClock } from "../threads/shortTime";
@@ -267,7 +267,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     });
     registry.registerAction("draft", ({ control }) => {
       if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
-        drafts.set(control.id, control.value);
+        drafts.set(draftKeyOf(control), control.value);
       }
     });
     registry.registerAction("turn-on-alerts", () => turnOnAlerts());

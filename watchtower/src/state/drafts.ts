@@ -47,3 +47,28 @@ export function createDrafts(store: Pick<Preferences, "get" | "set" | "remove">)
     },
   };
 }
+
+const part = (text: string, fallback: string) => encodeURIComponent(text || `#${fallback}`);
+
+/**
+ * The draft of a card's reply box, by its thread's id (a card's key is no name for a draft: two ids that differ
+ * only in characters a key cannot hold share one, and a thread without id is keyed by its place).
+ */
+export function replyDraftKey(threadId: string, cardKey: string): string {
+  return `reply:${part(threadId, cardKey)}`;
+}
+
+/** What begins the draft key of every feedback drawer of a thread. */
+export function drawerDraftPrefix(threadId: string, cardKey: string): string {
+  return `fb:${part(threadId, cardKey)}:`;
+}
+
+/** The draft of a message's feedback drawer, by its thread and the message's id (else its place). */
+export function drawerDraftKey(threadId: string, cardKey: string, messageId: string, idx: number): string {
+  return `${drawerDraftPrefix(threadId, cardKey)}${part(messageId, String(idx))}`;
+}
+
+/** The draft key of a field: the one it carries, else its id (the rules form's fields). */
+export function draftKeyOf(field: HTMLElement): string {
+  return field.dataset.draftKey || field.id;
+}

@@ -104,12 +104,34 @@ describe("the keyed feed", () => {
   });
 
   it("puts the drafts of a card back when it is built, with its drafted drawer open", () => {
-    const feed = view({ replyInput_B: "Half a reply", fbInput_B_m_1: "Half a correction" });
+    const feed = view({ "reply:B": "Half a reply", "fb:B:B-1": "Half a correction" });
     feed.show(threadsOf(b), []);
     expect((host.querySelector("#replyInput_B") as HTMLInputElement).value).toBe("Half a reply");
     expect(feed.drawerOf("B_m_1")?.hidden).toBe(false);
     expect((host.querySelector("#fbInput_B_m_1") as HTMLTextAreaElement).value).toBe("Half a correction");
     expect(host.querySelector("#fbDrawer_B_m_0")).toBeNull();
+  });
+
+  it("keeps each thread's key, reply target and drafts its own when two ids share a key and swap places", () => {
+    const slash = booking("A/1", ["x"], { leadName: "Slash" });
+    const blank = booking("A 1", ["y"], { leadName: "Blank" });
+    const feed = view({ "reply:A%201": "For Blank", "fb:A%201:A%201-0": "Fix" });
+    feed.show(threadsOf(slash, blank), []);
+    feed.show(threadsOf(blank, slash), []);
+    expect(keys()).toEqual(["A_1-2", "A_1"]);
+    const reply = (key: string) => card(key)?.querySelector<HTMLInputElement>(".wt-reply-input");
+    const send = (key: string) => card(key)?.querySelector<HTMLElement>('[data-action="send-reply"]');
+    expect([reply("A_1")?.dataset.targetId, send("A_1")?.dataset.targetId]).toEqual(["A/1", "A/1"]);
+    expect([reply("A_1-2")?.dataset.targetId, send("A_1-2")?.dataset.targetId]).toEqual(["A 1", "A 1"]);
+    expect([reply("A_1")?.value, reply("A_1-2")?.value]).toEqual(["", "For Blank"]);
+    expect(card("A_1")?.querySelector(".wt-drawer")).toBeNull();
+    expect(feed.drawerOf("A_1-2_m_0")?.hidden).toBe(false);
+  });
+
+  it("opens no drawer for a draft whose message is gone, nor for another message in its place", () => {
+    const feed = view({ "fb:B:B-9": "About a deleted message" });
+    feed.show(threadsOf(b), []);
+    expect(host.querySelector(".wt-drawer")).toBeNull();
   });
 
   it("shows the newest 20 messages of a long history, and the rest on request", () => {

@@ -1,7 +1,7 @@
-import type { HeldList, MessageRecord } from "../api/records";
+import { textField, type HeldList, type MessageRecord } from "../api/records";
 import { html } from "../markup/html";
 import type { SeenWatch, WatchNearViewport, WatchSeen } from "../platform/viewport";
-import type { Drafts } from "../state/drafts";
+import { draftKeyOf, drawerDraftKey, drawerDraftPrefix, type Drafts } from "../state/drafts";
 import { msgDomKey, safeKey } from "../threads/safeKey";
 import type { UnifiedThread } from "../threads/unifiedThreads";
 import {
@@ -160,6 +160,23 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   let drawnKeys = new Set<string>();
   let day = "";
   let unseenIds: ReadonlySet<string> = new Set();
+  // Each thread id keeps the key it was first given for the life of the page, and no other id gets it: a
+  // card's reply row, never redrawn, goes on naming its own thread. Two ids that differ only in characters a key
+  // cannot hold get a card each ("A_1", "A_1-2"), whatever their order in later draws.
+  const keyByThread = new Map<string, string>();
+  const takenKeys = new Set<string>();
+  function keyOf(threadId: string, idx: number): string {
+    if (!threadId) return safeKey(threadId, idx);
+    let key = keyByThread.get(threadId);
+    if (key === undefined) {
+      const base = safeKey(threadId, idx);
+      key = base;
+      for (let n = 2; takenKeys.has(key); n++) key = `${base}-${n}`;
+      keyByThread.set(threadId, key);
+      takenKeys.add(key);
+    }
+    return key;
+  }
   // The cards whose messages a draw changed, for the count of changes above her reading position.
   const changedCards = new Set<Element>();
 
@@ -305,21 +322,28 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
         if (card.unseen) deps.onSeen?.(card.thread.id);
       }) ?? null;
     const reply = el.querySelector<HTMLInputElement>(".wt-reply-input");
-    if (reply) reply.value = deps.drafts.get(reply.id);
+    if (reply) reply.value = deps.drafts.get(draftKeyOf(reply));
     return card;
   }
 
   /** Opens the drawers that hold a draft from before (a reload): what she was writing is where she left it. */
   function reopenDrafted(key: string) {
-    for (const id of deps.drafts.idsStartingWith(`fbInput_${key}_m_`)) {
-      const drawer = drawerOf(id.slice("fbInput_".length));
-      if (!drawer) continue;
+    const card = cards.get(key);
+    if (!card) return;
+    const { id } = card.thread;
+    const drafted = new Set(deps.drafts.idsStartingWith(drawerDraftPrefix(id, key)));
+    if (drafted.size === 0) return;
+    // A draft names its message by id: a message gone from the thread opens no other message's drawer.
+    card.thread.messages.forEach((message, idx) => {
+      if (!drafted.has(drawerDraftKey(id, key, textField(message, "id"), idx))) return;
+      const drawer = drawerOf(msgDomKey(key, idx));
+      if (!drawer) return;
       drawer.hidden = false;
       drawer
         .closest("li")
         ?.querySelector('[data-action="toggle-feedback"]')
         ?.setAttribute("aria-expanded", "true");
-    }
+    });
   }
 
   function paintCard(card: Card) {
@@ -406,13 +430,13 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   }
 
   function show(threads: readonly UnifiedThread[], rules: HeldList, selectionChanged = false) {
-    const seen = new Map<string, number>();
+    const used = new Set<string>();
     const next = threads.map((thread, i) => {
-      const base = safeKey(thread.id, i);
-      const n = (seen.get(base) ?? 0) + 1;
-      seen.set(base, n);
-      // Two threads whose ids differ only in characters a key cannot hold still get a card each.
-      return { key: n === 1 ? base : `${base}-${n}`, thread };
+      let key = keyOf(thread.id, i);
+      // The same id twice in one feed (a booking listed twice) still gets a card each.
+      for (let n = 2; used.has(key); n++) key = `${keyOf(thread.id, i)}-${n}`;
+      used.add(key);
+      return { key, thread };
     });
     if (!selectionChanged) {
       // Cards shown before stay shown when new threads arrive above them (a few at a time at most).
@@ -449,7 +473,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     const drawer = elementOf(feedbackDrawerHtml(contextOf(card), message, idx).value);
     drawer.hidden = true;
     const area = drawer.querySelector("textarea");
-    if (area) area.value = deps.drafts.get(area.id);
+    if (area) area.value = deps.drafts.get(draftKeyOf(area));
     li.append(drawer);
     return drawer;
   }

@@ -4,6 +4,7 @@ import { compactHtml as html, type SafeHtml } from "../markup/html";
 import { msgDomKey, safeKey } from "../threads/safeKey";
 import { formatShortTime } from "../threads/shortTime";
 import type { UnifiedThread } from "../threads/unifiedThreads";
+import { drawerDraftKey, replyDraftKey } from "../state/drafts";
 
 /** Who wrote a message, as the card tells it apart. */
 export type MessageSide = "staff" | "assistant" | "other";
@@ -176,6 +177,7 @@ export function feedbackDrawerHtml(card: CardContext, message: MessageRecord, id
       aria-label="AI feedback"
       placeholder="Type what the AI should say instead or the rule it must follow..."
       data-input-action="draft"
+      data-draft-key="${drawerDraftKey(thread.id, card.key, data.messageId, idx)}"
       data-thread-type="${data.threadType}"
       data-target-id="${data.targetId}"
       data-message-id="${data.messageId}"
@@ -255,6 +257,7 @@ export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
         placeholder="${names.placeholder}"
         data-keydown-action="reply-enter"
         data-input-action="draft"
+        data-draft-key="${replyDraftKey(thread.id, key)}"
         data-thread-type="${thread.threadType}"
         data-target-id="${target}"
         data-safe-key="${key}"
