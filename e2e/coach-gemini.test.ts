@@ -339,3 +339,30 @@ test.describe("the spotlight on the object", () => {
     }
   }
 });
+
+test("with a key, the settings offer the built-in models and those the key may use, fetched once a day", async ({
+  page,
+  served,
+  gemini,
+}) => {
+  await storeUserKey(page);
+  await gemini.routePage(page);
+  const listed: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/v1beta/models?")) listed.push(request.headers()["x-goog-api-key"] ?? "");
+  });
+  await page.goto(`${served}/`);
+  await page.getByTitle("Settings & Gemini API").click();
+  const models = page.getByRole("dialog", { name: "Tidewell Settings" }).getByLabel("Gemini Vision Model");
+  await expect(models.locator("option")).toHaveText([
+    "Gemini Flash (latest)",
+    "Gemini Flash-Lite (latest, lighter)",
+    "Gemini 3.6 Flash",
+  ]);
+  expect(listed).toEqual([expect.stringMatching(/^AIza/)]);
+  await page.keyboard.press("Escape");
+  await page.reload();
+  await page.getByTitle("Settings & Gemini API").click();
+  await expect(models.locator("option")).toHaveCount(3);
+  expect(listed).toHaveLength(1);
+});
