@@ -114,6 +114,19 @@ try {
   });
   const { token } = (await signIn.json()) as { token: string };
   const auth = { authorization: `Bearer ${token}` };
+  // A studio reply into a booking's chat (R4), as the Watchtower sends it.
+  const reply = (bookingRef: string | undefined, text: string) =>
+    fetch(`${watchtower}/api/booking-portal`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({
+        action: "send-message",
+        bookingRef,
+        sender: "mua",
+        authorName: "Gloam Studio MUA",
+        text,
+      }),
+    });
 
   const raw = await onTheWire(watchtower, "/api/admin-bookings", auth);
   const br = await onTheWire(watchtower, "/api/admin-bookings", { ...auth, "accept-encoding": "br" });
@@ -128,17 +141,7 @@ try {
     "if-none-match": etag,
   });
   const { bookings } = JSON.parse(raw.body.toString("utf8")) as { bookings: { bookingRef: string }[] };
-  await fetch(`${watchtower}/api/booking-portal`, {
-    method: "POST",
-    headers: { ...auth, "content-type": "application/json" },
-    body: JSON.stringify({
-      action: "send-message",
-      bookingRef: bookings[0]?.bookingRef,
-      sender: "mua",
-      authorName: "Gloam Studio MUA",
-      text: "We can fit you in at 10, see you then!",
-    }),
-  });
+  await reply(bookings[0]?.bookingRef, "We can fit you in at 10, see you then!");
   const oneNew = await onTheWire(watchtower, poll, { ...auth, "accept-encoding": ACCEPT });
 
   const ratio = (a: number, b: number) => (a / b).toFixed(4);
@@ -177,17 +180,7 @@ try {
   const kept: number[] = [];
   const keptBr: number[] = [];
   for (let round = 0; round < 7; round += 1) {
-    await fetch(`${watchtower}/api/booking-portal`, {
-      method: "POST",
-      headers: { ...auth, "content-type": "application/json" },
-      body: JSON.stringify({
-        action: "send-message",
-        bookingRef: bookings[1]?.bookingRef,
-        sender: "mua",
-        authorName: "Gloam Studio MUA",
-        text: `Round ${round}`,
-      }),
-    });
+    await reply(bookings[1]?.bookingRef, `Round ${round}`);
     rebuilt.push(await timed(auth));
     kept.push(await timed(auth));
     await timed({ ...auth, "accept-encoding": "br" });
@@ -209,17 +202,7 @@ try {
   const runs: [string, string, Sample][] = [["Unchanged poll", loadPath, { body: sample.body, headers }]];
 
   // Right after a write, every poller asks with the cursor from before it: one changed booking each.
-  await fetch(`${watchtower}/api/booking-portal`, {
-    method: "POST",
-    headers: { ...auth, "content-type": "application/json" },
-    body: JSON.stringify({
-      action: "send-message",
-      bookingRef: bookings[2]?.bookingRef,
-      sender: "mua",
-      authorName: "Gloam Studio MUA",
-      text: "Your trial is booked for Saturday at 11.",
-    }),
-  });
+  await reply(bookings[2]?.bookingRef, "Your trial is booked for Saturday at 11.");
   const afterWrite = await onTheWire(watchtower, loadPath, { ...auth, "accept-encoding": ACCEPT });
   runs.push([
     "Poll after one new message",

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStudioDatabase } from "../src/data/db.js";
 import type { FeedAnswer } from "../src/data/records.js";
-import { ChatStore } from "../src/data/store.js";
+import { ChatStore, type NewBooking } from "../src/data/store.js";
 import {
   TEST_EMAIL,
   TestStudio,
@@ -109,6 +109,20 @@ function elsewhere<T>(fn: (store: ChatStore) => T): T {
   }
 }
 
+/** A booking as a booking form makes it: received now. */
+const newBooking = (bookingRef: string, leadName: string): NewBooking => ({
+  bookingRef,
+  leadName,
+  leadEmail: "",
+  leadPhone: "",
+  callbackPhone: "",
+  callbackRequested: false,
+  isPreBooking: false,
+  dateLabel: "",
+  visitorLocation: "",
+  receivedAt: new Date().toISOString(),
+});
+
 describe("incremental feed", () => {
   it("answers an unchanged poll with the same cursor, nothing in it, in well under 1 KB", async () => {
     const feed = await whole();
@@ -145,18 +159,7 @@ describe("incremental feed", () => {
     });
     // A new booking and a new team chat from another connection, and a promoter marked deleted.
     elsewhere((store) => {
-      const booking = store.addBooking({
-        bookingRef: "GLM-DELTA1",
-        leadName: "Dana Delta",
-        leadEmail: "",
-        leadPhone: "",
-        callbackPhone: "",
-        callbackRequested: false,
-        isPreBooking: false,
-        dateLabel: "",
-        visitorLocation: "",
-        receivedAt: new Date().toISOString(),
-      });
+      const booking = store.addBooking(newBooking("GLM-DELTA1", "Dana Delta"));
       store.addMessage(booking, {
         sender: "customer",
         authorName: "Dana",
@@ -387,20 +390,7 @@ describe("merging deltas", () => {
         return;
       }
       case "new-booking":
-        elsewhere((store) =>
-          store.addBooking({
-            bookingRef: `GLM-P${made++}`,
-            leadName: "Pat",
-            leadEmail: "",
-            leadPhone: "",
-            callbackPhone: "",
-            callbackRequested: false,
-            isPreBooking: false,
-            dateLabel: "",
-            visitorLocation: "",
-            receivedAt: new Date().toISOString(),
-          }),
-        );
+        elsewhere((store) => store.addBooking(newBooking(`GLM-P${made++}`, "Pat")));
         return;
       case "poll":
         return;

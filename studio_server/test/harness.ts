@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { loadConfig, type StudioConfig } from "../src/config.js";
+import { openStudioDatabase, type StudioDatabase } from "../src/data/db.js";
+import { ChatStore } from "../src/data/store.js";
 import { startStudioServer, type RunningStudio, type StartOptions } from "../src/server.js";
 
 /** The admin account of the server tests. */
@@ -14,6 +16,26 @@ export const TEST_PASSWORD = "test-password-2741";
 export function tempDir(prefix = "studio-test-"): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/**
+ * Gives a function that opens a new database, each in a temporary folder of its own, with its store; every
+ * database opened in a test is closed and its folder removed after it.
+ */
+export function useFreshDatabases(prefix: string): () => { db: StudioDatabase; store: ChatStore } {
+  const opened: { db: StudioDatabase; remove: () => void }[] = [];
+  afterEach(() => {
+    for (const { db, remove } of opened.splice(0)) {
+      if (db.open) db.close();
+      remove();
+    }
+  });
+  return () => {
+    const dir = tempDir(prefix);
+    const db = openStudioDatabase(dir.path);
+    opened.push({ db, remove: dir.remove });
+    return { db, store: new ChatStore(db) };
+  };
 }
 
 /** Settings for a test server: free ports, the given data folder, the known password, no simulator. */

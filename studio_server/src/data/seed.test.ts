@@ -1,28 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { openStudioDatabase, type StudioDatabase } from "./db.js";
+import { describe, expect, it } from "vitest";
+import { useFreshDatabases } from "../../test/harness.js";
 import { promoCodeKey } from "./records.js";
 import { dateLabel, seedIfEmpty } from "./seed.js";
-import { ChatStore } from "./store.js";
 
 const NOW = Date.parse("2026-05-14T15:30:00Z");
-const opened: { db: StudioDatabase; dir: string }[] = [];
-
-function fresh() {
-  const dir = mkdtempSync(join(tmpdir(), "studio-seed-"));
-  const db = openStudioDatabase(dir);
-  opened.push({ db, dir });
-  return { db, store: new ChatStore(db) };
-}
-
-afterEach(() => {
-  for (const { db, dir } of opened.splice(0)) {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+const fresh = useFreshDatabases("studio-seed-");
 
 describe("the demo studio", () => {
   it("covers every kind of chat the Watchtower distinguishes", () => {

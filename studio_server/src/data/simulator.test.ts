@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { openStudioDatabase, type StudioDatabase } from "./db.js";
+import { describe, expect, it } from "vitest";
+import { useFreshDatabases } from "../../test/harness.js";
 import { seedIfEmpty } from "./seed.js";
 import { startSimulator, type SimulatorTiming } from "./simulator.js";
 import { ChatStore } from "./store.js";
@@ -42,19 +39,10 @@ class ManualTiming implements SimulatorTiming {
   }
 }
 
-const opened: { db: StudioDatabase; dir: string }[] = [];
-afterEach(() => {
-  for (const { db, dir } of opened.splice(0)) {
-    if (db.open) db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+const fresh = useFreshDatabases("studio-sim-");
 
 function seededStore() {
-  const dir = mkdtempSync(join(tmpdir(), "studio-sim-"));
-  const db = openStudioDatabase(dir);
-  opened.push({ db, dir });
-  const store = new ChatStore(db);
+  const { db, store } = fresh();
   seedIfEmpty(db, store, Date.parse("2026-05-14T15:00:00Z"));
   return { db, store };
 }
