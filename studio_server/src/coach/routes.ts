@@ -13,8 +13,8 @@ export const ANALYZE_BODY_LIMIT = 20 * 1024 * 1024;
 
 /** Analyses running at once, across all clients. */
 export const MAX_CONCURRENT_ANALYSES = 4;
-/** Analyses one client may have sent to the service per minute; a person does one now and then. */
-export const ANALYSES_PER_MINUTE = 30;
+/** Analyses one client may have sent to the service per minute: a person does one now and then, a script that loops is held to one a second. */
+export const ANALYSES_PER_MINUTE = 60;
 
 /** What a test may swap out. */
 export interface CoachRouteOptions {
