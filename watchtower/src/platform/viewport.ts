@@ -40,6 +40,8 @@ export const SEEN_AFTER_MS = 2000;
 export interface SeenWatch {
   /** Starts the count again for an element already on screen (it has something new to be seen). */
   recheck(): void;
+  /** Stops watching the element for good (its card is dropped). */
+  release(): void;
 }
 
 /** Starts watching `el`; `onSeen` runs once it has been in view for the watcher's time, each time it is. */
@@ -51,7 +53,9 @@ export type WatchSeen = (el: Element, onSeen: () => void) => SeenWatch;
  * them again.
  */
 export function browserWatchSeen(ms: number): WatchSeen {
-  if (typeof IntersectionObserver === "undefined") return () => ({ recheck: () => undefined });
+  if (typeof IntersectionObserver === "undefined") {
+    return () => ({ recheck: () => undefined, release: () => undefined });
+  }
   const watched = new Map<Element, { onSeen: () => void; timer: ReturnType<typeof setTimeout> | null }>();
   const stop = (entry: { timer: ReturnType<typeof setTimeout> | null }) => {
     if (entry.timer !== null) clearTimeout(entry.timer);
@@ -84,6 +88,14 @@ export function browserWatchSeen(ms: number): WatchSeen {
   return (el, onSeen) => {
     watched.set(el, { onSeen, timer: null });
     observer.observe(el);
-    return { recheck: () => recheck(el) };
+    return {
+      recheck: () => recheck(el),
+      release() {
+        const entry = watched.get(el);
+        if (entry) stop(entry);
+        watched.delete(el);
+        observer.unobserve(el);
+      },
+    };
   };
 }

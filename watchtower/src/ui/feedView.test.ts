@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord } from "../api/records";
 import { getUnifiedCustomerThreads, type UnifiedThread } from "../threads/unifiedThreads";
-import { createFeedView, FIRST_CARDS, longestIncreasing, MORE_CARDS, reorderChildren } from "./feedView";
+import {
+  createFeedView,
+  FIRST_CARDS,
+  KEPT_ASIDE,
+  longestIncreasing,
+  MORE_CARDS,
+  reorderChildren,
+} from "./feedView";
 import { telAddress } from "./threadCard";
 
 const booking = (ref: string, texts: string[], over: JsonRecord = {}): JsonRecord => ({
@@ -164,6 +171,18 @@ describe("the keyed feed", () => {
     feed.show(threadsOf(booking("NEW", ["n"]), ...many), []);
     expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS + 1);
     expect(feed.builtCount()).toBe(FIRST_CARDS + MORE_CARDS + 1);
+  });
+
+  it("keeps a bounded number of cards aside: a day of searches does not end with every card in memory", () => {
+    const feed = view();
+    const all = Array.from({ length: 300 }, (_, i) => booking(`S${i}`, ["x"]));
+    for (const one of all) feed.show(threadsOf(one), [], true);
+    expect(feed.builtCount()).toBe(KEPT_ASIDE + 1);
+    // The card that left last is still the same card when its thread comes back.
+    const kept = feed.cardOf("S298");
+    feed.show(threadsOf(all[298] as JsonRecord), [], true);
+    expect(card("S298")).toBe(kept);
+    expect(feed.cardOf("S0")).toBeNull();
   });
 
   it("shows the empty state for no threads, and gives two threads of one key a card each", () => {

@@ -63,6 +63,12 @@ export interface FeedView {
 /** Cards built for the first screen, and added each time the end of the built feed comes near the viewport. */
 export const FIRST_CARDS = 6;
 export const MORE_CARDS = 8;
+/**
+ * Cards kept built while out of the list (a search or a tab hides them), the ones that left last; older ones are
+ * dropped and built again when their thread comes back (their drafts live in the session store). Without a bound
+ * a long day of searches would end with a card for every thread held in memory.
+ */
+export const KEPT_ASIDE = 60;
 
 /** One built card and what it was last drawn from. */
 interface Card {
@@ -158,6 +164,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   let trained: TrainedIndex = trainedIndex([]);
   let limit = FIRST_CARDS;
   let drawnKeys = new Set<string>();
+  // The keys of the built cards out of the list, the one that left first first.
+  const aside = new Set<string>();
   let day = "";
   let unseenIds: ReadonlySet<string> = new Set();
   // Each thread id keeps the key it was first given for the life of the page, and no other id gets it: a
@@ -394,6 +402,14 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     shown.clear();
     for (const el of wanted) shown.add(el);
     drawnKeys = new Set(order.slice(0, limit).map((o) => o.key));
+    for (const key of drawnKeys) aside.delete(key);
+    for (const key of cards.keys()) if (!drawnKeys.has(key) && !aside.has(key)) aside.add(key);
+    for (const key of aside) {
+      if (aside.size <= KEPT_ASIDE) break;
+      aside.delete(key);
+      cards.get(key)?.seen?.release();
+      cards.delete(key);
+    }
     // The end mark stays only while cards are left to build (tests and the watcher read it so).
     end.hidden = limit >= order.length;
   }
