@@ -9,6 +9,9 @@ import { EXAMPLES, card, side, titlesOn, openBoard } from "./support/boardPage";
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
 
+/** When the page's clock starts, for tests that hold it. */
+const OPENED_AT = new Date(2026, 2, 10, 8, 0).getTime();
+
 /** Counts the oscillators the page makes: one per lift or snap, four for the fanfare. */
 function countOscillators(): void {
   const counted = { oscillators: 0 };
@@ -27,8 +30,10 @@ test.describe("on a phone with a finger", () => {
 
   for (const gapMs of [30, 150, 400]) {
     test(`two taps on one spot ${gapMs} ms apart move one card`, async ({ page, studio }) => {
-      await page.clock.install();
+      await page.clock.install({ time: OPENED_AT });
       await openBoard(page, studio.addresses.board);
+      // From here the page's time moves only as the test says, however slow the machine.
+      await page.clock.pauseAt(OPENED_AT + 10_000);
       const spot = await centreOf(card(page, "Brush Teeth"));
       await page.touchscreen.tap(spot.x, spot.y);
       await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
@@ -143,13 +148,20 @@ test.describe("nothing is lost", () => {
   });
 
   test("the undo offer goes after 8 seconds, and the deletion stays", async ({ page, studio }) => {
-    await page.clock.install();
+    await page.clock.install({ time: OPENED_AT });
     await openBoard(page, studio.addresses.board);
     await page.locator("#btnEditMode").click();
-    await card(page, "Wash Face").getByRole("button", { name: "Delete Card" }).click();
+    const remove = card(page, "Wash Face").getByRole("button", { name: "Delete Card" });
+    await expect(remove).toBeVisible();
+    // From here the page's time moves only as the test says; the screen's updates wait for a frame, so
+    // the offer shows after a first step of 100 ms.
+    await page.clock.pauseAt(OPENED_AT + 60_000);
+    await remove.click();
+    await expect(card(page, "Wash Face")).toHaveCount(0);
     const toast = page.getByRole("status").filter({ hasText: "Card deleted" });
+    await page.clock.runFor(100);
     await expect(toast).toBeVisible();
-    await page.clock.runFor(7900);
+    await page.clock.runFor(7800);
     await expect(toast).toBeVisible();
     await page.clock.runFor(200);
     await expect(toast).toHaveCount(0);
