@@ -3,10 +3,13 @@
 // base address is a local fake of the service. For each photo it prints the bytes the coach used to send (the
 // photo's data URL whole, to the endpoint and then once more per model on the direct path; computed from the
 // same request builders) and the bytes it sends now (measured: the endpoint request the page sent and the
-// service request the fake received). Goal: every request under 1.5 MB, one upload per try.
+// service request the fake received). Goal: every request under 1.5 MB, one upload per try. Builds the coach
+// first unless BENCH_SKIP_BUILD=1.
+import { execFileSync } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
 import { buildGeminiBody } from "../declutter_coach/src/analysis/gemini";
 import { findChromium } from "../e2e/support/chromium";
+import { REPO_ROOT } from "../e2e/support/paths";
 import { GeminiFake } from "../e2e/support/geminiFake";
 import { StudioProcess } from "../e2e/support/studioProcess";
 
@@ -53,6 +56,10 @@ async function photoOfSize(page: Page, mb: number): Promise<Buffer> {
   return best;
 }
 
+if (process.env.BENCH_SKIP_BUILD !== "1") {
+  execFileSync("npm", ["run", "build", "-w", "declutter_coach"], { cwd: REPO_ROOT, stdio: "ignore" });
+}
+
 const fake = new GeminiFake();
 fake.items = ITEMS;
 await fake.start();
@@ -73,6 +80,7 @@ try {
   console.log("photo      | before: endpoint + direct, models | now: endpoint, service | now total");
   for (const mb of TARGETS_MB) {
     const photo = await photoOfSize(page, mb);
+    if (Math.abs(photo.length / MB - mb) / mb > 0.1) console.log(`  (noise could not reach ${mb} MB)`);
     const dataUrl = `data:image/jpeg;base64,${photo.toString("base64")}`;
     // What the coach sent before: the whole photo to the endpoint, and again to each of two models.
     const oldEndpoint = JSON.stringify({
