@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { Card } from "../cards/card";
 import { recordingSounds } from "../feedback/testing";
-import { RoutineBoard, type RoutineBoardProps } from "./RoutineBoard";
+import { MOVE_GUARD_MS, RoutineBoard, SETTLE_MS, type RoutineBoardProps } from "./RoutineBoard";
 
 const makeCard = (id: number, isDone = false): Card => ({
   id,
@@ -161,5 +161,46 @@ describe("RoutineBoard completion", () => {
     expect(props.onAddNewCard).toHaveBeenCalledTimes(1);
     show({ cards: [makeCard(2, true)] });
     expect(sounds.played).toEqual(["fanfare", "fanfare"]);
+  });
+});
+
+describe("RoutineBoard against bounces", () => {
+  afterEach(() => vi.useRealTimers());
+  const calls = (props: RoutineBoardProps) => vi.mocked(props.onUpdateCardDone).mock.calls;
+
+  it("a second press on the same spot soon after moves nothing; the emptied place is kept meanwhile", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const { props, show } = setUp([makeCard(1), makeCard(2), makeCard(3)]);
+    const spot = { detail: 1, clientX: 50, clientY: 80 };
+    fireEvent.click(cardEl(1), spot);
+    show({ cards: [makeCard(1, true), makeCard(2), makeCard(3)] });
+    expect(document.querySelector('#sideTodo [data-held-place="1"]')).not.toBeNull();
+    vi.advanceTimersByTime(SETTLE_MS - 100);
+    fireEvent.click(cardEl(2), spot);
+    expect(calls(props)).toEqual([[1, true]]);
+    // Once the hand has settled the place is given up, and a press there is a new, deliberate one.
+    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    expect(document.querySelector("[data-held-place]")).toBeNull();
+    fireEvent.click(cardEl(2), spot);
+    expect(calls(props)).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+  });
+
+  it("a card moved from the keyboard ignores a second press for a moment", () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const { props, show } = setUp([makeCard(1)]);
+    fireEvent.click(screen.getByRole("button", { name: "Move across the line" }));
+    show({ cards: [makeCard(1, true)] });
+    const back = screen.getByRole("button", { name: "Move back across the line" });
+    fireEvent.click(back);
+    expect(calls(props)).toEqual([[1, true]]);
+    vi.advanceTimersByTime(MOVE_GUARD_MS);
+    fireEvent.click(back);
+    expect(calls(props)).toEqual([
+      [1, true],
+      [1, false],
+    ]);
   });
 });
