@@ -33,6 +33,7 @@ test("with no voices (Chromium's own speech, which fails) the notice shows once 
   await listen.click();
   await expect(listen).toHaveAttribute("data-speaking", "false");
   await expect(page.getByText("Speaking...")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Breeze: Voice isn't available on this device" })).toBeVisible();
   await expect(page.getByTestId("mute-switch")).not.toContainText("Speaking...");
   // Once: the next step shows the text without the notice again.
   await page.getByRole("button", { name: /Skip for now/ }).click();

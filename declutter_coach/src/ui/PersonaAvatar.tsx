@@ -11,6 +11,8 @@ export interface PersonaAvatarProps {
   size?: AvatarSize | string;
   showLabel?: boolean;
   labelOverride?: string;
+  /** Where nothing can be spoken, the orb says so instead of offering to listen. */
+  noVoiceTitle?: string;
 }
 
 const SIZE_CLASSES: Record<AvatarSize, string> = {
@@ -42,13 +44,15 @@ export function PersonaAvatar({
   size = "md",
   showLabel = true,
   labelOverride,
+  noVoiceTitle,
 }: PersonaAvatarProps) {
   const [start, middle, end] = persona.gradient;
+  const title = noVoiceTitle ?? "Tap to speak or listen";
   return (
     <button
       type="button"
-      title="Tap to speak or listen"
-      aria-label={showLabel ? undefined : `${persona.name}: tap to speak or listen`}
+      title={title}
+      aria-label={showLabel ? undefined : `${persona.name}: ${noVoiceTitle ?? "tap to speak or listen"}`}
       onClick={onClick}
       data-speaking={isSpeaking ? "true" : "false"}
       class="group inline-flex flex-col items-center gap-2 rounded-2xl p-1 transition-transform duration-200 hover:scale-105 active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-(--coach-ring) motion-reduce:transition-none motion-reduce:hover:scale-100"

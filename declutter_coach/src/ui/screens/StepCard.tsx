@@ -333,6 +333,7 @@ export function StepCard(props: StepCardProps) {
                   onClick={replay}
                   size="sm"
                   showLabel={false}
+                  {...(noVoice ? { noVoiceTitle: NO_VOICE_TITLE } : {})}
                 />
               )}
               <button ref={instructionRef} type="button" onClick={replay} class="flex-1 text-left">
