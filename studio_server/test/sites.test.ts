@@ -236,6 +236,25 @@ describe("the three sites", () => {
   });
 });
 
+describe("bound to localhost", () => {
+  it("answers the loopback addresses that name resolves to, and still no other name", async () => {
+    const own = tempDir();
+    const local = await TestStudio.start(testConfig(own.path, { STUDIO_HOST: "localhost" }));
+    try {
+      const { port } = new URL(local.running.addresses.watchtower);
+      for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]) {
+        expect((await local.raw("watchtower", "GET", "/api/nothing", { host })).status, host).toBe(404);
+      }
+      expect((await local.raw("watchtower", "GET", "/api/nothing", { host: "evil.example" })).status).toBe(
+        421,
+      );
+    } finally {
+      await local.close();
+      own.remove();
+    }
+  });
+});
+
 describe("bound to every interface", () => {
   it("prints the network addresses and answers them, and only them besides loopback", async () => {
     const own = tempDir();

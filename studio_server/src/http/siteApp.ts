@@ -45,10 +45,13 @@ export function hostNameOf(header: string | undefined): string | undefined {
 
 /**
  * The names this server answers to: the address it is bound to, `localhost`, and the allowed host names.
- * Bound to every interface, each of the machine's own addresses counts as bound.
+ * Bound to `localhost`, the loopback addresses it stands for count as bound (the page opened by address);
+ * bound to every interface, each of the machine's own addresses does.
  */
 export function ownHostNames(host: string, allowed: readonly string[]): Set<string> {
-  const names = new Set(["localhost", host.toLowerCase().replace(/^\[(.*)\]$/, "$1"), ...allowed]);
+  const bound = host.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  const names = new Set(["localhost", bound, ...allowed]);
+  if (bound === "localhost") for (const loopback of ["127.0.0.1", "::1"]) names.add(loopback);
   if (host === "0.0.0.0" || host === "::") {
     for (const list of Object.values(networkInterfaces())) {
       for (const address of list ?? []) names.add(address.address.toLowerCase());
