@@ -166,3 +166,36 @@ test("the card she is reading holds still through a poll that adds threads above
   await expect(pill).toBeHidden();
   await expect(page.locator(`[data-card-key="${first}"]`)).toBeInViewport();
 });
+
+for (const keeping of ["with moveBefore", "where the browser lacks moveBefore"]) {
+  test(`a card she is typing in that moves to the top keeps her focus, caret and text ${keeping}`, async ({
+    page,
+    request,
+    studio,
+  }) => {
+    if (keeping !== "with moveBefore") {
+      await page.addInitScript(() => {
+        delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
+      });
+    }
+    const origin = studio.addresses.watchtower;
+    await openSignedIn(page, origin, await adminToken(request, origin));
+    const card = page.locator("#liveChatsFeedContainer > article").nth(3);
+    const key = (await card.getAttribute("data-card-key")) ?? "";
+    const box = page.locator(`[data-card-key="${key}"] .wt-reply-input`);
+    const target = (await box.getAttribute("data-target-id")) ?? "";
+    const team = (await box.getAttribute("data-thread-type")) === "promoter";
+    await box.click();
+    await box.pressSequentially("Half a ");
+    await box.press("ArrowLeft");
+    addIncomingMessage(studio, team ? { code: target } : { bookingRef: target }, `Moving up ${chats.tag}`);
+    await nextPoll(page);
+    await expect(page.locator("#liveChatsFeedContainer > article").first()).toHaveAttribute(
+      "data-card-key",
+      key,
+    );
+    await expect(box).toBeFocused();
+    await page.keyboard.type("reply");
+    await expect(box).toHaveValue("Half areply ");
+  });
+}

@@ -87,18 +87,43 @@ interface Card {
   empty: HTMLElement | null;
 }
 
-/** Moves a node keeping its state (focus, scroll) where the browser can, else by a plain insert. */
+/**
+ * Moves a node keeping its state: by `moveBefore` where the browser has it, else by a plain insert after which
+ * the focus, the caret and the scroll positions inside the node are put back (an insert drops them, and older
+ * phone web views lack `moveBefore`).
+ */
 function place(parent: Element, node: Element, before: Node | null) {
   const keeping = parent as Element & { moveBefore?: (node: Node, child: Node | null) => void };
-  if (node.parentNode === parent && typeof keeping.moveBefore === "function") {
+  if (node.parentNode !== parent) {
+    parent.insertBefore(node, before);
+    return;
+  }
+  if (typeof keeping.moveBefore === "function") {
     try {
       keeping.moveBefore(node, before);
       return;
     } catch {
-      // Falls back to insertBefore below.
+      // Falls back to the insert below.
     }
   }
+  const focused = node.ownerDocument.activeElement;
+  const inside = focused instanceof HTMLElement && node.contains(focused) ? focused : null;
+  const field = inside instanceof HTMLInputElement || inside instanceof HTMLTextAreaElement ? inside : null;
+  const caret = field && {
+    start: field.selectionStart,
+    end: field.selectionEnd,
+    dir: field.selectionDirection,
+  };
+  const scrolled = [...node.querySelectorAll<HTMLElement>(".wt-messages")].map(
+    (el) => [el, el.scrollTop] as const,
+  );
   parent.insertBefore(node, before);
+  for (const [el, top] of scrolled) el.scrollTop = top;
+  if (!inside) return;
+  inside.focus({ preventScroll: true });
+  if (field && caret && caret.start !== null && caret.end !== null) {
+    field.setSelectionRange(caret.start, caret.end, caret.dir ?? undefined);
+  }
 }
 
 /** The positions (into `seq`) of one longest increasing run of values: the nodes that can stay where they are. */
