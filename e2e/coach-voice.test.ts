@@ -28,12 +28,16 @@ test("with no voices (Chromium's own speech, which fails) the notice shows once 
   await expect(page.getByText("Focus 1 of 2")).toBeVisible();
   const notice = page.getByTestId("voice-notice");
   await expect(notice).toHaveText("Voice isn't available on this device, so steps are shown as text.");
-  const listen = page.getByTitle("Voice isn't available on this device");
+  // The listen button: "No voice" on a wide screen, its title saying why.
+  const listen = page.getByRole("button", { name: "No voice", exact: true });
+  await expect(listen).toHaveAttribute("title", "Voice isn't available on this device");
   await expect(listen).toHaveAttribute("data-speaking", "false");
   await listen.click();
   await expect(listen).toHaveAttribute("data-speaking", "false");
   await expect(page.getByText("Speaking...")).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "Breeze: Voice isn't available on this device" })).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: "Breeze: Voice isn't available on this device" }),
+  ).toBeVisible();
   await expect(page.getByTestId("mute-switch")).not.toContainText("Speaking...");
   // Once: the next step shows the text without the notice again.
   await page.getByRole("button", { name: /Skip for now/ }).click();
