@@ -173,6 +173,16 @@ describe("the keyed feed", () => {
     expect(feed.builtCount()).toBe(FIRST_CARDS + MORE_CARDS + 1);
   });
 
+  it("hands the focus of a card taken out of the list to the card that followed it", () => {
+    const feed = view();
+    feed.show(threadsOf(a, b, c), []);
+    (host.querySelector("#replyInput_B") as HTMLInputElement).focus();
+    feed.show(threadsOf(a, c), [], true);
+    expect(document.activeElement).toBe(card("C"));
+    feed.show([], [], true);
+    expect(document.activeElement).toBe(host.querySelector(".wt-empty-feed"));
+  });
+
   it("keeps a bounded number of cards aside: a day of searches does not end with every card in memory", () => {
     const feed = view();
     const all = Array.from({ length: 300 }, (_, i) => booking(`S${i}`, ["x"]));

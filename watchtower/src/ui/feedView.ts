@@ -422,7 +422,9 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       wanted.push(card.el);
     }
     if (order.length === 0) wanted.push(emptyCard);
+    const lostFocus = focusedCardLeaving(wanted);
     reorderChildren(container, wanted, shown, end);
+    if (lostFocus) focusInstead(lostFocus, wanted);
     for (const key of built) reopenDrafted(key);
     shown.clear();
     for (const el of wanted) shown.add(el);
@@ -437,6 +439,28 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     }
     // The end mark stays only while cards are left to build (tests and the watcher read it so).
     end.hidden = limit >= order.length;
+  }
+
+  /** The shown card that holds the focus and is about to leave the list, with the cards that followed it. */
+  function focusedCardLeaving(wanted: readonly Element[]): Element[] | null {
+    const focused = doc.activeElement;
+    if (!focused || !container.contains(focused)) return null;
+    const kids = [...container.children];
+    const at = kids.findIndex((el) => el !== end && el.contains(focused));
+    const leaving = kids[at];
+    if (!leaving || wanted.includes(leaving)) return null;
+    return kids.slice(at + 1);
+  }
+
+  /**
+   * A card taken out while it held the focus (the filter or a search no longer selects it) hands the focus to the
+   * card that followed it, else to the last card, so the keyboard goes on from where she was, not from the top.
+   */
+  function focusInstead(followers: readonly Element[], wanted: readonly Element[]) {
+    const next = followers.find((el) => wanted.includes(el)) ?? wanted.at(-1);
+    if (!(next instanceof HTMLElement)) return;
+    next.tabIndex = -1;
+    next.focus({ preventScroll: true });
   }
 
   /** The card she is reading, when she has scrolled into the feed: the first one showing below the header. */
