@@ -62,9 +62,6 @@ export class AdminAccount {
       deleteExpired: db.prepare<[number]>("DELETE FROM admin_tokens WHERE expires_at_ms <= ?"),
       deleteAllTokens: db.prepare("DELETE FROM admin_tokens"),
       deleteToken: db.prepare<[string]>("DELETE FROM admin_tokens WHERE token_hash = ?"),
-      tokenExpiryByHash: db.prepare<[string], { expires_at_ms: number }>(
-        "SELECT expires_at_ms FROM admin_tokens WHERE token_hash = ?",
-      ),
       insertCode: db.prepare<[string, string, number]>(
         "INSERT INTO desk_codes (code_hash, token_hash, expires_at_ms) VALUES (?, ?, ?)",
       ),
@@ -168,7 +165,7 @@ export class AdminAccount {
     if (!DESK_CODE_PATTERN.test(code)) return false;
     const row = this.sql.takeCode.get(sha256(code).toString("hex"));
     if (!row || row.expires_at_ms <= this.now()) return false;
-    const token = this.sql.tokenExpiryByHash.get(row.token_hash);
+    const token = this.sql.tokenExpiry.get(row.token_hash);
     return token !== undefined && token.expires_at_ms > this.now();
   }
 

@@ -231,17 +231,17 @@ export class ChatStore {
   readChangesSince(since: number): { version: number } & FeedChanges {
     return this.db.transaction(() => {
       const version = this.feedVersion();
+      const none = { bookings: [], promoters: [], promoterChatThreads: [], aiTrainingRules: [] };
+      if (since >= version) return { version, ...none, removed: { ...none } };
       const keys = {
         booking: new Set<string>(),
         promoter: new Set<string>(),
         thread: new Set<string>(),
         rule: new Set<string>(),
       };
-      for (const { kind, key } of since < version ? this.sql.changedKeys.all(since) : []) {
+      for (const { kind, key } of this.sql.changedKeys.all(since)) {
         keys[kind as keyof typeof keys]?.add(kind === "promoter" ? promoCodeKey(key) : key);
       }
-      const none = { bookings: [], promoters: [], promoterChatThreads: [], aiTrainingRules: [] };
-      if (since >= version) return { version, ...none, removed: { ...none } };
 
       const bookingMessages = groupBy(this.sql.changedBookingMessages.all(since), (row) => row.booking_seq);
       const bookings = this.sql.changedBookings
