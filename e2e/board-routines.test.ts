@@ -84,6 +84,17 @@ test("a routine whose reset time has passed opens with every card back", async (
   await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
 });
 
+test("a board left on the screen over the reset time resets then", async ({ page, studio }) => {
+  await page.clock.install({ time: new Date(2026, 2, 10, 2, 58) });
+  await openBoard(page, studio.addresses.board);
+  await card(page, "Have Breakfast").getByRole("button", { name: "Move across the line" }).click();
+  await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
+  await page.clock.runFor(60_000);
+  await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
+  await page.clock.runFor(2 * 60_000);
+  await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(0);
+});
+
 test("a keyboard Move later reorders the cards and survives a reload", async ({ page, studio }) => {
   await openBoard(page, studio.addresses.board);
   await page.locator("#btnEditMode").click();

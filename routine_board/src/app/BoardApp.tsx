@@ -20,7 +20,7 @@ import type { CardVoice } from "../platform/voice";
 import type { ParentGateProps } from "../gate/ParentGate";
 import type { BoardSettingsProps } from "../settings/BoardSettings";
 import { cardsOfRoutine } from "../cards/cardList";
-import type { Routine } from "../routines/routine";
+import { untilNextReset, type Routine } from "../routines/routine";
 import type { RoutineDialogProps } from "../routines/RoutineDialog";
 import { RoutineStrip } from "../routines/RoutineStrip";
 import type { SeedExampleCards } from "../store/seedExampleCards";
@@ -172,6 +172,15 @@ export function BoardApp(props: BoardAppProps) {
   const { watchPageShown } = props;
   useEffect(() => watchPageShown?.(() => void ops.refreshCards()), [watchPageShown, ops]);
   useEffect(() => () => clearTimeout(undoTimer.current), []);
+
+  // A board left on the screen over the reset time (a tablet on the wall) resets then, too.
+  const clock = props.now;
+  useEffect(() => {
+    const wait = untilNextReset(routines, clock());
+    if (wait === null) return undefined;
+    const timer = setTimeout(() => void ops.refreshCards(), wait + 1000);
+    return () => clearTimeout(timer);
+  }, [routines, ops, clock]);
 
   // The first load starts as the loading screen is put in place, not a frame later once it has been painted:
   // the store is read while the screen paints.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isResetDue, isResetTime, lastResetMoment } from "./routine";
+import { isResetDue, isResetTime, lastResetMoment, untilNextReset } from "./routine";
 
 // Local times of the device, so the table reads the same in every time zone.
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes).getTime();
@@ -41,5 +41,27 @@ describe("the reset rule", () => {
     [300, false],
   ])("%j is a reset time: %s", (text, valid) => {
     expect(isResetTime(text)).toBe(valid);
+  });
+});
+
+describe("the wait for the next reset", () => {
+  it.each([
+    ["one routine later today", ["03:00"], at(10, 1), 2 * 3_600_000],
+    ["one routine, passed today: tomorrow's", ["03:00"], at(10, 4), 23 * 3_600_000],
+    ["the sooner of two", ["07:30", "03:00"], at(10, 2, 30), 30 * 60_000],
+    ["midnight", ["00:00"], at(10, 23, 59), 60_000],
+    ["exactly at the time: a day on", ["03:00"], at(10, 3), 24 * 3_600_000],
+  ])("%s", (_case, times, now, wait) => {
+    expect(
+      untilNextReset(
+        times.map((resetTime) => ({ resetTime })),
+        now,
+      ),
+    ).toBe(wait);
+  });
+
+  it("none when no routine resets", () => {
+    expect(untilNextReset([{ resetTime: null }], at(10, 1))).toBeNull();
+    expect(untilNextReset([], at(10, 1))).toBeNull();
   });
 });

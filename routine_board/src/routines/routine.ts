@@ -69,3 +69,11 @@ export function isResetDue(routine: Pick<Routine, "resetTime" | "lastResetAt">, 
   if (routine.resetTime === null || !isResetTime(routine.resetTime)) return false;
   return routine.lastResetAt < lastResetMoment(routine.resetTime, now);
 }
+
+/** How long from `now` until the next of the routines' reset moments; null when none resets. */
+export function untilNextReset(routines: readonly Pick<Routine, "resetTime">[], now: number): number | null {
+  const waits = routines
+    .filter((routine) => isResetTime(routine.resetTime))
+    .map((routine) => lastResetMoment(routine.resetTime!, now) + 86_400_000 - now);
+  return waits.length > 0 ? Math.min(...waits) : null;
+}
