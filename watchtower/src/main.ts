@@ -28,12 +28,14 @@ const contact = readStudioContact(import.meta.env);
 const isLocalDev = isLocalDevAddress(location.href);
 const preferences = browserPreferences();
 const state = createPageState(preferences.get(SOUND_PREF_KEY), preferences.get(BACKGROUND_PREF_KEY));
-// A token whose issuer is not known (handed over in the address) belongs to the origin asked first.
+const isNativeShell = browserPageEnv.isNativeShell();
+// A token whose issuer is not known (handed over in the address) belongs to the origin that holds the account:
+// the page's own for a page the studio server served, else production (the phone app's local page has no API).
 const tokens = createTokenStore(
   preferences,
   browserCookies(),
   () => location.protocol === "https:",
-  isLocalDev ? location.origin : settings.prodOrigin,
+  isLocalDev && !isNativeShell ? location.origin : settings.prodOrigin,
 );
 const api = createApiFetchWithFallback(
   {
@@ -41,6 +43,7 @@ const api = createApiFetchWithFallback(
     prodOrigin: settings.prodOrigin,
     isLocalDev,
     isDevServer: import.meta.env.DEV,
+    isNativeShell,
   },
   (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
 );

@@ -33,7 +33,12 @@ describe("requestAddresses", () => {
   });
 });
 
-function client(isLocalDev: boolean, answers: ((url: string) => Response | Error)[], isDevServer = false) {
+function client(
+  isLocalDev: boolean,
+  answers: ((url: string) => Response | Error)[],
+  isDevServer = false,
+  isNativeShell = false,
+) {
   const calls: { url: string; init: RequestInit }[] = [];
   const fetchFn = vi.fn<FetchFn>(async (url, init) => {
     calls.push({ url, init });
@@ -42,7 +47,7 @@ function client(isLocalDev: boolean, answers: ((url: string) => Response | Error
     return answer;
   });
   const api = createApiFetchWithFallback(
-    { pageOrigin: "https://own.example", prodOrigin: PROD, isLocalDev, isDevServer },
+    { pageOrigin: "https://own.example", prodOrigin: PROD, isLocalDev, isDevServer, isNativeShell },
     fetchFn,
   );
   return { api, calls };
@@ -92,6 +97,17 @@ describe("apiFetchWithFallback", () => {
     const { api, calls } = client(true, []);
     await expect(api("/api/x", request)).resolves.toEqual({ kind: "transport" });
     expect(calls.map((c) => c.url)).toEqual(["https://own.example/api/x"]);
+  });
+
+  it("inside the native shell, whose local page has no Admin API, signs in at production after its own origin", async () => {
+    const { api, calls } = client(
+      true,
+      [() => new TypeError("no server"), () => json(200, { token: "t" })],
+      false,
+      true,
+    );
+    await expect(api("/api/x", request)).resolves.toMatchObject({ status: 200, origin: PROD });
+    expect(calls.map((c) => c.url)).toEqual(["https://own.example/api/x", `${PROD}/api/x`]);
   });
 
   it("sends a request with a token only to the origin given, with no second try", async () => {

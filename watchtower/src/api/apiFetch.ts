@@ -26,6 +26,11 @@ export interface ApiTarget {
    * never sends a password or a token there.
    */
   isDevServer?: boolean;
+  /**
+   * The page runs inside the phone app, whose web view serves it from a local address ("https://localhost") that
+   * answers no Admin API either: its second try goes to production as well.
+   */
+  isNativeShell?: boolean;
 }
 
 /**
@@ -49,7 +54,7 @@ export function requestAddresses(target: ApiTarget, path: string): [string, stri
 
 /** Whether a request without a token may try the second address. */
 export function mayTrySecond(target: ApiTarget): boolean {
-  return !target.isLocalDev || target.isDevServer === true;
+  return !target.isLocalDev || target.isDevServer === true || target.isNativeShell === true;
 }
 
 async function readBody(response: Response): Promise<AnswerBody> {
