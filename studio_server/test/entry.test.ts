@@ -129,12 +129,17 @@ describe("the studio server entry", () => {
     });
     expect(wrongLogin.status).toBe(401);
     expect((await fetch(new URL(`/bookings-desk.html?atoken=${token}`, base))).status).toBe(200);
+    const desk = await post(base, "/api/admin-bookings", { action: "desk-code", token }, token);
+    const code = String(desk.body.code);
+    expect(desk.status).toBe(200);
+    expect((await fetch(new URL(`/bookings-desk.html?code=${code}`, base))).status).toBe(200);
+    expect((await post(base, "/api/admin-bookings", { action: "logout", token }, token)).status).toBe(200);
 
     expect(await entry.stop()).toBe(0);
     expect(entry.output).toContain("Studio server stopping (SIGTERM)");
     expect(entry.output).toMatch(/watchtower POST \/api\/booking-portal 200/);
     expect(entry.output).toMatch(/watchtower GET \/bookings-desk\.html 200/);
-    for (const secret of [PASSWORD, token, GEMINI_KEY, token.slice(0, 12)])
+    for (const secret of [PASSWORD, token, GEMINI_KEY, token.slice(0, 12), code, code.slice(0, 12)])
       expect(entry.output).not.toContain(secret);
     expect(entry.output).not.toContain("Generated admin password");
     // A clean close checkpoints the write-ahead log into the database file.
