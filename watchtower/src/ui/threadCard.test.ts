@@ -87,6 +87,14 @@ describe("renderThreadCardHtml", () => {
       (li) => li.querySelector("span")?.textContent,
     );
     expect(labels).toEqual(["Ada L", "Speak to Gloam AI", "Gloam Studio MUA (You)", "Ada"]);
+    // Each feedback button is named by its message, its visible text first.
+    const trainNames = [...card.querySelectorAll(".wt-btn-train")].map((b) => b.getAttribute("aria-label"));
+    expect(trainNames.slice(0, 4)).toEqual([
+      "Train AI / Feedback: Ada L",
+      "Train AI / Feedback: Speak to Gloam AI",
+      "Train AI / Feedback: Gloam Studio MUA (You)",
+      "Train AI / Feedback: Ada",
+    ]);
     const badges = [...card.querySelectorAll("li[data-msg-key]")].map((li) => [
       li.textContent?.includes("Escalated to You"),
       li.textContent?.includes("Trained in KB ✓"),

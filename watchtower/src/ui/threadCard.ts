@@ -117,9 +117,13 @@ export function bubbleMainHtml(card: CardContext, message: MessageRecord, idx: n
   const { thread } = card;
   const escalated = flagField(message, "showEscalationCard") || flagField(message, "forwardedToAdmin");
   const mk = msgDomKey(card.key, idx);
+  const author = authorLabel(thread, message);
+  const time = formatShortTime(message.createdAt, now);
+  // Twenty buttons of one text in a card: a screen reader names each by its message.
+  const trainName = `Train AI / Feedback: ${author}${time ? `, ${time}` : ""}`;
   return html`<div class="wt-msg-head">
       <div class="wt-msg-who">
-        <span class="wt-author">${authorLabel(thread, message)}</span>
+        <span class="wt-author">${author}</span>
         ${escalated ? html`<span class="wt-chip wt-chip-amber">Escalated to You</span>` : null}
         ${isTrainedInKb(message, card.trained) ? html`<span class="wt-chip wt-chip-green">Trained in KB ✓</span>` : null}
       </div>
@@ -130,10 +134,11 @@ export function bubbleMainHtml(card: CardContext, message: MessageRecord, idx: n
           data-action="toggle-feedback"
           aria-controls="fbDrawer_${mk}"
           aria-expanded="false"
+          aria-label="${trainName}"
         >
           Train AI / Feedback
         </button>
-        <span class="wt-time">${formatShortTime(message.createdAt, now)}</span>
+        <span class="wt-time">${time}</span>
       </div>
     </div>
     <p class="wt-text">${textField(message, "text")}</p>`;
