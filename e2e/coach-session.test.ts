@@ -80,7 +80,8 @@ test("a whole session ends on the completion screen, with praise, before and aft
 
   await picker2.setInputFiles({ name: "after.png", mimeType: "image/png", buffer: pngBytes() });
   const after = completion(page).getByRole("img", { name: "After" });
-  await expect(after).toHaveAttribute("src", /^data:image\/png;base64,/);
+  // Drawn down on the device like every photo: the PNG comes back as a JPEG of the same picture.
+  await expect(after).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
   await expect(snapAfter(page)).toHaveCount(0);
   const [beforeBox, afterBox] = [await before.boundingBox(), await after.boundingBox()];
   expect(afterBox!.x).toBeGreaterThan(beforeBox!.x + beforeBox!.width - 1);

@@ -10,7 +10,7 @@ import { createCoachStore } from "./platform/coachStore";
 import { browserConnectivity } from "./platform/connectivity";
 import { fireConfetti } from "./platform/confetti";
 import { createCredentialStore } from "./platform/credentials";
-import { browserFileReading, preventStrayFileDrops } from "./platform/files";
+import { preventStrayFileDrops } from "./platform/files";
 import { platformFetch } from "./platform/http";
 import { phoneLinkOrigin } from "./platform/origin";
 import { browserPreparePhoto } from "./platform/photos";
@@ -60,7 +60,6 @@ if (root) {
         timers: browserTimers,
         log: console,
         camera: browserCamera,
-        files: browserFileReading,
         confetti: fireConfetti,
         sampleRooms: DEMO_ROOMS,
         pageRoot: root,

@@ -43,7 +43,6 @@ function setup(stored: Record<string, string> = {}) {
     timers,
     log: { error: () => {} },
     camera: { open: () => Promise.reject(new Error("no camera")), attach: () => {}, capture: () => "" },
-    files: { readAsDataUrl: () => Promise.reject(new Error("no files")) },
     confetti: (burst) => void bursts.push(burst.particleCount),
     sampleRooms: [ROOM],
     pageRoot,

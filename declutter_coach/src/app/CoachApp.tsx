@@ -33,7 +33,6 @@ const WinsScreen = lazyComponent(() => import("../ui/dialogs/WinsScreen").then((
 /** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
 export interface CoachAppDeps extends CoachFlowDeps {
   camera: CameraApi;
-  files: FileReading;
   confetti: FireConfetti;
   sampleRooms: readonly SampleRoom[];
   /** The element the coach is mounted in; it carries the theme's page style. */
@@ -61,6 +60,11 @@ function useFlowState(flow: CoachFlow): CoachState {
 /** The root of the coach: owns the flow and hands each screen its values and callbacks. */
 export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   const [flow] = useState(() => new CoachFlow(deps));
+  // An after photo is drawn down on the device like every other photo, so a phone's 12 MB picture is never
+  // held whole as text and a picture this browser cannot decode is left out.
+  const [afterPhotoReader] = useState<FileReading>(() => ({
+    readAsDataUrl: (file) => deps.preparePhoto(file).then((photo) => photo.dataUrl),
+  }));
   const state = useFlowState(flow);
 
   useLayoutEffect(() => applyPageTheme(deps.pageRoot, state.theme), [deps.pageRoot, state.theme]);
@@ -163,7 +167,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
           onReset={flow.onReset}
           voice={deps.voice}
           sounds={deps.sounds}
-          files={deps.files}
+          files={afterPhotoReader}
           confetti={deps.confetti}
           onAfterPhoto={flow.onAfterPhoto}
         />

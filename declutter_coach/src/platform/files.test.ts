@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserFileReading, isImageFile, preventStrayFileDrops } from "./files";
+import { isImageFile, preventStrayFileDrops } from "./files";
 
 describe("files", () => {
   it.each([
@@ -11,11 +11,6 @@ describe("files", () => {
     [null, false],
   ])("%j counts as an image: %s", (file, expected) => {
     expect(isImageFile(file)).toBe(expected);
-  });
-
-  it("reads a file whole into a data URL of its own type", async () => {
-    const file = new File([new Uint8Array([137, 80, 78, 71])], "room.png", { type: "image/png" });
-    expect(await browserFileReading.readAsDataUrl(file)).toBe("data:image/png;base64,iVBORw==");
   });
 
   it.each([

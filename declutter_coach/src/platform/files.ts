@@ -1,6 +1,6 @@
-// Reading picked or dropped files into photo texts.
+// Picked and dropped files: which count as photos, how one is read, and drops beside the drop zone.
 
-/** Reads a file whole into a data-URL text that keeps the file's own type. */
+/** Reads a picked file into a photo text (the app hands in one that prepares it as the coach's JPEG). */
 export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
@@ -9,19 +9,6 @@ export interface FileReading {
 export function isImageFile(file: { type: string } | null | undefined): boolean {
   return !!file && file.type.startsWith("image/");
 }
-
-/** The browser's FileReader; rejects when the file cannot be read. */
-export const browserFileReading: FileReading = {
-  readAsDataUrl(file) {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () =>
-        typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("Unreadable file"));
-      reader.onerror = () => reject(reader.error ?? new Error("Unreadable file"));
-      reader.readAsDataURL(file);
-    });
-  },
-};
 
 /**
  * Keeps a file dropped beside the drop zone from replacing the page: the browser would otherwise navigate to
