@@ -152,6 +152,8 @@ test("the card she is reading holds still through a poll that adds threads above
   const first = addBookingChat(studio, { firstText: `Above you ${chats.tag}` });
   const second = addBookingChat(studio, { firstText: `Also above ${chats.tag}` });
   addIncomingMessage(studio, { bookingRef: second }, `Still there ${chats.tag}?`);
+  // Messages are stamped to the millisecond: the first chat's must be the later one, or a tie keeps list order.
+  for (const at = Date.now(); Date.now() === at;);
   addIncomingMessage(studio, { bookingRef: first }, `Hello again ${chats.tag}`);
   await nextPoll(page);
   await expect(cards.first()).toHaveAttribute("data-card-key", first);
