@@ -28,6 +28,8 @@ export interface AdminApiDeps {
 export const ADMIN_AUTHOR_NAME = "Gloam Studio Admin";
 const STUDIO_AUTHOR_NAME = "Gloam Studio MUA";
 
+const SIGN_IN_FIRST = "Sign in first: the admin token is missing, wrong or expired.";
+
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).header("cache-control", "no-store").send({ error });
 }
@@ -48,7 +50,7 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
   // Runs before the body schema: a caller without a valid token learns nothing about the body rules.
   const requireToken = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!account.isValidToken(bearerToken(request.headers.authorization))) {
-      return refuse(reply, 401, "Sign in first: the admin token is missing, wrong or expired.");
+      return refuse(reply, 401, SIGN_IN_FIRST);
     }
   };
   const requireTokenUnlessLogin = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -91,7 +93,7 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     const problem = credentialProblem(request, body.token);
     if (problem) return refuse(reply, 403, problem);
     if (!account.revokeToken(body.token)) {
-      return refuse(reply, 401, "Sign in first: the admin token is missing, wrong or expired.");
+      return refuse(reply, 401, SIGN_IN_FIRST);
     }
     return answer(reply, { ok: true });
   };
