@@ -173,6 +173,18 @@ describe("the keyed feed", () => {
     expect(feed.builtCount()).toBe(FIRST_CARDS + MORE_CARDS + 1);
   });
 
+  it("starts a new selection (search, tab, filter) with the first screen's cards, however far she had scrolled", () => {
+    const feed = view();
+    const many = Array.from({ length: 100 }, (_, i) => booking(`K${i}`, ["x"]));
+    feed.show(threadsOf(...many), []);
+    for (let i = 0; i < 10; i++) near?.();
+    expect(keys()).toHaveLength(FIRST_CARDS + 10 * MORE_CARDS);
+    feed.show(threadsOf(...many.slice(40)), [], true);
+    expect(keys()).toHaveLength(FIRST_CARDS);
+    near?.();
+    expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+  });
+
   it("hands the focus of a card taken out of the list to the card that followed it", () => {
     const feed = view();
     feed.show(threadsOf(a, b, c), []);

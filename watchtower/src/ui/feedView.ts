@@ -503,7 +503,9 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       used.add(key);
       return { key, thread };
     });
-    if (!selectionChanged) {
+    // A new selection starts from its first screen: a keystroke deep in the feed builds no hundred cards at once.
+    if (selectionChanged) limit = FIRST_CARDS;
+    else {
       // Cards shown before stay shown when new threads arrive above them (a few at a time at most).
       let last = -1;
       next.forEach((o, i) => {
