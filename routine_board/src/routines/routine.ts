@@ -52,16 +52,33 @@ export function isResetTime(text: unknown): text is string {
   return match !== null && Number(match[1]) < 24 && Number(match[2]) < 60;
 }
 
+/** The moment of `resetTime` on the day of `day`, local time; a time the clocks skip is the first after it. */
+function resetMomentOn(day: Date, resetTime: string): number {
+  const [hours, minutes] = resetTime.split(":").map(Number) as [number, number];
+  const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  moment.setHours(hours, minutes, 0, 0);
+  return moment.getTime();
+}
+
+/** The same calendar day `days` on, whatever the length of the days between. */
+function dayAfter(day: Date, days: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
 /**
  * The latest moment at or before `now` at which a routine resetting at `resetTime` resets: today at that
  * time if it has passed, otherwise yesterday at that time. Local time of the device.
  */
 export function lastResetMoment(resetTime: string, now: number): number {
-  const [hours, minutes] = resetTime.split(":").map(Number) as [number, number];
-  const moment = new Date(now);
-  moment.setHours(hours, minutes, 0, 0);
-  if (moment.getTime() > now) moment.setDate(moment.getDate() - 1);
-  return moment.getTime();
+  const today = new Date(now);
+  const moment = resetMomentOn(today, resetTime);
+  return moment <= now ? moment : resetMomentOn(dayAfter(today, -1), resetTime);
+}
+
+/** The first moment after `now` at which a routine resetting at `resetTime` resets. */
+function nextResetMoment(resetTime: string, now: number): number {
+  const last = new Date(lastResetMoment(resetTime, now));
+  return resetMomentOn(dayAfter(last, 1), resetTime);
 }
 
 /** True when a reset moment has come since the routine last went back (or was made). */
@@ -70,10 +87,13 @@ export function isResetDue(routine: Pick<Routine, "resetTime" | "lastResetAt">, 
   return routine.lastResetAt < lastResetMoment(routine.resetTime, now);
 }
 
-/** How long from `now` until the next of the routines' reset moments; null when none resets. */
+/**
+ * How long from `now` until the next of the routines' reset moments; null when none resets. Counted on the
+ * clock, so a day the clocks change is a day of 23 or 25 hours.
+ */
 export function untilNextReset(routines: readonly Pick<Routine, "resetTime">[], now: number): number | null {
   const waits = routines
     .filter((routine) => isResetTime(routine.resetTime))
-    .map((routine) => lastResetMoment(routine.resetTime!, now) + 86_400_000 - now);
+    .map((routine) => nextResetMoment(routine.resetTime!, now) - now);
   return waits.length > 0 ? Math.min(...waits) : null;
 }
