@@ -469,6 +469,19 @@ describe("poll", () => {
     expect(document.querySelector("article h2")?.textContent).toBe("Newer");
   });
 
+  it("stops counting the news of a thread whose chat left the feed", async () => {
+    const t = await signedIn();
+    const team = [
+      { code: "P", promoterName: "Pia", messages: [{ id: "p1", sender: "promoter", text: "Pay?" }] },
+    ];
+    t.answers.push(answer(200, feed({ promoterChatThreads: team })));
+    await t.app.pollAllLiveChats(true);
+    expect(document.title).toBe("(1) Gloam Chat Watchtower");
+    t.answers.push(answer(200, feed()));
+    await t.app.pollAllLiveChats(true);
+    expect(document.title).toBe("Gloam Studio Live Chat & AI Watchtower");
+  });
+
   it("raises one alert with chime, vibration, banner and notification; no sound with the switch off", async () => {
     for (const sound of [null, "off"]) {
       const t = await signedIn({ sound });

@@ -115,6 +115,17 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     feed.setUnseen(state.unseenThreadIds);
   }
 
+  /** A thread that left the feed (its chat was deleted) no longer counts as news she has not seen. */
+  function forgetGoneNews() {
+    if (state.unseenThreadIds.size === 0) return;
+    const live = new Set(
+      [...view.getUnifiedCustomerThreads(), ...view.getUnifiedPromoterThreads()].map((t) => t.id),
+    );
+    const before = state.unseenThreadIds.size;
+    for (const id of state.unseenThreadIds) if (!live.has(id)) state.unseenThreadIds.delete(id);
+    if (state.unseenThreadIds.size !== before) paintUnseen();
+  }
+
   function markSeen(threadId: string) {
     if (state.unseenThreadIds.delete(threadId)) paintUnseen();
   }
@@ -189,6 +200,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         els.lastSyncedTimeLabel.textContent = `Live · Updated ${formatClock(at)}`;
         view.setOnline(true, at);
         view.renderWatchtowerView();
+        forgetGoneNews();
       },
       failed: () => {
         els.lastSyncedTimeLabel.textContent = "Offline / Reconnecting...";
