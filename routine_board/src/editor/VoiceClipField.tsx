@@ -20,6 +20,8 @@ export function VoiceClipField({ clip, onClip, microphone }: VoiceClipFieldProps
   const [recording, setRecording] = useState<VoiceRecording | null>(null);
   const [error, setError] = useState<string | undefined>(undefined);
   const live = useRef<VoiceRecording | null>(null);
+  // While the microphone is being asked for, a second tap starts no second recording the field would lose.
+  const starting = useRef(false);
   const mounted = useRef(true);
 
   // Closing the editor while recording lets the microphone go.
@@ -42,6 +44,8 @@ export function VoiceClipField({ clip, onClip, microphone }: VoiceClipFieldProps
   };
 
   const start = async () => {
+    if (starting.current || live.current) return;
+    starting.current = true;
     setError(undefined);
     try {
       const current = await microphone.record(CLIP_MAX_MS, () => void finish(current));
@@ -54,6 +58,8 @@ export function VoiceClipField({ clip, onClip, microphone }: VoiceClipFieldProps
     } catch (failure) {
       console.warn("Microphone error", failure);
       if (mounted.current) setError("Could not use the microphone. Check its permission.");
+    } finally {
+      starting.current = false;
     }
   };
 
