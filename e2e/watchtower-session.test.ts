@@ -59,6 +59,8 @@ test.describe("Watchtower sign-in and session", () => {
     await expect(page.locator("#btnToggleLoginPass")).toHaveText("Hide");
     await page.locator("#loginPasswordInput").press("Enter");
     await expect(page.locator("#loginSection")).toBeHidden();
+    // A keyboard goes on from the signed-in face, not from the hidden card.
+    await expect(page.locator("#watchtowerHeading")).toBeFocused();
     await expect(page.locator("#topActionsWrap")).toBeVisible();
     await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated \d\d:\d\d:\d\d$/);
     await expect(page.locator("#liveChatsFeedContainer article").first()).toBeVisible();

@@ -156,7 +156,10 @@ describe("sign-in", () => {
     t.$("loginPasswordInput").value = " secret ";
     t.answers.push(answer(200, { token: "tok1" }), answer(200, feed()));
     t.app.toggleLoginPassVisibility();
+    t.$("btnSubmitAppLogin").focus();
     await t.app.handleAppLogin(new Event("submit"));
+    // The focus leaves the hidden card for the signed-in face's heading.
+    expect(document.activeElement?.id).toBe("watchtowerHeading");
     expect([t.$("loginPasswordInput").value, t.$("loginPasswordInput").type]).toEqual(["", "password"]);
     expect(JSON.parse(t.api.mock.calls[0]?.[1].body ?? "")).toEqual({
       action: "login",

@@ -231,7 +231,10 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     env: deps.env,
     hooks: {
       signedIn: () => {
+        // Signed in from the form, the focus would stay on the hidden card: it goes to the face's heading.
+        const fromForm = els.loginSection.contains(doc.activeElement);
         view.showSignedIn(true);
+        if (fromForm) els.watchtowerHeading.focus();
         paintAlertsOffer();
         paintBackgroundSwitch();
         hooks.updateSoundButtonUi?.();

@@ -40,6 +40,7 @@ const PAGE_IDS = {
   alertsOfferCard: "alertsOfferCard",
   btnTurnOnAlerts: "btnTurnOnAlerts",
   offlineBannerText: "offlineBannerText",
+  watchtowerHeading: "watchtowerHeading",
 } as const;
 
 type PageRole = keyof typeof PAGE_IDS;

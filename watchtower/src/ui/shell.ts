@@ -135,7 +135,9 @@ export function watchtowerSectionHtml(): SafeHtml {
     <div
       class="flex flex-wrap items-center gap-2 rounded-2xl border border-slate-200 bg-white p-2 shadow-sm sm:p-3"
     >
-      <h1 id="watchtowerHeading" class="text-sm font-extrabold text-slate-900">Live Chats</h1>
+      <h1 id="watchtowerHeading" tabindex="-1" class="text-sm font-extrabold text-slate-900 outline-none">
+        Live Chats
+      </h1>
       <span id="liveChip" class="wt-live-chip">Speak to Gloam AI: Live</span>
       <span
         id="needsReplyCountChip"
