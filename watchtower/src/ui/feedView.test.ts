@@ -158,6 +158,11 @@ describe("the keyed feed", () => {
     feed.showEarlier("L");
     expect(shown()).toHaveLength(26);
     expect(card("L")?.querySelector(".wt-earlier")).toBeNull();
+    // A draft on an early message (after a reload) shows the whole history with its drawer open.
+    const again = view({ "fb:L:L-2": "About an early answer" });
+    again.show(threadsOf(long), []);
+    expect(shown()).toHaveLength(26);
+    expect(again.drawerOf("L_m_2")?.hidden).toBe(false);
   });
 
   it("builds cards only as the end of the feed comes near the viewport", () => {

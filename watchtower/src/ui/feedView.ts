@@ -367,8 +367,17 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     const drafted = new Set(deps.drafts.idsStartingWith(drawerDraftPrefix(id, key)));
     if (drafted.size === 0) return;
     // A draft names its message by id: a message gone from the thread opens no other message's drawer.
-    card.thread.messages.forEach((message, idx) => {
-      if (!drafted.has(drawerDraftKey(id, key, textField(message, "id"), idx))) return;
+    const messages = card.thread.messages;
+    const hit = (message: MessageRecord, idx: number) =>
+      drafted.has(drawerDraftKey(id, key, textField(message, "id"), idx));
+    // A draft on a message behind "Show earlier messages" shows the whole history, so she finds it.
+    const from = firstShownMessage(messages.length, card.expanded);
+    if (messages.slice(0, from).some(hit)) {
+      card.expanded = true;
+      updateMessages(card);
+    }
+    messages.forEach((message, idx) => {
+      if (!hit(message, idx)) return;
       const drawer = drawerOf(msgDomKey(key, idx));
       if (!drawer) return;
       drawer.hidden = false;
