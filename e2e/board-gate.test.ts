@@ -41,9 +41,15 @@ test("the grown-up check keeps edit mode closed until it is answered", async ({ 
   const answer = await gateAnswer(page);
   await field.fill(String(answer + 1));
   await gate(page).getByRole("button", { name: "Unlock editing" }).click();
-  await expect(gate(page).getByRole("alert")).toHaveText("That is not right. Here is another one.");
+  await expect(gate(page).getByRole("alert")).toHaveText(
+    "That is not right. Press and hold again for another sum.",
+  );
   await expect(editing(page)).toHaveCount(0);
+  // A wrong guess sends the check back to the hold, so guessing on and on gets a child nowhere.
+  await expect(field).toHaveCount(0);
+  await expect(page.locator("#btnHoldToUnlock")).toBeFocused();
 
+  await hold(page, 2000);
   await field.fill(String(await gateAnswer(page)));
   await page.keyboard.press("Enter");
   await expect(gate(page)).toHaveCount(0);
@@ -87,6 +93,17 @@ test("the hold works from the keyboard too", async ({ page }) => {
   await page.clock.runFor(2000);
   await page.keyboard.up("Space");
   await expect(gate(page).getByLabel(/What is/)).toBeFocused();
+});
+
+test("a key hold ends when the focus leaves the button, wherever the key is let go", async ({ page }) => {
+  await page.locator("#btnEditMode").click();
+  await page.locator("#btnHoldToUnlock").focus();
+  await page.keyboard.down("Space");
+  await page.keyboard.press("Tab");
+  await page.clock.runFor(2500);
+  await page.keyboard.up("Space");
+  await expect(gate(page).getByLabel(/What is/)).toHaveCount(0);
+  await expect(page.locator("#btnHoldToUnlock")).toHaveText("Press and hold");
 });
 
 test("axe finds no serious or critical violation in the grown-up check", async ({ page }) => {

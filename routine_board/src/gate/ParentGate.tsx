@@ -16,7 +16,8 @@ export interface ParentGateProps {
 
 /**
  * The grown-up check before edit mode: hold a button down for two seconds, then answer a sum. Tapping
- * around gets a child nowhere: a short press resets the hold, a wrong answer brings a new sum.
+ * around gets a child nowhere: a short press resets the hold, and a wrong answer goes back to the hold with
+ * a new sum, so guesses cannot follow one another.
  */
 export function ParentGate({ onPass, onClose, random = Math.random }: ParentGateProps) {
   const [held, setHeld] = useState(false);
@@ -26,17 +27,22 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
   const [wrong, setWrong] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const answerField = useRef<HTMLInputElement>(null);
+  const holdButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => () => clearTimeout(timer.current), []);
   useEffect(() => {
     if (held) answerField.current?.focus();
   }, [held]);
+  useEffect(() => {
+    if (wrong) holdButton.current?.focus();
+  }, [wrong]);
 
   const startHold = () => {
     if (holding || held) return;
     setHolding(true);
     timer.current = setTimeout(() => {
       setHolding(false);
+      setWrong(false);
       setHeld(true);
     }, GATE_HOLD_MS);
   };
@@ -52,9 +58,9 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
       return;
     }
     setWrong(true);
+    setHeld(false);
     setAnswer("");
     setSum(makeGateSum(random));
-    answerField.current?.focus();
   };
 
   return (
@@ -77,9 +83,16 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
       <div class="space-y-4 px-5 py-4 text-sm text-slate-700">
         {!held ? (
           <>
-            <p>Press and hold the button for 2 seconds to change the board.</p>
+            {wrong ? (
+              <p role="alert" class="font-medium text-red-800">
+                That is not right. Press and hold again for another sum.
+              </p>
+            ) : (
+              <p>Press and hold the button for 2 seconds to change the board.</p>
+            )}
             <button
               type="button"
+              ref={holdButton}
               id="btnHoldToUnlock"
               data-holding={holding}
               onPointerDown={startHold}
@@ -90,6 +103,7 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
                 if ((event.key === " " || event.key === "Enter") && !event.repeat) startHold();
               }}
               onKeyUp={stopHold}
+              onBlur={stopHold}
               onContextMenu={(event) => event.preventDefault()}
               class="relative flex w-full items-center justify-center gap-2 overflow-hidden rounded-2xl bg-indigo-600 px-4 py-4 text-base font-semibold text-white select-none [-webkit-touch-callout:none] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
             >
@@ -113,17 +127,9 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
               inputMode="numeric"
               autocomplete="off"
               value={answer}
-              onInput={(event) => {
-                setAnswer(event.currentTarget.value);
-                setWrong(false);
-              }}
+              onInput={(event) => setAnswer(event.currentTarget.value)}
               class="w-full rounded-xl border border-slate-300 px-3 py-2.5 text-base text-slate-900 focus:border-indigo-500 focus:outline-2 focus:outline-indigo-200"
             />
-            {wrong && (
-              <p role="alert" class="font-medium text-red-800">
-                That is not right. Here is another one.
-              </p>
-            )}
             <button
               type="submit"
               class="w-full rounded-xl bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700"
