@@ -24,7 +24,15 @@ describe("the footer's legal notes", () => {
     expect(notes[3]).toMatchObject({ heading: "Gloam Ltd:", email: "desk@studio.example" });
     expect(notes[3]?.text).toContain("1 High St");
     expect(notes[0]?.email).toBe(DEFAULT_STUDIO_CONTACT.privacyEmail);
-    expect(notes[2]?.text).toContain('"gloam_admin_session_token"');
+    // The note names every key the page keeps, the drafts of unsent replies included.
+    for (const key of [
+      "gloam_admin_session_token",
+      "gloam_chat_watchtower_sound_v1",
+      "gloam_background_alerts",
+      "gloam_drafts",
+    ]) {
+      expect(notes[2]?.text).toContain(`"${key}"`);
+    }
   });
 
   it.each([

@@ -44,8 +44,10 @@ export function legalNotes(contact: StudioContact): LegalNote[] {
       button: "Cookie Preferences",
       heading: "Cookie Preferences:",
       text:
-        'Only essential storage is used: the one key "gloam_admin_session_token", which keeps the admin ' +
-        "signed in across reloads. No tracking or advertising cookies are set.",
+        'Only essential storage is used: "gloam_admin_session_token", which keeps the admin signed in across ' +
+        'reloads; the two alert switches ("gloam_chat_watchtower_sound_v1", "gloam_background_alerts"); and, ' +
+        'for this browser tab only and until Log Out, unsent replies ("gloam_drafts"). No cookies are set, ' +
+        "for tracking, advertising or anything else.",
     },
     {
       key: "contact",
