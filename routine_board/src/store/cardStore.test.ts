@@ -135,6 +135,18 @@ describe("CardStore routines", () => {
     expect((await store.listByOrder()).map((c) => c.title)).toEqual(["b1"]);
   });
 
+  it("restore refuses a card whose routine another tab removed meanwhile, and stores nothing", async () => {
+    const store = new CardStore();
+    const a = await store.addRoutine(morning());
+    const b = await store.addRoutine({ ...morning(), name: "Bedtime", order: 2 });
+    await addAll(store, [card("a1", 1, { routineId: a }), card("b1", 1, { routineId: b })]);
+    const [a1] = await store.listByOrder();
+    await store.remove(a1!.id);
+    await new CardStore().removeRoutine(a);
+    await expect(store.restore(a1!)).rejects.toThrow();
+    expect((await store.listByOrder()).map((c) => c.title)).toEqual(["b1"]);
+  });
+
   it("an update to nothing takes the field away (a removed voice clip)", async () => {
     const store = new CardStore();
     await store.add(card("a", 1, { voiceClip: "data:audio/webm;base64,AA" }));
@@ -203,6 +215,7 @@ describe("CardStore operations", () => {
 
   it("restore puts a removed card back under its own id", async () => {
     const store = new CardStore();
+    await store.addRoutine(morning());
     await addAll(store, [card("a", 1), card("b", 1), card("c", 2)]);
     const [, b] = await store.listByOrder();
     await store.remove(2);

@@ -113,9 +113,16 @@ export class CardStore {
     await (await this.open()).delete("cards", id);
   }
 
-  /** Puts a removed card back under its own id, so it keeps its place and its tie-break. */
+  /**
+   * Puts a removed card back under its own id, so it keeps its place and its tie-break. Rejects, storing
+   * nothing, when its routine is gone (removed in another tab meanwhile): the card would belong to no board.
+   */
   async restore(card: Card): Promise<void> {
-    await (await this.open()).put("cards", card);
+    const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
+    const routineKept = (await tx.objectStore("routines").count(card.routineId)) > 0;
+    if (routineKept) await tx.objectStore("cards").put(card);
+    await tx.done;
+    if (!routineKept) throw new Error(`Routine ${card.routineId} of the card is gone`);
   }
 
   /** All routines in strip order, equal orders by ascending `id`. */
