@@ -153,6 +153,54 @@ describe("mergeFeedDelta", () => {
   });
 });
 
+describe("mergeFeedDelta against the record set", () => {
+  it("gives the server's team lists whatever the case and blanks each answer writes a code in", () => {
+    // Team records oldest first; every answer may spell a code another way (" ab1", "AB1 "), as old data does.
+    const spell = (code: string, way: number) =>
+      [code, code.toLowerCase(), ` ${code} `, `${code.toLowerCase()} `][way % 4] ?? code;
+    type Op = { kind: "add" | "change" | "remove"; n: number; way: number };
+    const op = fc.record({ kind: fc.constantFrom("add", "change", "remove"), n: fc.nat(30), way: fc.nat(3) });
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 15 }), fc.array(op, { maxLength: 15 }), (before, after) => {
+        let server: { code: string; v: number }[] = [];
+        let next = 0;
+        const run = (ops: Op[], changed: Set<string>, removed: string[]) => {
+          for (const o of ops as Op[]) {
+            if (o.kind === "add") {
+              const code = `AB${next++}`;
+              server.push({ code: spell(code, o.way), v: 0 });
+              changed.add(code);
+            } else if (server.length) {
+              const i = o.n % server.length;
+              const code = (server[i]?.code ?? "").trim().toUpperCase();
+              if (o.kind === "change") {
+                server[i] = { code: spell(code, o.way), v: (server[i]?.v ?? 0) + 1 };
+                changed.add(code);
+              } else {
+                server = server.filter((_, j) => j !== i);
+                changed.delete(code);
+                removed.push(spell(code, o.way));
+              }
+            }
+          }
+        };
+        run(before, new Set(), []);
+        const start = lists({ allPromoters: [...server], promoterChatThreads: [...server] });
+        const changed = new Set<string>();
+        const removed: string[] = [];
+        run(after, changed, removed);
+        const delta = server.filter((r) => changed.has(r.code.trim().toUpperCase()));
+        const merged = mergeFeedDelta(start, lists({ allPromoters: delta, promoterChatThreads: delta }), {
+          ...none,
+          allPromoters: removed,
+          promoterChatThreads: removed,
+        });
+        expect(merged).toEqual(lists({ allPromoters: server, promoterChatThreads: server }));
+      }),
+    );
+  });
+});
+
 describe("adoptWholeFeed", () => {
   it("keeps the held object of every record whose content did not change", () => {
     const a = { bookingRef: "A", messages: [{ id: "1" }] };
