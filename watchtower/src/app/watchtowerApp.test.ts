@@ -294,12 +294,18 @@ describe("poll", () => {
     t.answers.push(answer(500, { error: "x" }));
     await t.app.pollAllLiveChats(true);
     expect(t.$("lastSyncedTimeLabel").textContent).toBe("Live · Updated 14:03:27");
+    // A server that answers, even with an error, is no lost connection.
+    expect(t.$("offlineBanner").hidden).toBe(true);
     for (const result of [NOT_JSON, TRANSPORT]) {
       t.$("lastSyncedTimeLabel").textContent = "";
       t.answers.push(result);
       await t.app.pollAllLiveChats(true);
       expect(t.$("lastSyncedTimeLabel").textContent).toBe("Offline / Reconnecting...");
     }
+    expect(t.$("offlineBanner").hidden).toBe(false);
+    expect(t.$("offlineBannerText").textContent).toBe(
+      "Offline. New messages and replies wait until the connection returns. Last update 14:03:27.",
+    );
     expect(t.$("liveChatsFeedContainer").innerHTML).toBe(cards);
     expect(t.state.allBookings).toHaveLength(1);
   });
