@@ -154,7 +154,8 @@ describe("the keyed feed", () => {
       );
     expect(shown()).toHaveLength(20);
     expect(shown()[0]).toBe("L_m_6");
-    expect(card("L")?.querySelector(".wt-earlier")?.textContent?.trim()).toBe("Show earlier messages (6)");
+    expect(card("L")?.querySelector(".wt-earlier button")?.textContent?.trim()).toBe("Show earlier messages");
+    expect(card("L")?.querySelector(".wt-earlier span")?.textContent).toBe("6 more");
     feed.showEarlier("L");
     expect(shown()).toHaveLength(26);
     expect(card("L")?.querySelector(".wt-earlier")).toBeNull();

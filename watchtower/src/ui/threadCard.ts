@@ -239,8 +239,9 @@ export function emptyThreadHtml(thread: UnifiedThread): SafeHtml {
 export function earlierButtonHtml(key: string, hidden: number): SafeHtml {
   return html`<li class="wt-earlier">
     <button type="button" class="wt-btn-earlier" data-action="show-earlier" data-safe-key="${key}">
-      Show earlier messages (${String(hidden)})
+      Show earlier messages
     </button>
+    <span class="text-xs text-slate-600">${String(hidden)} more</span>
   </li>`;
 }
 
