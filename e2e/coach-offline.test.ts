@@ -49,6 +49,8 @@ test("offline after one visit the coach opens, says the analysis must wait, and 
   await expect(page.getByText("Focus 1 of 6")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Rubbish first" })).toBeVisible();
   await expect(page.getByTestId("spotlight")).toHaveCount(0);
+  // No photo screen above it, whose own "Start with a simple plan" would start the plan over.
+  await expect(page.getByText("Show me the space.")).toHaveCount(0);
   for (let step = 1; step <= 6; step++) {
     await expect(page.getByText(`Focus ${step} of 6`)).toBeVisible();
     await page.getByRole("button", { name: "I did it! ✨" }).click();

@@ -24,7 +24,7 @@ const ROOM = {
   imageSvg: "data:image/svg+xml;utf8,<svg/>",
 };
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, online = true) {
   const preferences = createMemoryPreferences(stored);
   const pageRoot = document.createElement("div");
   const voice = fakeVoiceGuide();
@@ -48,6 +48,7 @@ function setup(stored: Record<string, string> = {}) {
     pageRoot,
     mobileUrl: "http://127.0.0.1:8082",
     clipboard: { writeText: () => Promise.resolve() },
+    connectivity: { isOnline: () => online, subscribe: () => () => {} },
   };
   render(<CoachApp deps={deps} />);
   return { pageRoot, voice, sounds, analyzer, timers, preferences, bursts };
@@ -177,6 +178,20 @@ describe("CoachApp", () => {
     expect(screen.queryByText("You cleared your space!")).toBeNull();
     expect(screen.getByText("Show me the space.")).toBeTruthy();
     expect(screen.queryByText(/Focus \d of/)).toBeNull();
+  });
+
+  it("a simple plan started offline without a photo shows its steps alone, without the photo screen", async () => {
+    setup({}, false);
+    fireEvent.click(screen.getByRole("button", { name: "Start with a simple plan" }));
+    await settleAll();
+    expect(screen.getByText("Focus 1 of 6")).toBeTruthy();
+    // The photo screen (with a second "Start with a simple plan" that would start over) is gone.
+    expect(screen.queryByText("Show me the space.")).toBeNull();
+    expect(screen.getByTestId("screen-announcer").textContent).toBe("Now on step 1 of 6.");
+    fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
+    await settleAll();
+    expect(screen.getByText("Focus 2 of 6")).toBeTruthy();
+    expect(screen.queryByText("Show me the space.")).toBeNull();
   });
 
   it.each([

@@ -74,7 +74,10 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   const screen = screenOf(state);
   useScreenFocus(mainRef, screen);
   const showResume = state.resumeOffer !== null && !state.isAnalyzing && state.steps.length === 0;
-  const showCapture = !state.roomImage && !state.isAnalyzing && !showResume;
+  // A session without a photo (a simple plan started offline) shows its step alone; after "New Photo" the
+  // photo screen comes first, above the step that stays.
+  const showCapture =
+    !state.roomImage && !state.isAnalyzing && !showResume && (state.steps.length === 0 || state.rescanning);
   const showError = state.analysisError !== null && !state.isAnalyzing;
   const showStep = !state.isAnalyzing && step !== undefined;
 
@@ -235,8 +238,7 @@ function screenOf(state: CoachState): Screen {
   if (state.isAnalyzing) return "analysing";
   if (state.analysisError) return "error";
   if (state.resumeOffer && state.steps.length === 0) return "resume";
-  // After "New Photo" the capture screen comes first, above the step that stays.
-  return state.roomImage && state.steps.length > 0 ? "step" : "capture";
+  return state.steps.length > 0 && !state.rescanning ? "step" : "capture";
 }
 
 /** What the live region says for a screen, in the coach's plain words. */

@@ -85,6 +85,8 @@ export interface CoachState {
   analysisError: AnalysisFailure | null;
   /** The message of a photo that could not be opened, shown on the photo screen. */
   photoError: string | null;
+  /** "New Photo" was tapped: the photo screen shows above the step that stays, until a photo is chosen. */
+  rescanning: boolean;
   /** The last photo, kept on the photo screen after a cancel or "Choose another photo". */
   keptPhoto: string | null;
   /** The key prompt's error line set by the flow (a refused key); the prompt's own checks come on top. */
@@ -194,6 +196,7 @@ export class CoachFlow {
       isAnalyzing: false,
       analysisError: null,
       photoError: null,
+      rescanning: false,
       keptPhoto: null,
       keyPromptError: null,
       modelOptions: mergeModelOptions(this.models, this.storedKeyModels()?.models ?? []),
@@ -330,6 +333,7 @@ export class CoachFlow {
       skipped: [],
       micro: START_MICRO,
       roomImage: photo,
+      rescanning: false,
       analysisError: null,
       photoError: null,
       pendingPhoto: null,
@@ -358,6 +362,7 @@ export class CoachFlow {
       done: saved.done,
       skipped: saved.skipped,
       micro: saved.micro,
+      rescanning: false,
       analysisError: null,
       photoError: null,
     });
@@ -431,6 +436,7 @@ export class CoachFlow {
     const run = this.startRun();
     this.update({
       isAnalyzing: true,
+      rescanning: false,
       analysisError: null,
       photoError: null,
       steps: [],
@@ -581,7 +587,7 @@ export class CoachFlow {
 
   /** "New Photo": drops the photo only, so the capture screen shows above the current step. */
   onRescanRoom = (): void => {
-    this.update({ roomImage: null });
+    this.update({ roomImage: null, rescanning: true });
   };
 
   /** The completion screen's last button: back to photo capture with nothing left of the session. */
@@ -591,6 +597,7 @@ export class CoachFlow {
     this.winId = null;
     this.update({
       roomImage: null,
+      rescanning: false,
       steps: [],
       currentIndex: 0,
       completedCount: 0,
