@@ -10,6 +10,7 @@ import {
   geminiReply,
   routeGemini,
   seriousViolations,
+  speechEnded,
   settled,
   storeUserKey,
   test,
@@ -31,9 +32,9 @@ async function openFirstStep(page: Page, coach: string, speakMs: SpeakLength = 4
   await expect(page.getByText("Focus 1 of 3")).toBeVisible();
 }
 
-/** Waits until `utterances` texts have been spoken and the guide is silent again. */
+/** Waits until `utterances` texts have been spoken, the last has ended, and the card shows the guide silent. */
 async function atRest(page: Page, utterances: number): Promise<void> {
-  await expect.poll(async () => (await heard(page)).length).toBe(utterances);
+  await speechEnded(page, utterances);
   await expect(page.getByTitle("Read instruction aloud")).toHaveAttribute("data-speaking", "false");
 }
 

@@ -129,6 +129,7 @@ export async function installSpeechRecorder(page: Page, speakMs: SpeakLength = 4
     });
     Object.assign(window, {
       __heard: heard,
+      __speechIdle: () => current === null,
       __endSpeech: () => {
         if (current) finish(current, "end");
       },
@@ -160,6 +161,21 @@ export function heard(page: Page): Promise<HeardUtterance[]> {
   return page.evaluate(() =>
     (window as unknown as { __heard: HeardUtterance[] }).__heard.map((u) => ({ ...u })),
   );
+}
+
+/**
+ * Waits until the speech fake has heard `utterances` texts and the last one has ended. An utterance is heard
+ * the moment it is asked for and starts a moment later, so the count alone can be reached before it starts.
+ */
+export async function speechEnded(page: Page, utterances: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const w = window as unknown as { __heard: unknown[]; __speechIdle(): boolean };
+        return { heard: w.__heard.length, idle: w.__speechIdle() };
+      }),
+    )
+    .toEqual({ heard: utterances, idle: true });
 }
 
 /** Stores a user key before the coach starts, as the settings dialog would. */
