@@ -58,6 +58,8 @@ describe("desk codes", () => {
     expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(Date.parse(expiresAt) - clock).toBe(5 * 60 * 1000);
 
+    const look = await studio.call(`/bookings-desk.html?code=${code}`, { method: "HEAD" });
+    expect(look.status).toBe(200);
     const desk = await studio.call(`/bookings-desk.html?code=${code}`);
     expect(desk.status).toBe(200);
     expect(desk.text).toContain("GLM-24817");

@@ -68,6 +68,9 @@ export class AdminAccount {
       takeCode: db.prepare<[string], { token_hash: string; expires_at_ms: number }>(
         "DELETE FROM desk_codes WHERE code_hash = ? RETURNING token_hash, expires_at_ms",
       ),
+      peekCode: db.prepare<[string], { token_hash: string; expires_at_ms: number }>(
+        "SELECT token_hash, expires_at_ms FROM desk_codes WHERE code_hash = ?",
+      ),
       deleteExpiredCodes: db.prepare<[number]>("DELETE FROM desk_codes WHERE expires_at_ms <= ?"),
     };
   }
@@ -160,10 +163,14 @@ export class AdminAccount {
     return { code, expiresAt: new Date(expiresAtMs).toISOString() };
   }
 
-  /** Uses a desk code up: true once for a code that has not expired and whose sign-in is still valid. */
-  takeDeskCode(code: string): boolean {
+  /**
+   * Uses a desk code up: true once for a code that has not expired and whose sign-in is still valid. With
+   * `keep` the code is only checked, for a HEAD request (a link preview or a download manager asking first),
+   * so that such a look does not spend the one use the admin's own visit needs.
+   */
+  takeDeskCode(code: string, keep = false): boolean {
     if (!DESK_CODE_PATTERN.test(code)) return false;
-    const row = this.sql.takeCode.get(sha256(code).toString("hex"));
+    const row = (keep ? this.sql.peekCode : this.sql.takeCode).get(sha256(code).toString("hex"));
     if (!row || row.expires_at_ms <= this.now()) return false;
     const token = this.sql.tokenExpiry.get(row.token_hash);
     return token !== undefined && token.expires_at_ms > this.now();

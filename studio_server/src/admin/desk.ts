@@ -150,7 +150,7 @@ export function registerDesk(app: FastifyInstance, deps: { store: ChatStore; acc
     const { code, atoken } = request.query;
     const allowed =
       typeof code === "string"
-        ? deps.account.takeDeskCode(code)
+        ? deps.account.takeDeskCode(code, request.method === "HEAD")
         : typeof atoken === "string" && deps.account.isValidToken(atoken);
     if (!allowed) return send(reply, 401, refusedPage());
     return send(reply, 200, deskPage(deps.store.listBookings()));
