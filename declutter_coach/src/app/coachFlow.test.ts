@@ -680,6 +680,26 @@ describe("the kind timer and the quiet-while offer", () => {
     expect(t.voice.spoken).toEqual([{ text: TIMER_END_LINE, options: { force: true } }]);
   });
 
+  it("counts by the clock: ticks held back while the page was hidden do not stretch the five minutes", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    t.flow.onStartTimer();
+    pass(t, 60_000);
+    expect(t.state().timerLeft).toBe(240);
+    // Hidden (a locked phone, another app): two minutes pass with one late tick.
+    t.clock.now += 120_000;
+    t.timers.advance(1000);
+    expect(t.state().timerLeft).toBe(120);
+    // Away past the end: the next tick ends it, with its chime and kind line once.
+    t.clock.now += 600_000;
+    t.timers.advance(1000);
+    expect(t.state()).toMatchObject({ timerLeft: null, timerDone: true });
+    pass(t, 3000);
+    expect(t.sounds.played).toEqual(["stepComplete"]);
+    expect(t.voice.spoken.filter((s) => s.text === TIMER_END_LINE)).toHaveLength(1);
+  });
+
   it("muted, the timer ends in silence", async () => {
     const t = setup();
     t.flow.start();

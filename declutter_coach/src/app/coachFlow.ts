@@ -178,6 +178,9 @@ export class CoachFlow {
   // The quiet-while offer: when the user last did something, and whether this step has had its offer.
   private lastActivity = 0;
   private nudged = false;
+  // When the kind timer ends: the countdown follows the clock, since a hidden page gets its ticks late or not
+  // at all (a locked phone while its owner tidies).
+  private timerEndsAt = 0;
   // The text-only notice is given once per run: on the step where speaking was first found not to work.
   private voiceNoticeGiven = false;
 
@@ -278,6 +281,7 @@ export class CoachFlow {
 
   /** "Just 5 minutes": a visible countdown; at its end a soft chime and a kind word, never an alarm. */
   onStartTimer = (): void => {
+    this.timerEndsAt = this.deps.now() + TIMER_SECONDS * 1000;
     this.update({ timerLeft: TIMER_SECONDS, timerDone: false });
   };
 
@@ -290,8 +294,9 @@ export class CoachFlow {
   private tick = (): void => {
     const { timerLeft } = this.state;
     if (timerLeft !== null) {
-      if (timerLeft > 1) {
-        this.update({ timerLeft: timerLeft - 1 });
+      const left = Math.ceil((this.timerEndsAt - this.deps.now()) / 1000);
+      if (left > 0) {
+        if (left !== timerLeft) this.update({ timerLeft: left });
       } else {
         this.update({ timerLeft: null, timerDone: true });
         // The five minutes were time at work, not a quiet while: the wait for an offer starts now.
