@@ -68,7 +68,7 @@ test.describe("the header", () => {
     await expect(popover).toBeHidden();
   });
 
-  test("Copy Admin Link puts the production desk link with the encoded token on the clipboard", async ({
+  test("Copy Admin Link puts the production desk link on the clipboard, without this server's token", async ({
     page,
     context,
     studio,
@@ -81,7 +81,8 @@ test.describe("the header", () => {
     await copy.click();
     await expect(page.getByRole("button", { name: "Copied ✓" })).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${PROD_DESK}?atoken=${encodeURIComponent(token)}`);
+    // The token was issued by the local server: a production link must not carry it there.
+    expect(copied).toBe(PROD_DESK);
     await page.clock.runFor(1799);
     await expect(page.getByRole("button", { name: "Copied ✓" })).toBeVisible();
     await page.clock.runFor(1);

@@ -67,6 +67,7 @@ const frame = mountFrame(root, {
   pageHref: () => location.href,
   now: () => new Date(),
   getAdminToken: tokens.getAdminToken,
+  tokenOrigin: tokens.tokenOrigin,
   logOut: () => app.logOut(),
   requestDeskCode: () => app.requestDeskCode(),
   playIncomingNotificationChime: () => app.playIncomingNotificationChime(),

@@ -16,6 +16,7 @@ function setUp(overrides: Partial<AdminLinkDeps> = {}) {
     prodOrigin: PROD,
     isLocalDev: true,
     getAdminToken: () => "tok/en+1",
+    tokenOrigin: () => PROD,
     requestDeskCode: async () => "one use",
     pageHref: () => "http://localhost:5173/index.html?atoken=old",
     navigate,
@@ -65,6 +66,12 @@ describe("copyAdminLinkUrl", () => {
     expect(t.writeClipboard).toHaveBeenCalledWith(`${PROD}/bookings-desk.html?atoken=tok%2Fen%2B1`);
   });
 
+  it("puts no token of another server into the production link", () => {
+    const t = setUp({ tokenOrigin: () => "http://127.0.0.1:8080" });
+    t.link.copyAdminLinkUrl(t.copy);
+    expect(t.writeClipboard).toHaveBeenCalledWith(`${PROD}/bookings-desk.html`);
+  });
+
   it("reads Copy Admin Link again 1800 ms after the first of two presses and keeps it", () => {
     const t = setUp();
     t.link.copyAdminLinkUrl(t.copy);
@@ -104,5 +111,11 @@ describe("openFullAdminDesk", () => {
     const t = setUp({ isLocalDev });
     await t.link.openFullAdminDesk();
     expect(t.navigate).toHaveBeenCalledWith(address);
+  });
+
+  it("opens the production desk without a token the page's own server issued", async () => {
+    const t = setUp({ isLocalDev: false, tokenOrigin: () => "https://own.example" });
+    await t.link.openFullAdminDesk();
+    expect(t.navigate).toHaveBeenCalledWith(`${PROD}/bookings-desk.html`);
   });
 });

@@ -9,6 +9,8 @@ export interface AdminLinkDeps {
   prodOrigin: string;
   isLocalDev: boolean;
   getAdminToken(): string;
+  /** The origin that issued the held token. */
+  tokenOrigin(): string;
   /** A one-use code for the local admin desk; empty text when none could be had. */
   requestDeskCode(): Promise<string>;
   /** The page's own address, to find the desk beside it. */
@@ -58,8 +60,14 @@ export function createAdminLink(deps: AdminLinkDeps): AdminLink {
     );
   }
 
+  /**
+   * The token for an address at the production origin: only one that origin issued. A token of a local server
+   * in a production link would be sent to production when the link is opened.
+   */
+  const productionToken = () => (deps.tokenOrigin() === deps.prodOrigin ? deps.getAdminToken() : "");
+
   function copyAdminLinkUrl(btnEl: HTMLElement) {
-    const link = adminDeskCopyLink(deps.prodOrigin, deps.getAdminToken());
+    const link = adminDeskCopyLink(deps.prodOrigin, productionToken());
     try {
       deps.writeClipboard?.(link).catch(() => undefined);
     } catch {
@@ -77,7 +85,7 @@ export function createAdminLink(deps: AdminLinkDeps): AdminLink {
         isLocalDev: deps.isLocalDev,
         pageHref: deps.pageHref(),
         prodOrigin: deps.prodOrigin,
-        token: deps.getAdminToken(),
+        token: productionToken(),
         code,
       }),
     );

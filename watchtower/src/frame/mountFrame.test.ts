@@ -21,6 +21,7 @@ function setUp(overrides: Partial<FrameDeps> = {}) {
     pageHref: () => "http://127.0.0.1:8080/",
     now: () => new Date(2031, 4, 6),
     getAdminToken: () => "tok",
+    tokenOrigin: () => "https://gloam-studio.example",
     logOut: vi.fn(),
     requestDeskCode: vi.fn(async () => ""),
     playIncomingNotificationChime: vi.fn(),

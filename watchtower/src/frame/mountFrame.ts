@@ -29,6 +29,8 @@ export interface FrameDeps {
   pageHref(): string;
   now(): Date;
   getAdminToken(): string;
+  /** The origin that issued the held token. */
+  tokenOrigin(): string;
   /** "Log Out": ends the session on the server and on the page. */
   logOut(): void;
   /** A one-use code for the local admin desk; empty text when none could be had. */
