@@ -31,6 +31,15 @@ describe("ApiKeyPrompt", () => {
     const link = screen.getByRole("link", { name: "Get Free Key" });
     expect(link.getAttribute("target")).toBe("_blank");
     expect(link.getAttribute("rel")).toBe("noopener noreferrer");
+    // Where the key is kept, and (in the footer) where it is sent.
+    expect(
+      screen.getByText("Takes 30 seconds at Google AI Studio. Stored privately on your phone/browser only."),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Your key is kept in this browser and sent only to Google's Gemini service (and this app's own analysis endpoint).",
+      ),
+    ).toBeTruthy();
   });
 
   it.each([

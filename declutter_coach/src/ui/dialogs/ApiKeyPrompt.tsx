@@ -83,7 +83,7 @@ export function ApiKeyPrompt({
             <KeyPageLink>Get Free Key</KeyPageLink>
           </p>
           <p class="text-xs">
-            Takes 30 seconds at Google AI Studio. Kept on this phone or browser, not on any account of ours.
+            Takes 30 seconds at Google AI Studio. Stored privately on your phone/browser only.
           </p>
         </div>
 
