@@ -279,9 +279,9 @@ export function BoardApp(props: BoardAppProps) {
     writePreference(props.preferences, key, on ? "true" : "false");
   };
 
-  const saveRoutine: RoutineDialogProps["onSave"] = async (fields) => {
+  const saveRoutine: RoutineDialogProps["onSave"] = async (fields, changes) => {
     const editing = routineDialog?.routine;
-    if (editing) return ops.updateRoutine(editing.id, fields);
+    if (editing) return ops.updateRoutine(editing.id, changes);
     const id = await ops.addRoutine(fields);
     if (id === null) return false;
     chooseRoutine(id);

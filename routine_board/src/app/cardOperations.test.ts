@@ -6,6 +6,7 @@ import { createSeedExampleCards } from "../store/seedExampleCards";
 import { useFreshIndexedDb } from "../store/testing";
 import type { Card } from "../cards/card";
 import type { Routine } from "../routines/routine";
+import { routineChanges } from "../routines/routineChanges";
 import { createCardOperations, createListHolder } from "./cardOperations";
 
 const NOW = 1_750_000_000_000;
@@ -430,6 +431,21 @@ describe("routines", () => {
     expect((await store.listByOrder()).filter((c) => c.routineId === 1).map((c) => c.id)).toEqual([
       2, 1, 3, 4, 5,
     ]);
+  });
+
+  it("a rename writes only the name, so another tab's new reset time survives it", async () => {
+    const { ops, store, routines, bedtime } = await twoRoutines();
+    const opened = routines.current().find((r) => r.id === bedtime)!;
+    // The other tab gives Bedtime a reset time while this tab's dialog is open on it.
+    await new CardStore().updateRoutine(bedtime, { resetTime: "19:00" });
+    const fields = { name: "Night", emoji: opened.emoji, resetTime: opened.resetTime };
+    expect(await ops.updateRoutine(bedtime, routineChanges(opened, fields))).toBe(true);
+    expect((await store.listRoutines()).find((r) => r.id === bedtime)).toMatchObject({
+      name: "Night",
+      emoji: "🌙",
+      resetTime: "19:00",
+    });
+    expect(routineChanges(opened, { ...fields, name: opened.name })).toEqual({});
   });
 
   it("removing a routine takes its cards and keeps the others", async () => {

@@ -8,6 +8,7 @@ import {
   type Routine,
   type RoutineChanges,
 } from "./routine";
+import { routineChanges } from "./routineChanges";
 
 /** Props of the routine dialog. */
 export interface RoutineDialogProps {
@@ -17,7 +18,14 @@ export interface RoutineDialogProps {
   cardCount: number;
   /** Whether the routine may be removed (the last one may not). */
   canRemove: boolean;
-  onSave(fields: Required<Pick<RoutineChanges, "name" | "emoji" | "resetTime">>): Promise<boolean>;
+  /**
+   * Saves the dialog: `fields` as entered, `changes` only those that differ from the routine as the dialog
+   * was opened on it (for a routine that is stored, so another tab's change to another field stays).
+   */
+  onSave(
+    fields: Required<Pick<RoutineChanges, "name" | "emoji" | "resetTime">>,
+    changes: RoutineChanges,
+  ): Promise<boolean>;
   onRemove(): Promise<boolean>;
   onClose(): void;
   askYesNo(question: string): boolean;
@@ -49,7 +57,8 @@ export function RoutineDialog(props: RoutineDialogProps) {
       return;
     }
     setBusy(true);
-    const saved = await props.onSave({ name: trimmed, emoji, resetTime });
+    const fields = { name: trimmed, emoji, resetTime };
+    const saved = await props.onSave(fields, routine ? routineChanges(routine, fields) : fields);
     setBusy(false);
     if (saved) props.onClose();
     else setError("Could not save this routine. The device may be out of space.");
