@@ -1,8 +1,10 @@
+import { loadEnv } from "vite";
 import { defineConfig, type Plugin } from "vitest/config";
 import preact from "@preact/preset-vite";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA, type VitePluginPWAAPI } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
+import { parsePublicWebAddress } from "./src/app/publicWebAddress";
 
 const MANIFEST_FILE = "manifest.webmanifest";
 
@@ -104,7 +106,19 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
+/**
+ * The footer's web address, checked when the site is built (from `.env`, `.env.local` or the environment):
+ * the page gets the checked address, or null and the build says why the link is left out.
+ */
+function publicWebAddress(mode: string) {
+  const address = parsePublicWebAddress(loadEnv(mode, import.meta.dirname, "VITE_").VITE_PUBLIC_WEB_ADDRESS);
+  if (!("error" in address)) return address;
+  console.warn(`The footer link is left out: ${address.error}`);
+  return null;
+}
+
+export default defineConfig(({ mode }) => ({
+  define: { __PUBLIC_WEB_ADDRESS__: JSON.stringify(publicWebAddress(mode)) },
   plugins: [preact(), tailwindcss(), pwa, manifestListedOnce(pwa)],
   // Chunks loaded later come from the worker's precache; preloading their imports would only add code to the first page.
   build: { outDir: "dist", emptyOutDir: true, modulePreload: false },
@@ -113,4 +127,4 @@ export default defineConfig({
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
   },
-});
+}));

@@ -1,6 +1,5 @@
 import { render } from "preact";
 import { BoardApp } from "./app/BoardApp";
-import { parsePublicWebAddress } from "./app/publicWebAddress";
 import { LazyCardEditor } from "./editor/LazyCardEditor";
 import { TactileFeedback } from "./feedback/TactileFeedback";
 import { createBrowserAudioContext } from "./platform/audio";
@@ -36,9 +35,6 @@ const seedExampleCards = createSeedExampleCards({
   runExclusive: createBrowserLocks(),
 });
 
-const webAddress = parsePublicWebAddress(import.meta.env.VITE_PUBLIC_WEB_ADDRESS);
-if ("error" in webAddress) console.error(`The footer link is left out: ${webAddress.error}`);
-
 const root = document.getElementById("root");
 if (root) {
   render(
@@ -64,7 +60,7 @@ if (root) {
           () => false,
         )
       }
-      webAddress={"error" in webAddress ? null : webAddress}
+      webAddress={__PUBLIC_WEB_ADDRESS__}
       renderEditor={(editor) => <LazyCardEditor {...editor} askYesNo={browserAskYesNo} />}
     />,
     root,

@@ -52,17 +52,14 @@ export function isResetTime(text: unknown): text is string {
   return match !== null && Number(match[1]) < 24 && Number(match[2]) < 60;
 }
 
-/** The moment of `resetTime` on the day of `day`, local time; a time the clocks skip is the first after it. */
-function resetMomentOn(day: Date, resetTime: string): number {
+/**
+ * The moment of `resetTime` on the calendar day `days` after the day of `day`, local time, whatever the
+ * length of the days between; a time the clocks skip comes as late as the skip.
+ */
+function resetMomentOn(day: number, days: number, resetTime: string): number {
   const [hours, minutes] = resetTime.split(":").map(Number) as [number, number];
-  const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-  moment.setHours(hours, minutes, 0, 0);
-  return moment.getTime();
-}
-
-/** The same calendar day `days` on, whatever the length of the days between. */
-function dayAfter(day: Date, days: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+  const date = new Date(day);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, hours, minutes).getTime();
 }
 
 /**
@@ -70,15 +67,8 @@ function dayAfter(day: Date, days: number): Date {
  * time if it has passed, otherwise yesterday at that time. Local time of the device.
  */
 export function lastResetMoment(resetTime: string, now: number): number {
-  const today = new Date(now);
-  const moment = resetMomentOn(today, resetTime);
-  return moment <= now ? moment : resetMomentOn(dayAfter(today, -1), resetTime);
-}
-
-/** The first moment after `now` at which a routine resetting at `resetTime` resets. */
-function nextResetMoment(resetTime: string, now: number): number {
-  const last = new Date(lastResetMoment(resetTime, now));
-  return resetMomentOn(dayAfter(last, 1), resetTime);
+  const today = resetMomentOn(now, 0, resetTime);
+  return today <= now ? today : resetMomentOn(now, -1, resetTime);
 }
 
 /** True when a reset moment has come since the routine last went back (or was made). */
@@ -94,6 +84,6 @@ export function isResetDue(routine: Pick<Routine, "resetTime" | "lastResetAt">, 
 export function untilNextReset(routines: readonly Pick<Routine, "resetTime">[], now: number): number | null {
   const waits = routines
     .filter((routine) => isResetTime(routine.resetTime))
-    .map((routine) => nextResetMoment(routine.resetTime!, now) - now);
+    .map((routine) => resetMomentOn(lastResetMoment(routine.resetTime!, now), 1, routine.resetTime!) - now);
   return waits.length > 0 ? Math.min(...waits) : null;
 }

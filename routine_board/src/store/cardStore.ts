@@ -119,10 +119,8 @@ export class CardStore {
    */
   async restore(card: Card): Promise<void> {
     const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
-    const routineKept = (await tx.objectStore("routines").count(card.routineId)) > 0;
-    if (routineKept) await tx.objectStore("cards").put(card);
-    await tx.done;
-    if (!routineKept) throw new Error(`Routine ${card.routineId} of the card is gone`);
+    if (!(await tx.objectStore("routines").count(card.routineId))) throw new Error("Its routine is gone");
+    await Promise.all([tx.objectStore("cards").put(card), tx.done]);
   }
 
   /** All routines in strip order, equal orders by ascending `id`. */
