@@ -153,6 +153,13 @@ describe("the backup file", () => {
     expect(parseBackup(text)).toEqual({ ok: false, error });
   });
 
+  it("a card left without its routine stays out of the file, so the file can still be restored", () => {
+    const orphan: Card = { ...cards[2]!, id: 12, title: "Lost", routineId: 55 };
+    const file = buildBackup(routines, [...cards, orphan], 0);
+    expect(file.cards.map((c) => c.title)).toEqual(["Brush Teeth", "Feed Cat ✨", "Pyjamas"]);
+    expect(parseBackup(JSON.stringify(file)).ok).toBe(true);
+  });
+
   it("an empty board's backup is valid", () => {
     const empty: BackupFile = buildBackup([], [], 0);
     expect(parseBackup(JSON.stringify(empty))).toMatchObject({

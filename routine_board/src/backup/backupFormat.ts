@@ -46,8 +46,12 @@ export interface BackupContents {
   cards: BackupCard[];
 }
 
-/** The file for these routines and cards. */
+/**
+ * The file for these routines and cards. A card whose routine is not among them (one no board shows) is left
+ * out: the file could not be restored with it.
+ */
 export function buildBackup(routines: readonly Routine[], cards: readonly Card[], now: number): BackupFile {
+  const routineIds = new Set(routines.map((routine) => routine.id));
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -59,15 +63,17 @@ export function buildBackup(routines: readonly Routine[], cards: readonly Card[]
       resetTime,
       order,
     })),
-    cards: cards.map((card) => ({
-      routine: card.routineId,
-      title: card.title,
-      imageData: card.imageData,
-      isDone: card.isDone,
-      order: card.order,
-      createdAt: card.createdAt,
-      ...(card.voiceClip !== undefined ? { voiceClip: card.voiceClip } : {}),
-    })),
+    cards: cards
+      .filter((card) => routineIds.has(card.routineId))
+      .map((card) => ({
+        routine: card.routineId,
+        title: card.title,
+        imageData: card.imageData,
+        isDone: card.isDone,
+        order: card.order,
+        createdAt: card.createdAt,
+        ...(card.voiceClip !== undefined ? { voiceClip: card.voiceClip } : {}),
+      })),
   };
 }
 
