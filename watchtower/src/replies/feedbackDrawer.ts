@@ -2,6 +2,7 @@ import { withSavedRule } from "../rules/rulePatches";
 import { ruleDraftFromFeedback, threadKindOf, type FeedbackTarget } from "../rules/feedbackRule";
 import { sendLiveReply } from "./liveReply";
 import { emptyField, isShown, setBusy, setShown, showStatus } from "../ui/statusLine";
+import { drawerToggleOf } from "../ui/threadCard";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
 import type { Later } from "../platform/timers";
 
@@ -44,7 +45,7 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
   function setDrawerOpen(drawer: HTMLElement, open: boolean) {
     const hadFocus = drawer.contains(doc.activeElement);
     setShown(drawer, open);
-    const toggle = drawer.closest("li")?.querySelector<HTMLElement>('[data-action="toggle-feedback"]');
+    const toggle = drawerToggleOf(drawer);
     toggle?.setAttribute("aria-expanded", String(open));
     if (open) drawer.querySelector("textarea")?.focus();
     // Focus left inside a drawer that closes goes back to the button that opened it.

@@ -12,6 +12,7 @@ import {
   cardHeadHtml,
   cardLabel,
   drawerData,
+  drawerToggleOf,
   earlierButtonHtml,
   emptyFeedHtml,
   emptyThreadHtml,
@@ -318,10 +319,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   ) {
     const area = drawer.querySelector<HTMLTextAreaElement>("textarea");
     if (area) Object.assign(area.dataset, drawerData(ctx, message, idx));
-    drawer
-      .closest("li")
-      ?.querySelector('[data-action="toggle-feedback"]')
-      ?.setAttribute("aria-expanded", String(open));
+    drawerToggleOf(drawer)?.setAttribute("aria-expanded", String(open));
   }
 
   function buildCard(key: string, thread: UnifiedThread): Card {
@@ -381,10 +379,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       const drawer = drawerOf(msgDomKey(key, idx));
       if (!drawer) return;
       drawer.hidden = false;
-      drawer
-        .closest("li")
-        ?.querySelector('[data-action="toggle-feedback"]')
-        ?.setAttribute("aria-expanded", "true");
+      drawerToggleOf(drawer)?.setAttribute("aria-expanded", "true");
     });
   }
 

@@ -344,3 +344,8 @@ export function renderFeedHtml(threads: readonly UnifiedThread[], rules: HeldLis
   const trained = trainedIndex(rules);
   return html`${threads.map((t, i) => renderThreadCardHtml(t, i, trained))}`;
 }
+
+/** The "Train AI / Feedback" button that opens a built drawer, whose aria-expanded follows the drawer. */
+export function drawerToggleOf(drawer: HTMLElement): HTMLElement | null {
+  return drawer.closest("li")?.querySelector<HTMLElement>(".wt-btn-train") ?? null;
+}
