@@ -17,7 +17,7 @@ import { registerReplyActions } from "./replies/replyActions";
 import { createStudioWrites } from "./api/studioWrites";
 import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
 import { createTokenStore } from "./session/tokenStore";
-import { createDrafts } from "./state/drafts";
+import { createDrafts, draftKeyOf } from "./state/drafts";
 import { BACKGROUND_PREF_KEY, createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
 import { delegateActions, pageActions } from "./actions/registry";
 import { mainAreaHtml } from "./ui/shell";
@@ -105,6 +105,7 @@ registerReplyActions({
   renderWatchtowerView,
   later,
   drawerOf: app.feed.drawerOf,
+  forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
   actions: pageActions,
 });
 registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions: pageActions });

@@ -16,10 +16,11 @@ function setUp(answers: Parameters<typeof fakeWrites>[0], typed = "  Lovely, see
   const writes = fakeWrites(answers);
   const lists = heldLists();
   const renderWatchtowerView = vi.fn();
-  const reply = createDirectReply({ doc: document, lists, writes, renderWatchtowerView });
+  const forgetDraft = vi.fn();
+  const reply = createDirectReply({ doc: document, lists, writes, renderWatchtowerView, forgetDraft });
   const button = document.getElementById(`btnSendReply_${KEY}`) as HTMLButtonElement;
   const status = document.getElementById(`replyStatus_${KEY}`) as HTMLElement;
-  return { reply, writes, lists, renderWatchtowerView, box, button, status };
+  return { reply, writes, lists, renderWatchtowerView, box, button, status, forgetDraft };
 }
 
 beforeEach(() => {
@@ -79,6 +80,17 @@ describe("sendDirectInterventionReply", () => {
     expect(t.lists).toEqual(heldLists());
     expect(t.renderWatchtowerView).not.toHaveBeenCalled();
     expect([t.button.disabled, t.button.textContent]).toEqual([false, "Send Reply"]);
+  });
+
+  it("forgets the draft of a reply that went out while its card was out of the page", async () => {
+    const answer = pending<WriteOutcome<JsonRecord>>();
+    const t = setUp({ customer: answer.promise });
+    const sent = t.reply.sendDirectInterventionReply("customer", "GLM-1", KEY);
+    t.box.remove();
+    answer.settle({ kind: "done", value: { bookingRef: "GLM-1", messages: [] } });
+    await sent;
+    expect(t.box.value).toBe("");
+    expect(t.forgetDraft).toHaveBeenCalledWith(t.box);
   });
 
   it("sends nothing for a reply of blanks and puts the focus in the box", async () => {

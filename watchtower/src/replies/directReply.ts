@@ -10,6 +10,8 @@ export interface DirectReplyDeps {
   lists: HeldLists;
   writes: StudioWrites;
   renderWatchtowerView: () => void;
+  /** Forgets the draft of a field whose text went out (its card may be out of the page by then). */
+  forgetDraft?(field: HTMLElement): void;
 }
 
 /** The direct reply of a thread card, with its guard against sending one reply twice. */
@@ -39,6 +41,7 @@ export function createDirectReply(deps: DirectReplyDeps): DirectReply {
       const outcome = await sendLiveReply(deps.writes, deps.lists, threadKindOf(threadType), targetId, text);
       if (outcome.kind === "done") {
         emptyField(box);
+        deps.forgetDraft?.(box);
         deps.renderWatchtowerView();
       } else if (status?.isConnected) {
         // A card rebuilt while the reply was on its way gets no status meant for its old self.

@@ -18,7 +18,7 @@ interface Drawer {
 function setUp(answers: Parameters<typeof fakeWrites>[0], drawer: Drawer = {}) {
   const { threadType = "customer", targetId = "GLM-1", question = "When do you open?" } = drawer;
   document.body.innerHTML = `
-    <div id="fbDrawer_${KEY}" hidden>
+    <div id="fbDrawer_${KEY}" class="wt-drawer" hidden>
       <textarea id="fbInput_${KEY}"></textarea>
       <input type="checkbox" id="fbSendLiveChk_${KEY}" />
       <button id="btnSaveFb_${KEY}">Save Feedback &amp; Reply</button>
@@ -33,10 +33,19 @@ function setUp(answers: Parameters<typeof fakeWrites>[0], drawer: Drawer = {}) {
   const renderWatchtowerView = vi.fn();
   const later = vi.fn();
   const drawerOf = (key: string) => document.getElementById(`fbDrawer_${key}`);
-  const fb = createFeedbackDrawer({ doc: document, lists, writes, renderWatchtowerView, later, drawerOf });
+  const forgetDraft = vi.fn();
+  const fb = createFeedbackDrawer({
+    doc: document,
+    lists,
+    writes,
+    renderWatchtowerView,
+    later,
+    drawerOf,
+    forgetDraft,
+  });
   const status = document.getElementById(`fbStatus_${KEY}`) as HTMLElement;
   const button = document.getElementById(`btnSaveFb_${KEY}`) as HTMLButtonElement;
-  return { fb, writes, lists, renderWatchtowerView, later, area, status, button };
+  return { fb, writes, lists, renderWatchtowerView, later, area, status, button, forgetDraft };
 }
 
 beforeEach(() => {
@@ -87,6 +96,17 @@ describe("submitMessageAiFeedback", () => {
     expect(t.renderWatchtowerView).toHaveBeenCalledOnce();
     expect(document.getElementById(`fbDrawer_${KEY}`)?.hidden).toBe(true);
     expect(t.area.value).toBe("");
+    expect(t.forgetDraft).toHaveBeenCalledWith(t.area);
+  });
+
+  it("forgets the draft of a saved correction whose card left the page meanwhile", async () => {
+    const t = setUp({ rule: { kind: "done", value: SAVED } }, { ticked: false });
+    await t.fb.submitMessageAiFeedback(KEY);
+    const drawer = document.getElementById(`fbDrawer_${KEY}`) as HTMLElement;
+    drawer.remove();
+    t.later.mock.calls[0]?.[0]();
+    expect([t.area.value, drawer.hidden]).toEqual(["", true]);
+    expect(t.forgetDraft).toHaveBeenCalledWith(t.area);
   });
 
   it("sends a team correction to the promo code and puts the answered chat first", async () => {

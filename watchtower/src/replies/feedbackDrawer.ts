@@ -15,6 +15,8 @@ export interface FeedbackDeps {
   later: Later;
   /** A message's drawer, built on first use; null when the message is not drawn. */
   drawerOf(msgDomKey: string): HTMLElement | null;
+  /** Forgets the draft of a field whose text went out (its card may be out of the page by then). */
+  forgetDraft?(field: HTMLElement): void;
 }
 
 /** The feedback drawer under each message: opening it and saving its correction. */
@@ -58,9 +60,10 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
   }
 
   /** After a saved correction: the drawer closes, its text is gone and the feed shows the new badge. */
-  function finishSaved(msgDomKey: string) {
-    const drawer = deps.drawerOf(msgDomKey);
-    emptyField(drawer?.querySelector("textarea") ?? null);
+  function finishSaved(area: HTMLTextAreaElement) {
+    emptyField(area);
+    deps.forgetDraft?.(area);
+    const drawer = area.closest<HTMLElement>(".wt-drawer");
     if (drawer) setDrawerOpen(drawer, false);
     deps.renderWatchtowerView();
   }
@@ -98,7 +101,7 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
         if (live.kind === "unsent") return show("Network error saving feedback.", "fail");
       }
       show("Saved to AI Knowledge Base and synced live ✓", "ok");
-      deps.later(() => finishSaved(msgDomKey), FEEDBACK_REDRAW_DELAY_MS);
+      deps.later(() => finishSaved(area), FEEDBACK_REDRAW_DELAY_MS);
     } finally {
       setBusy(button, false, "Saving...", "Save Feedback & Reply");
     }

@@ -12,6 +12,7 @@ export interface ReplyActionsDeps {
   renderWatchtowerView: () => void;
   later: Later;
   drawerOf(msgDomKey: string): HTMLElement | null;
+  forgetDraft?(field: HTMLElement): void;
   actions: ActionRegistry;
 }
 
