@@ -338,6 +338,40 @@ test.describe("keyboard", () => {
     await expect(opener).toBeFocused();
   });
 
+  test("a deleted card hands the focus to its neighbour, and Undo gives it back to the card", async ({
+    page,
+    studio,
+  }) => {
+    await openBoard(page, studio.addresses.board);
+    await page.locator("#btnEditMode").click();
+    const inCard = (title: string) =>
+      card(page, title).evaluate((element) => element.contains(document.activeElement));
+
+    await card(page, "Make Bed")
+      .getByRole("button", { name: /^Delete/ })
+      .focus();
+    await page.keyboard.press("Enter");
+    await expect(card(page, "Make Bed")).toHaveCount(0);
+    await expect.poll(() => inCard("Have Breakfast")).toBe(true);
+
+    await page.locator("#btnUndoDelete").focus();
+    await page.keyboard.press("Enter");
+    await expect(card(page, "Make Bed")).toHaveCount(1);
+    await expect.poll(() => inCard("Make Bed")).toBe(true);
+
+    // Deleted from its editor, the last card of the side hands the focus to the one before it.
+    await card(page, "Get Dressed").getByRole("button", { name: /^Edit/ }).focus();
+    await page.keyboard.press("Enter");
+    page.once("dialog", (question) => void question.accept());
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /Delete/ })
+      .first()
+      .click();
+    await expect(card(page, "Get Dressed")).toHaveCount(0);
+    await expect.poll(() => inCard("Wash Face")).toBe(true);
+  });
+
   test("a card moved by keyboard keeps the focus in its new place", async ({ page, studio }) => {
     await openBoard(page, studio.addresses.board);
     await card(page, "Have Breakfast").getByRole("button", { name: "Move across the line" }).focus();

@@ -220,9 +220,21 @@ export function BoardApp(props: BoardAppProps) {
     }
   }, [openInstallHelp]);
 
+  // A focus left on nothing (its card, editor or undo offer gone) goes to that card, once it is drawn.
+  const focusCard = (id: number | undefined) =>
+    afterNextPaint(() => {
+      if (!document.activeElement || document.activeElement === document.body)
+        document.querySelector<HTMLElement>(`[data-card-id="${id}"] button`)?.focus();
+    });
+
   const deleteCard = async (id: number) => {
+    const list = cardList.current();
+    const card = list.find((each) => each.id === id);
+    const side = list.filter((each) => each.routineId === card?.routineId && each.isDone === card.isDone);
+    const at = side.findIndex((each) => each.id === id);
     const removed = await ops.deleteCard(id);
     if (!removed) return;
+    focusCard((side[at + 1] ?? side[at - 1])?.id);
     setDeleted((list) => [...list.filter((card) => card.id !== id), removed]);
     clearTimeout(undoTimer.current);
     undoTimer.current = setTimeout(() => setDeleted([]), UNDO_MS);
@@ -233,6 +245,7 @@ export function BoardApp(props: BoardAppProps) {
     const toRestore = deleted;
     setDeleted([]);
     for (const card of toRestore) await ops.restoreCard(card);
+    focusCard(toRestore.at(-1)?.id);
   };
 
   const toggleSound = () => {
