@@ -58,3 +58,34 @@ test("offline after one visit the coach opens, says the analysis must wait, and 
   await expect(page.getByRole("dialog", { name: "You cleared your space!" })).toBeVisible();
   await page.context().setOffline(false);
 });
+
+test("a page outlived by a newer build reloads into it when a part of its own build is gone", async ({
+  page,
+  coach,
+}) => {
+  await page.goto(`${coach}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  // What a newer build leaves behind: the old settings code is neither cached nor served any more.
+  let refused = 0;
+  await page.context().route(/\/assets\/SettingsDialog-[^/]*\.js$/, async (route) => {
+    if (refused++ === 0) return route.fulfill({ status: 404, body: "" });
+    return route.continue();
+  });
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (/\/assets\/SettingsDialog-/.test(request.url)) await cache.delete(request);
+      }
+    }
+  });
+  const reloaded = page.waitForEvent("load");
+  await page.getByTitle("Settings & Gemini API").click();
+  await reloaded;
+  await expect(page.getByText("Show me the space.")).toBeVisible();
+  await page.getByTitle("Settings & Gemini API").click();
+  await expect(page.getByRole("dialog", { name: "Tidewell Settings" })).toBeVisible();
+  expect(refused).toBe(2);
+});

@@ -15,6 +15,7 @@ import { platformFetch } from "./platform/http";
 import { phoneLinkOrigin } from "./platform/origin";
 import { browserPreparePhoto } from "./platform/photos";
 import { createPreferences } from "./platform/preferences";
+import { reloadOnStaleBuild } from "./platform/staleBuild";
 import { browserSpeech } from "./platform/speech";
 import { browserTimers } from "./platform/timers";
 import { SoundEffects } from "./sound/SoundEffects";
@@ -40,6 +41,13 @@ if (root) {
   const analyze: AnalyzeRoomPhoto = (photo, key, model, options) =>
     analysisCode().then(({ analyzeRoomPhoto }) => analyzeRoomPhoto(photo, key, model, analysisDeps, options));
   preventStrayFileDrops(window);
+  reloadOnStaleBuild({
+    events: window,
+    isOnline: browserConnectivity.isOnline,
+    reload: () => location.reload(),
+    storage: pageSessionStorage(),
+    now: Date.now,
+  });
   render(
     <CoachApp
       deps={{
@@ -69,4 +77,16 @@ if (root) {
     />,
     root,
   );
+}
+
+// Session storage, or a memory stand-in where the browser refuses it (some private modes).
+function pageSessionStorage(): Pick<Storage, "getItem" | "setItem"> {
+  try {
+    const storage = window.sessionStorage;
+    storage.getItem("");
+    return storage;
+  } catch {
+    const kept = new Map<string, string>();
+    return { getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => void kept.set(k, v) };
+  }
 }
