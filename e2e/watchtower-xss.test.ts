@@ -1,7 +1,13 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./support/studioFixture";
 import { cutProduction, showAllCards, signInWithForm } from "./support/watchtowerPage";
-import { addHostileChats, uniqueTag, xssPayloads } from "./support/studioData";
+import {
+  addBookingChat,
+  addHostileChats,
+  addIncomingMessage,
+  uniqueTag,
+  xssPayloads,
+} from "./support/studioData";
 
 /** Records policy violations and anything a payload could set, before the page's own script runs. */
 async function watchForScripts(page: Page) {
@@ -104,4 +110,53 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
     injected: 0,
   });
   expect(dialogs).toBe(0);
+});
+
+test("an alert about a hostile name shows it literally in the banner, the notification, the labels and the title", async ({
+  page,
+  context,
+  studio,
+}) => {
+  const payloads = xssPayloads();
+  const name = payloads.find((p) => p.includes("<")) ?? payloads[0] ?? "";
+  await context.grantPermissions(["notifications"], { origin: studio.addresses.watchtower });
+  await watchForScripts(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __notes: { title: string; body: string }[] };
+    w.__notes = [];
+    class Recorder extends EventTarget {
+      static permission = "granted";
+      static requestPermission = async () => "granted";
+      constructor(title: string, options?: { body?: string }) {
+        super();
+        w.__notes.push({ title, body: options?.body ?? "" });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, "Notification", { value: Recorder, configurable: true });
+  });
+  const ref = addBookingChat(studio, { firstText: "Hello", leadName: name });
+  await signInWithForm(page, studio.addresses.watchtower);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  addIncomingMessage(studio, { bookingRef: ref }, `${name} again`);
+  await page.locator("#btnManualRefresh").click();
+  const alert = `New customer message from ${name}: "${`${name} again`.slice(0, 70)}"`;
+  await expect(page.locator("#liveIncomingAlertText")).toHaveText(alert);
+  expect(await page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes)).toEqual([
+    { title: "Gloam Studio Live Chat", body: alert },
+  ]);
+  await expect(page).toHaveTitle("(1) Gloam Chat Watchtower");
+  const card = page.locator(`#liveChatsFeedContainer > article[data-card-key="${ref}"]`);
+  await expect(card).toHaveAttribute("aria-label", `Customer chat: ${name}`);
+  await expect(card.locator(".wt-reply-input")).toHaveAttribute("aria-label", `Reply to ${name}`);
+  const trainName = await card.locator(".wt-btn-train").last().getAttribute("aria-label");
+  expect(trainName?.startsWith(`Train AI / Feedback: ${name}, Today `)).toBe(true);
+
+  expect(await pageFindings(page)).toEqual({
+    pwned: null,
+    violations: [],
+    handlers: [],
+    scriptHrefs: [],
+    injected: 0,
+  });
 });
