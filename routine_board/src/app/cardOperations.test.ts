@@ -433,6 +433,22 @@ describe("routines", () => {
     ]);
   });
 
+  it("a reset time changed during the day counts from its next coming, and moves no card now", async () => {
+    const clock = { now: new Date(2026, 2, 10, 2, 0).getTime() };
+    const { ops, inRoutine } = await twoRoutines(clock);
+    // Opened at seven, after the night's reset; the child moves a card; a grown-up changes the time at ten.
+    clock.now = new Date(2026, 2, 10, 7, 0).getTime();
+    await ops.refreshCards();
+    await ops.updateCardDone(2, true);
+    clock.now = new Date(2026, 2, 10, 10, 0).getTime();
+    expect(await ops.updateRoutine(1, { resetTime: "09:00" })).toBe(true);
+    await ops.refreshCards();
+    expect(inRoutine(1)[1]!.isDone).toBe(true);
+    clock.now = new Date(2026, 2, 11, 9, 1).getTime();
+    await ops.refreshCards();
+    expect(inRoutine(1)[1]!.isDone).toBe(false);
+  });
+
   it("a rename writes only the name, so another tab's new reset time survives it", async () => {
     const { ops, store, routines, bedtime } = await twoRoutines();
     const opened = routines.current().find((r) => r.id === bedtime)!;

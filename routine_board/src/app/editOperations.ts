@@ -45,9 +45,14 @@ export async function addRoutine(
   return ok ? id : null;
 }
 
-/** Renames a routine, or changes its emoji or reset time. */
+/**
+ * Renames a routine, or changes its emoji or reset time. A new reset time counts from its next coming: set
+ * at ten to nine in the morning, it sends no card back before tomorrow at nine.
+ */
 export const updateRoutine = (c: EditContext, id: number, changes: RoutineChanges) =>
-  c.writeAndReload(() => c.store.updateRoutine(id, changes));
+  c.writeAndReload(() =>
+    c.store.updateRoutine(id, "resetTime" in changes ? { ...changes, lastResetAt: c.now() } : changes),
+  );
 
 /** Removes a routine with all its cards. */
 export const removeRoutine = (c: EditContext, id: number) =>
