@@ -586,6 +586,33 @@ describe("a session kept on the device", () => {
     expect(await store.loadSession()).toBeNull();
   });
 
+  it("two tabs on one room: one finishing it is not undone by the other, nor is a newer room overwritten", async () => {
+    const first = setup({}, store);
+    await guiding(first, 3);
+    await first.flow.whenWritten();
+    const second = setup({}, store);
+    second.flow.start();
+    await expect.poll(() => second.state().resumeOffer).not.toBeNull();
+    second.flow.onResume();
+    // The first tab finishes the room; the second, still open on it, goes on tapping.
+    first.flow.onCompleteStep();
+    first.flow.onCompleteStep();
+    first.flow.onCompleteStep();
+    await first.flow.whenWritten();
+    second.flow.onSkipStep();
+    await second.flow.whenWritten();
+    expect(await store.loadSession()).toBeNull();
+
+    // A newer room in the first tab is not replaced by the older one's taps in the second.
+    first.flow.onReset();
+    first.clock.now += 60_000;
+    await guiding(first, 4);
+    await first.flow.whenWritten();
+    second.flow.onMicroChange({ open: true, index: 0 });
+    await second.flow.whenWritten();
+    expect((await store.loadSession())?.steps).toHaveLength(4);
+  });
+
   it("a finished session is removed and kept as a win with its steps done; the after photo joins it", async () => {
     const t = setup({}, store);
     await guiding(t, 2);

@@ -173,6 +173,9 @@ export class CoachFlow {
   // The photo the current steps came from (kept through "New Photo"), the finished room's win, and the writes
   // to the store, one after another so that an older state never lands after a newer one.
   private sessionPhoto: string | null = null;
+  // The running session's identity, and whether it has yet to be written (its first write replaces any other).
+  private sessionStart = 0;
+  private sessionUnsaved = false;
   private winId: number | null = null;
   private writes: Promise<unknown> = Promise.resolve();
   // The quiet-while offer: when the user last did something, and whether this step has had its offer.
@@ -330,6 +333,7 @@ export class CoachFlow {
     const photo = this.state.roomImage ?? this.state.pendingPhoto ?? this.state.keptPhoto;
     const mutedAtStart = this.state.isMuted;
     this.sessionPhoto = photo;
+    this.beginSession();
     this.update({
       steps: [...SIMPLE_PLAN],
       currentIndex: 0,
@@ -358,6 +362,8 @@ export class CoachFlow {
     if (!saved) return;
     if (saved.personaId) this.deps.voice.setPersona(saved.personaId);
     this.sessionPhoto = saved.photo;
+    this.sessionStart = saved.startedAt;
+    this.sessionUnsaved = false;
     this.update({
       resumeOffer: null,
       roomImage: saved.photo,
@@ -375,8 +381,9 @@ export class CoachFlow {
 
   /** "Start fresh": the kept session is removed and the photo screen shows. */
   onStartFresh = (): void => {
+    const offered = this.state.resumeOffer;
     this.update({ resumeOffer: null });
-    this.write((store) => store.clearSession());
+    this.write((store) => store.clearSession(offered?.startedAt));
   };
 
   /** The step card moved in its micro-steps; kept, so that a resumed card opens at the same one. */
@@ -528,6 +535,7 @@ export class CoachFlow {
         return;
       }
       this.sessionPhoto = photo;
+      this.beginSession();
       this.update({
         steps: result.steps,
         currentIndex: 0,
@@ -766,9 +774,12 @@ export class CoachFlow {
       skipped,
       micro,
       personaId: persona.id,
+      startedAt: this.sessionStart,
       savedAt: this.deps.now(),
     };
-    this.write((store) => store.saveSession(session));
+    const isNew = this.sessionUnsaved;
+    this.sessionUnsaved = false;
+    this.write((store) => store.saveSession(session, isNew));
   }
 
   // A finished session is no longer offered; it goes into the record of wins with a small before photo.
@@ -776,8 +787,9 @@ export class CoachFlow {
     const { steps, done } = this.state;
     const before = this.sessionPhoto;
     const stepsDone = done.map((i) => steps[i]?.title ?? "").filter(Boolean);
+    const startedAt = this.sessionStart;
     this.write(async (store) => {
-      await store.clearSession();
+      await store.clearSession(startedAt);
       if (!before) return;
       const small = await this.deps.preparePhoto(before, WIN_PHOTO_SIDE).catch(() => null);
       this.winId = await store.addWin({
@@ -787,6 +799,12 @@ export class CoachFlow {
         stepsDone,
       });
     });
+  }
+
+  // A new room: its first write replaces whatever session is kept.
+  private beginSession(): void {
+    this.sessionStart = this.deps.now();
+    this.sessionUnsaved = true;
   }
 
   private write(work: (store: CoachStore) => Promise<unknown>): void {

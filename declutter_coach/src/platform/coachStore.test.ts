@@ -14,6 +14,7 @@ const session = (overrides: Partial<SavedSession> = {}): SavedSession => ({
   skipped: [1],
   micro: { open: true, index: 1 },
   personaId: "sol",
+  startedAt: 4,
   savedAt: 5,
   ...overrides,
 });
@@ -27,10 +28,25 @@ describe("the coach's store", () => {
   it("keeps the running session until it is cleared, and survives being opened again", async () => {
     const store = createCoachStore();
     expect(await store.loadSession()).toBeNull();
-    await store.saveSession(session());
+    await store.saveSession(session(), true);
     expect(await createCoachStore().loadSession()).toEqual(session());
     await store.clearSession();
     expect(await createCoachStore().loadSession()).toBeNull();
+  });
+
+  it("takes a later save only while its session is the one kept; a session kept before identities reads", async () => {
+    const store = createCoachStore();
+    await store.saveSession(session(), true);
+    await store.saveSession(session({ currentIndex: 1, startedAt: 9 }), false);
+    expect((await store.loadSession())?.currentIndex).toBe(2);
+    await store.clearSession(9);
+    expect(await store.loadSession()).not.toBeNull();
+    await store.clearSession(4);
+    await store.saveSession(session({ currentIndex: 0 }), false);
+    expect(await store.loadSession()).toBeNull();
+    const { startedAt: _, ...older } = session();
+    await store.saveSession(older as SavedSession, true);
+    expect(await store.loadSession()).toEqual(session({ startedAt: 5 }));
   });
 
   it.each<[string, Partial<SavedSession> | Record<string, unknown>]>([
@@ -40,7 +56,7 @@ describe("the coach's store", () => {
     ["a step without its texts", { steps: [{ id: "x" }] }],
   ])("reads a kept session with %s as none", async (_name, overrides) => {
     const store = createCoachStore();
-    await store.saveSession({ ...session(), ...overrides } as SavedSession);
+    await store.saveSession({ ...session(), ...overrides } as SavedSession, true);
     expect(await store.loadSession()).toBeNull();
   });
 
@@ -69,7 +85,7 @@ describe("the coach's store", () => {
 
   it("reads as empty where there is no IndexedDB", async () => {
     const store = createCoachStore(false);
-    await store.saveSession(session());
+    await store.saveSession(session(), true);
     expect(await store.loadSession()).toBeNull();
     expect(await store.addWin({ finishedAt: 1, before: "", after: null, stepsDone: [] })).toBeNull();
   });

@@ -5,8 +5,13 @@ import { MAX_WINS, readSavedSession, readWin, type SavedSession, type WinRecord 
 /** What the coach keeps on the device; every operation settles, a store that cannot be used reads as empty. */
 export interface CoachStore {
   loadSession(): Promise<SavedSession | null>;
-  saveSession(session: SavedSession): Promise<void>;
-  clearSession(): Promise<void>;
+  /**
+   * Keeps a session. A new one replaces whatever is kept; a later save of the same one is kept only while it
+   * is still the one there, so another tab's finish, "Start fresh" or newer room is never undone.
+   */
+  saveSession(session: SavedSession, isNew: boolean): Promise<void>;
+  /** Removes the kept session; with `startedAt`, only when it is that one. */
+  clearSession(startedAt?: number): Promise<void>;
   /** Newest first. */
   listWins(): Promise<WinRecord[]>;
   /** Adds a win and drops the oldest beyond `MAX_WINS`; gives its id. */
@@ -53,9 +58,20 @@ export function createCoachStore(available = typeof indexedDB !== "undefined"): 
   };
   return {
     loadSession: () => attempt(async (d) => readSavedSession(await d.get("session", SESSION_KEY)), null),
-    saveSession: (session) =>
-      attempt(async (d) => void (await d.put("session", session, SESSION_KEY)), undefined),
-    clearSession: () => attempt((d) => d.delete("session", SESSION_KEY), undefined),
+    saveSession: (session, isNew) =>
+      attempt(async (d) => {
+        const tx = d.transaction("session", "readwrite");
+        const kept = isNew ? null : readSavedSession(await tx.store.get(SESSION_KEY));
+        if (isNew || kept?.startedAt === session.startedAt) await tx.store.put(session, SESSION_KEY);
+        await tx.done;
+      }, undefined),
+    clearSession: (startedAt) =>
+      attempt(async (d) => {
+        const tx = d.transaction("session", "readwrite");
+        const kept = startedAt === undefined ? null : readSavedSession(await tx.store.get(SESSION_KEY));
+        if (startedAt === undefined || kept?.startedAt === startedAt) await tx.store.delete(SESSION_KEY);
+        await tx.done;
+      }, undefined),
     listWins: () =>
       attempt(async (d) => {
         const all = await d.getAllFromIndex("wins", "finishedAt");

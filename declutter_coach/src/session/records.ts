@@ -20,6 +20,8 @@ export interface SavedSession {
   skipped: number[];
   micro: MicroPosition;
   personaId: string;
+  /** When this room's steps arrived: the session's identity, shared by every tab that picks it up. */
+  startedAt: number;
   savedAt: number;
 }
 
@@ -61,7 +63,8 @@ function isStep(value: unknown): value is CleanupStep {
  */
 export function readSavedSession(value: unknown): SavedSession | null {
   if (!isObject(value)) return null;
-  const { photo, steps, currentIndex, completedCount, done, skipped, micro, personaId, savedAt } = value;
+  const { photo, steps, currentIndex, completedCount, done, skipped, micro, personaId, startedAt, savedAt } =
+    value;
   if (photo !== null && (!isText(photo) || !photo.startsWith("data:image/"))) return null;
   if (!Array.isArray(steps) || steps.length === 0 || !steps.every(isStep)) return null;
   if (!Number.isInteger(currentIndex) || (currentIndex as number) < 0) return null;
@@ -82,6 +85,8 @@ export function readSavedSession(value: unknown): SavedSession | null {
     skipped: skipped.filter((n) => n < steps.length),
     micro: { open: micro.open, index },
     personaId: isText(personaId) ? personaId : "",
+    // Kept before sessions had an identity: the last save stands in for it.
+    startedAt: typeof startedAt === "number" ? startedAt : typeof savedAt === "number" ? savedAt : 0,
     savedAt: typeof savedAt === "number" ? savedAt : 0,
   };
 }
