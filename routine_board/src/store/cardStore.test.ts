@@ -88,6 +88,18 @@ describe("CardStore schema", () => {
     expect(await store.add({ ...card("new", 6), routineId: 1 })).toBe(5);
   });
 
+  it("a tab still holding the version 2 store open lets the upgrade through, as it did then", async () => {
+    await fillVersion2Store([
+      { title: "Feed Cat", imageData: "/images/make_bed.jpg", isDone: true, order: 1, createdAt: 1 },
+    ]);
+    // The version 2 board let its connection go when a newer version asked for the store.
+    const oldTab = await openDB(DATABASE_NAME, 2, { blocking: () => oldTab.close() });
+    const cards = await new CardStore().listByOrder();
+    expect(cards.map((c) => [c.title, c.routineId])).toEqual([["Feed Cat", 1]]);
+    // Its next call cannot open the older version again, so it stores nothing beside the new one.
+    await expect(openDB(DATABASE_NAME, 2)).rejects.toThrow();
+  });
+
   it("a version 2 store without cards is upgraded without a routine", async () => {
     await fillVersion2Store([]);
     const store = new CardStore();
