@@ -1,17 +1,16 @@
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { CircleAlert, ImagePlus, LoaderCircle, RotateCcw } from "lucide-preact";
-import { CoachFlow, type AnalysisFailure, type CoachFlowDeps, type CoachState } from "./coachFlow";
+import { CoachFlow, type CoachFlowDeps, type CoachState } from "./coachFlow";
 import { applyPageTheme } from "./theme";
 import type { CameraApi } from "../platform/camera";
 import type { FireConfetti } from "../platform/confetti";
 import type { TextClipboard } from "../platform/clipboard";
 import type { FileReading } from "../platform/files";
-import type { Timers } from "../platform/timers";
 import { CoachHeader } from "../ui/screens/CoachHeader";
 import { lazyComponent } from "../ui/lazy";
 import { ResumeCard } from "../ui/screens/ResumeCard";
-import { SimplePlanButton } from "../ui/SimplePlanButton";
+import { AnalysingPanel } from "../ui/screens/AnalysingPanel";
+import { ErrorBox } from "../ui/screens/ErrorBox";
 import { RoomCapture, type SampleRoom } from "../ui/screens/RoomCapture";
 import { StepCard } from "../ui/screens/StepCard";
 import { StepProgressBar } from "../ui/screens/StepProgressBar";
@@ -278,103 +277,4 @@ function useScreenFocus(main: RefObject<HTMLElement | null>, screen: Screen): vo
     if (before === null || before === screen || !selector) return;
     main.current?.querySelector<HTMLElement>(selector)?.focus();
   }, [screen, main]);
-}
-
-/** After this long, the analysing panel shows how long it has been waiting. */
-export const SHOW_ELAPSED_AFTER_S = 5;
-
-/** The panel shown while a photo is analysed: after a few seconds the time waited, and always a way out. */
-function AnalysingPanel({ timers, onCancel }: { timers: Timers; onCancel: () => void }) {
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => timers.every(1000, () => setElapsed((s) => s + 1)), [timers]);
-  return (
-    <section
-      aria-labelledby="analysingTitle"
-      data-testid="analysing-panel"
-      class="coach-card flex flex-col items-center gap-4 rounded-3xl px-6 py-12 text-center"
-    >
-      <span class="relative flex size-24 items-center justify-center">
-        <span
-          aria-hidden="true"
-          class="absolute inset-0 rounded-full border-4 border-(--coach-ring)/50 bg-(--coach-ring)/15 animate-pulse motion-reduce:animate-none"
-        />
-        <span class="relative flex size-16 items-center justify-center rounded-full bg-(--coach-accent-strong) text-(--coach-on-accent)">
-          <LoaderCircle size={32} class="animate-spin motion-reduce:animate-none" aria-hidden="true" />
-        </span>
-      </span>
-      <div class="space-y-4">
-        <h2 id="analysingTitle" class="text-xl font-bold">
-          Finding the easiest single item...
-        </h2>
-        <p class="coach-muted max-w-md">
-          Examining your photo to pinpoint one exact object to pick up right now. Zero overwhelm.
-        </p>
-      </div>
-      {/* A count that changes every second is shown, never read out each time. */}
-      <p class="coach-muted min-h-5 text-sm tabular-nums" data-testid="analysing-elapsed">
-        {elapsed >= SHOW_ELAPSED_AFTER_S ? `Still looking… ${elapsed} s` : ""}
-      </p>
-      <button
-        type="button"
-        onClick={onCancel}
-        class="coach-btn-quiet min-h-11 rounded-full px-6 py-2.5 font-semibold"
-      >
-        Cancel
-      </button>
-    </section>
-  );
-}
-
-/** The error box of a failed analysis: the plain line, the service's words under "Details", two ways on. */
-function ErrorBox({
-  failure,
-  onRetry,
-  onChooseAnother,
-  onSimplePlan,
-}: {
-  failure: AnalysisFailure;
-  onRetry: () => void;
-  onChooseAnother: () => void;
-  onSimplePlan: () => void;
-}) {
-  return (
-    <section
-      aria-labelledby="errorTitle"
-      data-testid="error-box"
-      class="coach-card flex min-w-0 flex-col items-center gap-3 rounded-3xl px-5 py-8 text-center sm:px-6"
-    >
-      <CircleAlert size={36} class="coach-error" aria-hidden="true" />
-      <h2 id="errorTitle" class="text-lg font-bold">
-        Analysis notice
-      </h2>
-      <p class="max-w-lg min-w-0 [overflow-wrap:anywhere]">{failure.message}</p>
-      {failure.details && (
-        <details class="coach-muted w-full max-w-lg min-w-0 text-left text-xs">
-          <summary class="cursor-pointer py-1 text-center font-semibold">Details</summary>
-          <p class="coach-inset mt-1 rounded-xl px-3 py-2 font-mono [overflow-wrap:anywhere] whitespace-pre-wrap">
-            {failure.details}
-          </p>
-        </details>
-      )}
-      <div class="flex flex-wrap justify-center gap-3 pt-1">
-        <button
-          type="button"
-          onClick={onRetry}
-          class="coach-btn-primary flex min-h-11 items-center gap-2 rounded-full px-6 py-2.5 font-semibold"
-        >
-          <RotateCcw size={16} aria-hidden="true" />
-          Try again
-        </button>
-        <button
-          type="button"
-          onClick={onChooseAnother}
-          class="coach-btn-quiet flex min-h-11 items-center gap-2 rounded-full px-6 py-2.5 font-semibold"
-        >
-          <ImagePlus size={16} aria-hidden="true" />
-          Choose another photo
-        </button>
-      </div>
-      <SimplePlanButton onClick={onSimplePlan} />
-    </section>
-  );
 }
