@@ -1,11 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
 import { withoutParentGate } from "./support/boardSettings";
+import { REPO_ROOT } from "./support/paths";
 import { card, routineTab } from "./support/boardPage";
 
 const settings = (page: Page) => page.getByRole("dialog", { name: "Board Settings" });
@@ -126,6 +127,50 @@ test("a damaged or foreign file gets a clear message and changes nothing", async
   }
   await settings(page).getByRole("button", { name: "Done" }).click();
   await expect(page.locator("[data-card-id]")).toHaveCount(5);
+});
+
+test("hostile names and titles in a backup are shown as the letters they are, and run nothing", async ({
+  page,
+  studio,
+}) => {
+  // Routine names hold 24 characters and titles 40: the payloads that fit.
+  const payloads = readFileSync(join(REPO_ROOT, "test-fixtures", "xss-payloads.txt"), "utf8")
+    .split("\n")
+    .filter((line) => line.trim() !== "" && line.length <= 40);
+  const name = payloads.find((line) => line.length <= 24)!;
+  const path = join(folder, "hostile.json");
+  writeFileSync(
+    path,
+    JSON.stringify({
+      format: "tessel-backup",
+      version: 1,
+      savedAt: "2026-12-23T22:00:00.000Z",
+      routines: [{ key: 1, name, emoji: "🌙", resetTime: null, order: 1 }],
+      cards: payloads.map((title, index) => ({
+        routine: 1,
+        title,
+        imageData: "/images/make_bed.jpg",
+        isDone: false,
+        order: index + 1,
+        createdAt: 1,
+      })),
+    }),
+  );
+  await page.goto(`${studio.addresses.board}/`);
+  await expect(page.locator("[data-card-id]")).toHaveCount(5);
+  await openSettings(page);
+  await pickBackup(page, path);
+  await expect(page.locator("#backupSummary")).toContainText(`(${name})`);
+  await settings(page).getByRole("button", { name: "Add as new routines" }).click();
+  await expect(settings(page).getByText("The backup has been restored.")).toBeVisible();
+  await settings(page).getByRole("button", { name: "Done" }).click();
+  await page
+    .getByRole("navigation", { name: "Routines" })
+    .getByRole("button")
+    .filter({ hasText: name })
+    .click();
+  await expect(page.locator("[data-card-id] p")).toHaveText(payloads);
+  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
 });
 
 test("axe finds no serious or critical violation in the settings and backup dialog", async ({
