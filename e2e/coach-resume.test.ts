@@ -164,6 +164,8 @@ test("a finished room shows in Your wins with both photos after a reload; deleti
 
   await entry.getByRole("button", { name: /^Delete the room of/ }).click();
   await expect(entry).toHaveCount(0);
+  // The keyboard stays in the dialog: its last entry gone, the focus is on Close.
+  await expect(page.getByTestId("wins-screen").getByRole("button", { name: "Close" })).toBeFocused();
   await expect.poll(() => storedRecords(page, "wins")).toEqual([]);
 });
 

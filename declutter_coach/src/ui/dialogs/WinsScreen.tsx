@@ -1,7 +1,7 @@
 // "Your wins": the rooms finished on this device, newest first, before and after side by side. Nothing here
 // counts days or keeps streaks; each entry is simply kept until it is deleted.
 import { ImageOff, Sparkles, Trash2, Trophy } from "lucide-preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { WinRecord } from "../../session/records";
 import { DialogFrame, DialogTitleBar, LAYER } from "./Dialog";
 
@@ -21,9 +21,28 @@ const DATE = new Intl.DateTimeFormat("en-GB", {
   year: "numeric",
 });
 
+const CLOSE = 'button[aria-label="Close"]';
+
 /** The record of finished rooms. */
 export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }: WinsScreenProps) {
   const [confirmAll, setConfirmAll] = useState(false);
+  // A button that goes away with its action hands the focus on, so the keyboard never drops out of the
+  // dialog: a deleted entry's to the next entry's delete (or the one before, or Close), the delete-all
+  // question's to its safe answer, each answer's back to what stands there next.
+  const body = useRef<HTMLDivElement>(null);
+  const [refocus, setRefocus] = useState<{ entry: number } | { target: string } | null>(null);
+  useLayoutEffect(() => {
+    if (!refocus) return;
+    setRefocus(null);
+    const root = body.current?.closest<HTMLElement>('[role="dialog"]');
+    if (!root) return;
+    const entries = [...root.querySelectorAll<HTMLElement>("[data-win-delete]")];
+    const next =
+      "entry" in refocus
+        ? (entries[refocus.entry] ?? entries[refocus.entry - 1])
+        : root.querySelector<HTMLElement>(refocus.target);
+    (next ?? root.querySelector<HTMLElement>(CLOSE))?.focus();
+  }, [refocus, wins]);
   if (!wins) return null;
   return (
     <DialogFrame
@@ -36,14 +55,14 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
       <DialogTitleBar id="winsTitle" icon={<Trophy size={20} aria-hidden="true" />} onClose={onClose}>
         Your wins
       </DialogTitleBar>
-      <div class="space-y-4 px-5 py-4">
+      <div ref={body} class="space-y-4 px-5 py-4">
         {wins.length === 0 ? (
           <p class="coach-muted py-6 text-center">
             Finished rooms show up here, with their before and after photos.
           </p>
         ) : (
           <ul class="space-y-4" aria-label="Finished rooms">
-            {wins.map((win) => (
+            {wins.map((win, index) => (
               <li key={win.id} class="coach-inset space-y-3 rounded-2xl p-3" data-testid="win-entry">
                 <p class="font-semibold">{DATE.format(win.finishedAt)}</p>
                 <div class="grid grid-cols-2 gap-2">
@@ -89,7 +108,11 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
                   )}
                   <button
                     type="button"
-                    onClick={() => onDelete(win.id)}
+                    data-win-delete
+                    onClick={() => {
+                      onDelete(win.id);
+                      setRefocus({ entry: index });
+                    }}
                     aria-label={`Delete the room of ${DATE.format(win.finishedAt)}`}
                     class="coach-btn-quiet flex min-h-11 items-center gap-1.5 rounded-full px-4 py-2 text-sm font-semibold"
                   >
@@ -111,6 +134,7 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
                   onClick={() => {
                     setConfirmAll(false);
                     onDeleteAll();
+                    setRefocus({ target: CLOSE });
                   }}
                   class="coach-btn-primary min-h-11 rounded-full px-4 py-2 text-sm font-semibold"
                 >
@@ -118,7 +142,11 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
                 </button>
                 <button
                   type="button"
-                  onClick={() => setConfirmAll(false)}
+                  onClick={() => {
+                    setConfirmAll(false);
+                    setRefocus({ target: "[data-win-delete-all]" });
+                  }}
+                  data-win-keep
                   class="coach-btn-quiet min-h-11 rounded-full px-4 py-2 text-sm font-semibold"
                 >
                   Keep them
@@ -127,7 +155,11 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
             ) : (
               <button
                 type="button"
-                onClick={() => setConfirmAll(true)}
+                onClick={() => {
+                  setConfirmAll(true);
+                  setRefocus({ target: "[data-win-keep]" });
+                }}
+                data-win-delete-all
                 class="coach-btn-quiet min-h-11 rounded-full px-4 py-2 text-sm font-semibold"
               >
                 Delete all
