@@ -167,6 +167,67 @@ test.describe("room photo capture", () => {
     ]);
   });
 
+  test("a phone photo turned by its EXIF orientation is sent and shown the right way up", async ({
+    page,
+    coach,
+  }) => {
+    const calls = await routeGemini(page);
+    await page.goto(`${coach}/`);
+    // A 400 x 200 JPEG, red left and blue right, marked "turn 90 degrees clockwise" (orientation 6) as phones
+    // save portrait shots: the right way up it is 200 x 400 with red on top.
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 400;
+      canvas.height = 200;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#ff0000";
+      context.fillRect(0, 0, 200, 200);
+      context.fillStyle = "#0000ff";
+      context.fillRect(200, 0, 200, 200);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.95));
+      const jpeg = new Uint8Array(await blob.arrayBuffer());
+      // APP1 "Exif", big-endian TIFF header, one IFD entry: Orientation (0x0112), SHORT, 1 value, 6.
+      const exif = [
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+        0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+        0x00, 0x00,
+      ];
+      const marked = new Uint8Array([...jpeg.slice(0, 2), ...exif, ...jpeg.slice(2)]);
+      return btoa(String.fromCharCode(...marked));
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Take / Upload Photo" }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: "portrait.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from(base64, "base64"),
+    });
+    await expect(page.getByText("Focus 1 of 3")).toBeVisible();
+    const shown = await shownPhoto(page);
+    expect(shown).toMatchObject({ width: 200, height: 400 });
+    expect(calls.map((c) => `data:image/jpeg;base64,${c.data}`)).toEqual([shown.src]);
+    const [top, bottom] = await page
+      .getByRole("img", { name: "Your Room" })
+      .evaluate((img: HTMLImageElement) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(img, 0, 0);
+        const at = (y: number) => [...context.getImageData(100, y, 1, 1).data.slice(0, 3)];
+        return [at(50), at(350)];
+      });
+    expect({
+      topIsRed: top![0]! > 200 && top![2]! < 60,
+      bottomIsBlue: bottom![2]! > 200 && bottom![0]! < 60,
+    }).toEqual({
+      topIsRed: true,
+      bottomIsBlue: true,
+    });
+  });
+
   test("a refused camera shows the camera message and leaves the other ways open", async ({
     browser,
     coach,
