@@ -58,6 +58,17 @@ describe("the voice field", () => {
     expect(mic.running()).toBe(0);
   });
 
+  it("a device without a microphone says so, not that a permission is missing", async () => {
+    const microphone: Microphone = {
+      isSupported: () => true,
+      record: () => Promise.reject(new DOMException("Requested device not found", "NotFoundError")),
+    };
+    render(<VoiceClipField clip={undefined} onClip={vi.fn()} microphone={microphone} />);
+    fireEvent.click(screen.getByRole("button", { name: "Record voice" }));
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe("This device has no microphone to record with.");
+  });
+
   it("a refused microphone says so and leaves the field ready to try again", async () => {
     const mic = fakeMicrophone();
     render(<VoiceClipField clip={undefined} onClip={vi.fn()} microphone={mic.microphone} />);

@@ -57,7 +57,14 @@ export function VoiceClipField({ clip, onClip, microphone }: VoiceClipFieldProps
       setRecording(current);
     } catch (failure) {
       console.warn("Microphone error", failure);
-      if (mounted.current) setError("Could not use the microphone. Check its permission.");
+      const absent = failure instanceof DOMException && failure.name === "NotFoundError";
+      if (mounted.current) {
+        setError(
+          absent
+            ? "This device has no microphone to record with."
+            : "Could not use the microphone. Check its permission.",
+        );
+      }
     } finally {
       starting.current = false;
     }
