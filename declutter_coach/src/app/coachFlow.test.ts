@@ -222,6 +222,25 @@ describe("analysis", () => {
     expect(t.voice.spoken).toEqual([]);
   });
 
+  it("Cancel while the photo is still being prepared keeps it too, once prepared, and sends nothing", async () => {
+    const file = new File(["jpeg"], "room.jpg", { type: "image/jpeg" });
+    t.flow.onPhotoSelected(file);
+    t.flow.onCancelAnalysis();
+    expect(t.state().isAnalyzing).toBe(false);
+    await settle();
+    expect(t.state()).toMatchObject({
+      isAnalyzing: false,
+      roomImage: null,
+      keptPhoto: "data:image/jpeg;base64,RklMRQ==",
+    });
+    expect(t.analyzer.calls).toHaveLength(0);
+    // A photo chosen right after the cancel is not replaced by the late one.
+    t.flow.onPhotoSelected(file);
+    t.flow.onCancelAnalysis();
+    await select(t, OTHER_PHOTO);
+    expect(t.state()).toMatchObject({ roomImage: OTHER_PHOTO, isAnalyzing: true });
+  });
+
   it("every photo is prepared first; the prepared one is what is analysed and shown", async () => {
     const file = new File(["jpeg"], "room.jpg", { type: "image/jpeg" });
     t.flow.onPhotoSelected(file);

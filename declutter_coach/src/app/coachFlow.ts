@@ -169,6 +169,9 @@ export class CoachFlow {
   // The running analysis: its number (a later one, or a cancel, makes an earlier answer stale) and its cancel.
   private run = 0;
   private cancelRun: AbortController | null = null;
+  // The run whose photo is being prepared, and one cancelled meanwhile: its photo is kept when it is ready.
+  private preparingRun = 0;
+  private cancelledWhilePreparing = 0;
   private modelsFetch: Promise<void> | null = null;
   // The photo the current steps came from (kept through "New Photo"), the finished room's win, and the writes
   // to the store, one after another so that an older state never lands after a newer one.
@@ -455,13 +458,20 @@ export class CoachFlow {
       currentIndex: 0,
       completedCount: 0,
     });
+    this.preparingRun = run;
     this.deps.preparePhoto(photo).then(
       (prepared) => {
+        if (this.preparingRun === run) this.preparingRun = 0;
+        // Cancelled before it was ready, and nothing chosen since: the photo waits on the photo screen.
+        if (this.cancelledWhilePreparing === run && this.run === run + 1) {
+          this.update({ keptPhoto: prepared.dataUrl });
+        }
         if (run !== this.run) return;
         this.update({ roomImage: prepared.dataUrl, keptPhoto: null });
         void this.runAnalysis(prepared.dataUrl, this.state.apiKey, run);
       },
       () => {
+        if (this.preparingRun === run) this.preparingRun = 0;
         if (run !== this.run) return;
         this.endRun();
         this.update({ isAnalyzing: false, roomImage: null, photoError: PHOTO_UNREADABLE_MESSAGE });
@@ -494,6 +504,7 @@ export class CoachFlow {
   /** "Cancel" on the analysing panel: the analysis is aborted and its answer dropped; the photo is kept. */
   onCancelAnalysis = (): void => {
     if (!this.state.isAnalyzing) return;
+    if (this.preparingRun === this.run) this.cancelledWhilePreparing = this.run;
     this.cancelRun?.abort();
     this.startRun();
     this.endRun();
