@@ -778,6 +778,21 @@ describe("the kind timer and the quiet-while offer", () => {
     expect(t.voice.spoken).toEqual([{ text: `${NUDGE_LEAD} Put item 2 away.` }]);
   });
 
+  it("no offer while the photo screen is open after New Photo or a dialog is open", async () => {
+    const t = setup();
+    t.flow.start();
+    await guiding(t);
+    t.flow.onRescanRoom();
+    pass(t, 200_000);
+    t.flow.onOpenSettings();
+    pass(t, 200_000);
+    t.flow.closeSettings();
+    t.flow.onOpenWins();
+    await settle();
+    pass(t, 200_000);
+    expect(t.voice.spoken).toEqual([]);
+  });
+
   it("muted, the offer is not spoken", async () => {
     const t = setup();
     t.flow.start();

@@ -312,12 +312,16 @@ export class CoachFlow {
       }
     }
     const step = this.state.steps[this.state.currentIndex];
-    // No offer while the timer runs: the user chose to get on with it for five minutes.
+    // No offer while the timer runs (the user chose to get on with it for five minutes), nor while the step
+    // is not what is on screen: the photo screen after "New Photo", a dialog, "Your wins".
+    const { open } = this.state;
     const onStep =
       step &&
       this.state.timerLeft === null &&
       !this.state.isAnalyzing &&
-      !this.state.open.completion &&
+      !this.state.rescanning &&
+      this.state.wins === null &&
+      !Object.values(open).some(Boolean) &&
       this.state.resumeOffer === null;
     if (onStep && !this.nudged && this.deps.now() - this.lastActivity >= NUDGE_AFTER_MS) {
       this.nudged = true;
