@@ -183,7 +183,9 @@ test.describe("Watchtower live poll", () => {
     const tag = uniqueTag();
     const bookingRef = addBookingChat(studio, { leadName: `Nia ${tag}`, firstText: `First hello ${tag}` });
     await signInWithForm(page, origin);
-    await expect(page.locator(`[data-card-key="${bookingRef}"]`)).toBeVisible();
+    // The chat's first message is minutes old, so on a server that other tests have filled its card may sit
+    // below the cards built so far; the first load is done once the sync label says so.
+    await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
     await expect(page.locator("#liveIncomingAlertBanner")).toBeHidden();
     expect(await notes(page)).toEqual([]);
 
@@ -196,6 +198,7 @@ test.describe("Watchtower live poll", () => {
 
     await page.getByRole("button", { name: "View" }).click();
     await expect(page.locator("#liveIncomingAlertBanner")).toBeHidden();
+    await expect(page.locator(`[data-card-key="${bookingRef}"]`)).toBeInViewport();
   });
 
   test("a hidden page makes no requests; text typed into a reply box survives a silent poll", async ({
@@ -203,9 +206,12 @@ test.describe("Watchtower live poll", () => {
     studio,
   }) => {
     const origin = studio.addresses.watchtower;
-    const bookingRef = addBookingChat(studio, { firstText: `Typing guard ${uniqueTag()}` });
+    const tag = uniqueTag();
+    const bookingRef = addBookingChat(studio, { firstText: `Typing guard ${tag}` });
     await signInWithForm(page, origin);
     await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
+    // Only this test's chat, so its card is built whatever other tests put on the shared server.
+    await page.locator("#chatSearchInput").fill(tag);
     const feed = countFeedRequests(page, origin);
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
     await page.clock.runFor(60_000);
