@@ -198,3 +198,36 @@ test("Keep going in this room starts a new analysis from the room's after photo"
   // The after photo (32 x 24) is what went to the service this time.
   await expect(page.getByRole("img", { name: "Your Room" })).toHaveJSProperty("naturalWidth", 32);
 });
+
+test("a room finished in one tab is not brought back by a second tab open on it", async ({
+  page,
+  served,
+}) => {
+  await page.goto(`${served}/`);
+  await page.getByRole("button", { name: BEDROOM }).click();
+  await expect(page.getByText("Focus 1 of 5")).toBeVisible();
+  await expect.poll(async () => (await storedRecords(page, "session")).length).toBe(1);
+
+  const second = await page.context().newPage();
+  await second.goto(`${served}/`);
+  await second.getByRole("button", { name: "Pick up where you left off" }).click();
+  await expect(second.getByText("Focus 1 of 5")).toBeVisible();
+
+  for (let step = 1; step <= 5; step++) {
+    await expect(page.getByText(`Focus ${step} of 5`)).toBeVisible();
+    await page.getByRole("button", { name: "I did it! ✨" }).click();
+  }
+  await expect(page.getByRole("dialog", { name: "You cleared your space!" })).toBeVisible();
+  await expect.poll(async () => (await storedRecords(page, "session")).length).toBe(0);
+
+  // The second tab goes on where it was; its taps no longer keep the finished room.
+  await second.getByRole("button", { name: "I did it! ✨" }).click();
+  await expect(second.getByText("Focus 2 of 5")).toBeVisible();
+  await second.getByRole("button", { name: /Skip for now/ }).click();
+  await expect(second.getByText("Focus 3 of 5")).toBeVisible();
+  await second.reload();
+  await expect(second.getByText("Show me the space.")).toBeVisible();
+  await expect(second.getByTestId("resume-card")).toHaveCount(0);
+  expect(await storedRecords(second, "session")).toEqual([]);
+  await second.close();
+});
