@@ -27,7 +27,7 @@ import { testPersona } from "../test/personas";
 const PHOTO = "data:image/jpeg;base64,AAAA";
 const OTHER_PHOTO = "data:image/png;base64,BBBB";
 
-function setup(stored: Record<string, string> = {}, store?: CoachStore) {
+function setup(stored: Record<string, string> = {}, store?: CoachStore, online = true) {
   const preferences = createMemoryPreferences(stored);
   const credentials = createCredentialStore(preferences);
   const timers = createManualTimers();
@@ -49,6 +49,7 @@ function setup(stored: Record<string, string> = {}, store?: CoachStore) {
     },
     now: () => clock.now,
     store,
+    connectivity: { isOnline: () => online, subscribe: () => () => {} },
     preferences,
     credentials,
     timers,
@@ -275,6 +276,16 @@ describe("analysis", () => {
     t.flow.onCancelAnalysis();
     await select(t, OTHER_PHOTO);
     expect(t.analyzer.last().options?.notFound).toEqual(["gemini-2.5-pro"]);
+  });
+
+  it("offline without a key, the error box says so (with the simple plan) rather than asking for a key", async () => {
+    t = setup({}, undefined, false);
+    await select(t, PHOTO);
+    t.analyzer.last().resolve({ needsApiKey: true });
+    await settle();
+    expect(t.state().open.keyPrompt).toBe(false);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, roomImage: PHOTO });
+    expect(t.state().analysisError?.reason).toBe("offline");
   });
 
   it("needs-key keeps the photo pending; a saved key re-runs it with that key", async () => {

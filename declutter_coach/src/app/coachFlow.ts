@@ -541,6 +541,11 @@ export class CoachFlow {
         onModelNotFound: (model) => this.rememberMissingModel(model),
       });
       if (run !== this.run) return;
+      if (result.needsApiKey && !this.state.isOnline) {
+        // Neither the endpoint nor the service can be reached: a key would not help yet, the connection would.
+        this.update({ analysisError: failureOf(new AnalysisError("offline")), isAnalyzing: false });
+        return;
+      }
       if (result.needsApiKey) {
         this.update({
           pendingPhoto: photo,
