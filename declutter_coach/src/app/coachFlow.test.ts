@@ -670,6 +670,18 @@ describe("a session kept on the device", () => {
     await t.flow.whenWritten();
     expect(await store.listWins()).toEqual([]);
   });
+
+  it("a simple plan finished without a photo is a win too; its after photo joins it", async () => {
+    const t = setup({}, store, false);
+    t.flow.onStartSimplePlan();
+    while (!t.state().open.completion) t.flow.onCompleteStep();
+    t.flow.onAfterPhoto("data:image/jpeg;base64,QUZURVI=");
+    await t.flow.whenWritten();
+    const wins = await store.listWins();
+    expect(wins).toHaveLength(1);
+    expect(wins[0]).toMatchObject({ before: null, after: "data:image/jpeg;base64,QUZURVI=" });
+    expect(wins[0]!.stepsDone.length).toBeGreaterThan(4);
+  });
 });
 
 describe("the simple plan", () => {

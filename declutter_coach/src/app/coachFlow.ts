@@ -810,8 +810,7 @@ export class CoachFlow {
     const startedAt = this.sessionStart;
     this.write(async (store) => {
       await store.clearSession(startedAt);
-      if (!before) return;
-      const small = await this.deps.preparePhoto(before, WIN_PHOTO_SIDE).catch(() => null);
+      const small = before ? await this.deps.preparePhoto(before, WIN_PHOTO_SIDE).catch(() => null) : null;
       this.winId = await store.addWin({
         finishedAt: this.deps.now(),
         before: small?.dataUrl ?? before,

@@ -29,7 +29,8 @@ export interface SavedSession {
 export interface WinRecord {
   id: number;
   finishedAt: number;
-  before: string;
+  /** None for a room finished without a photo (a simple plan started offline). */
+  before: string | null;
   after: string | null;
   stepsDone: string[];
 }
@@ -95,7 +96,8 @@ export function readSavedSession(value: unknown): SavedSession | null {
 export function readWin(value: unknown): WinRecord | null {
   if (!isObject(value)) return null;
   const { id, finishedAt, before, after, stepsDone } = value;
-  if (typeof id !== "number" || typeof finishedAt !== "number" || !isText(before)) return null;
+  if (typeof id !== "number" || typeof finishedAt !== "number") return null;
+  if (before !== null && !isText(before)) return null;
   if (after !== null && !isText(after)) return null;
   if (!Array.isArray(stepsDone) || !stepsDone.every(isText)) return null;
   return { id, finishedAt, before, after, stepsDone };

@@ -30,6 +30,17 @@ function Holder({ start }: { start: WinRecord[] }) {
 
 const deletes = () => screen.getAllByRole("button", { name: /^Delete the room of/ });
 
+describe("WinsScreen", () => {
+  it("shows a quiet note where a room has no before or no after photo", () => {
+    render(<Holder start={[{ ...win(1), before: null, after: null }]} />);
+    expect(screen.getByText("No before photo")).toBeTruthy();
+    expect(screen.getByText("No after photo")).toBeTruthy();
+    expect(screen.queryByRole("img", { name: "Before" })).toBeNull();
+    // Without an after photo there is nothing to keep going from.
+    expect(screen.queryByRole("button", { name: "Keep going in this room" })).toBeNull();
+  });
+});
+
 describe("WinsScreen focus", () => {
   it("after a delete the focus goes to the next entry's delete, then the one before, then Close", () => {
     render(<Holder start={[win(3), win(2), win(1)]} />);

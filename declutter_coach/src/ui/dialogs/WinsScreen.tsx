@@ -23,6 +23,23 @@ const DATE = new Intl.DateTimeFormat("en-GB", {
 
 const CLOSE = 'button[aria-label="Close"]';
 
+/** One of an entry's two photos, or a quiet note where there is none. */
+function WinPhoto({ label, src }: { label: "Before" | "After"; src: string | null }) {
+  return (
+    <figure class="space-y-1">
+      <figcaption class="coach-muted text-xs">{label}</figcaption>
+      {src ? (
+        <img src={src} alt={label} class="aspect-[4/3] w-full rounded-xl bg-black object-cover" />
+      ) : (
+        <span class="coach-muted flex aspect-[4/3] w-full flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-(--coach-border) text-xs">
+          <ImageOff size={18} aria-hidden="true" />
+          No {label.toLowerCase()} photo
+        </span>
+      )}
+    </figure>
+  );
+}
+
 /** The record of finished rooms. */
 export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }: WinsScreenProps) {
   const [confirmAll, setConfirmAll] = useState(false);
@@ -66,29 +83,8 @@ export function WinsScreen({ wins, onClose, onDelete, onDeleteAll, onKeepGoing }
               <li key={win.id} class="coach-inset space-y-3 rounded-2xl p-3" data-testid="win-entry">
                 <p class="font-semibold">{DATE.format(win.finishedAt)}</p>
                 <div class="grid grid-cols-2 gap-2">
-                  <figure class="space-y-1">
-                    <figcaption class="coach-muted text-xs">Before</figcaption>
-                    <img
-                      src={win.before}
-                      alt="Before"
-                      class="aspect-[4/3] w-full rounded-xl bg-black object-cover"
-                    />
-                  </figure>
-                  <figure class="space-y-1">
-                    <figcaption class="coach-muted text-xs">After</figcaption>
-                    {win.after ? (
-                      <img
-                        src={win.after}
-                        alt="After"
-                        class="aspect-[4/3] w-full rounded-xl bg-black object-cover"
-                      />
-                    ) : (
-                      <span class="coach-muted flex aspect-[4/3] w-full flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-(--coach-border) text-xs">
-                        <ImageOff size={18} aria-hidden="true" />
-                        No after photo
-                      </span>
-                    )}
-                  </figure>
+                  <WinPhoto label="Before" src={win.before} />
+                  <WinPhoto label="After" src={win.after} />
                 </div>
                 {win.stepsDone.length > 0 && (
                   <p class="coach-muted text-sm">Done: {win.stepsDone.join(" • ")}</p>
