@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { render as mount } from "preact";
 import { DialogFrame, LAYER } from "./Dialog";
 
 afterEach(cleanup);
@@ -40,6 +41,19 @@ describe("DialogFrame", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "first of solo" }));
     fireEvent.keyDown(dialog, { key: "Tab", shiftKey: true });
     expect(document.activeElement).toBe(last);
+  });
+
+  it("has the focus inside by the time it is drawn, so an Escape pressed at once reaches it", () => {
+    let closed = 0;
+    const host = document.body.appendChild(document.createElement("div"));
+    // Mounted outside act(): what holds right after the commit, before the browser next paints.
+    mount(<Frame id="quick" onEscape={() => void (closed += 1)} />, host);
+    const first = host.querySelector("button");
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect(closed).toBe(1);
+    mount(null, host);
+    host.remove();
   });
 
   it("runs its own way out on Escape, and a tap beside it does nothing", () => {

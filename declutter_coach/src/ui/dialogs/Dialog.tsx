@@ -1,7 +1,7 @@
 // The coach's modal frame: a dimmed, blurred backdrop and a card that keeps the keyboard focus inside.
 import { X } from "lucide-preact";
 import type { ComponentChildren, RefObject } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 // Open frames; the page behind stays still while any is shown and scrolls again when the last one goes.
 let openFrames = 0;
@@ -67,7 +67,8 @@ export function DialogFrame({
 
   useLayoutEffect(holdPageScroll, []);
 
-  useEffect(() => {
+  // Before the first paint: once the dialog can be seen, a key pressed at once (Escape, Tab) already lands in it.
+  useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const card = cardRef.current;
     (initialFocus?.current ?? (card && focusableIn(card)[0]) ?? card)?.focus();
