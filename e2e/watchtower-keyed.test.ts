@@ -169,6 +169,41 @@ test("the card she is reading holds still through a poll that adds threads above
   await expect(page.locator(`[data-card-key="${first}"]`)).toBeInViewport();
 });
 
+test("a reply sent from the card she is reading keeps it in the page, and the next card takes its place", async ({
+  page,
+  request,
+  studio,
+}) => {
+  // More chats waiting for a reply than the feed builds at first: her reply takes her thread, the newest, out
+  // of them and below every one of them, past the cards built so far.
+  for (let i = 0; i < 40; i++) addBookingChat(studio, { firstText: `Waiting ${i} ${chats.tag}` });
+  addIncomingMessage(studio, { bookingRef: chats.bookingRef }, `One more thing ${chats.tag}`);
+  const origin = studio.addresses.watchtower;
+  await openSignedIn(page, origin, await adminToken(request, origin));
+  const cards = page.locator("#liveChatsFeedContainer > article");
+  await expect(cards.first()).toHaveAttribute("data-card-key", chats.bookingRef);
+  const nextKey = await cards.nth(1).getAttribute("data-card-key");
+  // She has scrolled a little into the feed and is reading her card, its top under the sticky header.
+  const before = await cards.first().evaluate((el) => {
+    (window as unknown as { __card: Element }).__card = el;
+    const line = document.querySelector("#watchtowerHeader")?.getBoundingClientRect().bottom ?? 0;
+    window.scrollBy(0, el.getBoundingClientRect().top - line + 40);
+    return el.getBoundingClientRect().top;
+  });
+  const reply = page.locator(`#replyInput_${chats.bookingRef}`);
+  await reply.fill(`On our way ${chats.tag}`);
+  await page.locator(`#btnSendReply_${chats.bookingRef}`).click();
+  const sent = page.locator(`#liveChatsFeedContainer > article[data-card-key="${chats.bookingRef}"]`);
+  await expect(sent).toContainText(`On our way ${chats.tag}`);
+  await expect(reply).toHaveValue("");
+  expect(await sent.evaluate((el) => el === (window as unknown as { __card: Element }).__card)).toBe(true);
+  await expect(cards.first()).toHaveAttribute("data-card-key", nextKey ?? "");
+  expect(
+    Math.abs((await cards.first().evaluate((el) => el.getBoundingClientRect().top)) - before),
+  ).toBeLessThanOrEqual(1);
+  await expect(page.locator("#newUpdatesPill")).toBeHidden();
+});
+
 for (const keeping of ["with moveBefore", "where the browser lacks moveBefore"]) {
   test(`a card she is typing in that moves to the top keeps her focus, caret and text ${keeping}`, async ({
     page,

@@ -179,6 +179,28 @@ describe("the keyed feed", () => {
     expect(feed.builtCount()).toBe(FIRST_CARDS + MORE_CARDS + 1);
   });
 
+  it("keeps a shown card in the page when its thread moves down past the cards built so far", () => {
+    // A reply sent from a card deep in the feed takes its thread out of those needing one, far below.
+    const feed = view();
+    const many = Array.from({ length: 40 }, (_, i) => booking(`K${i}`, ["x"]));
+    feed.show(threadsOf(...many), []);
+    near?.();
+    const used = card("K10");
+    (host.querySelector("#replyInput_K10") as HTMLInputElement).value = "typed";
+    const moved = [...many.slice(0, 10), ...many.slice(11, 35), many[10], ...many.slice(35)] as JsonRecord[];
+    feed.show(threadsOf(...moved), []);
+    expect(card("K10")).toBe(used);
+    expect((host.querySelector("#replyInput_K10") as HTMLInputElement).value).toBe("typed");
+    // The cards keep the feed's order; the ones between are built as she scrolls on, no more at once.
+    const shownNow = keys();
+    expect(shownNow.at(-1)).toBe("K10");
+    expect(shownNow).toHaveLength(FIRST_CARDS + MORE_CARDS + 1);
+    near?.();
+    expect(keys().slice(-2)).toEqual(["K22", "K10"]);
+    feed.show(threadsOf(...moved), []);
+    expect(card("K10")).toBe(used);
+  });
+
   it("starts a new selection (search, tab, filter) with the first screen's cards, however far she had scrolled", () => {
     const feed = view();
     const many = Array.from({ length: 100 }, (_, i) => booking(`K${i}`, ["x"]));

@@ -414,7 +414,11 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   function draw(force = false) {
     const wanted: Element[] = [];
     const built: string[] = [];
-    for (const { key, thread } of order.slice(0, limit)) {
+    // The first `limit` threads, and below them every card shown before whose thread is still listed: a card
+    // she has seen (or just replied from) stays in the page when its thread moves down past the cards built so
+    // far, and the ones between are built as she scrolls on.
+    const drawn = order.filter((o, i) => i < limit || (drawnKeys.has(o.key) && cards.has(o.key)));
+    for (const { key, thread } of drawn) {
       let card = cards.get(key);
       if (!card) {
         card = buildCard(key, thread);
@@ -432,7 +436,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     for (const key of built) reopenDrafted(key);
     shown.clear();
     for (const el of wanted) shown.add(el);
-    drawnKeys = new Set(order.slice(0, limit).map((o) => o.key));
+    drawnKeys = new Set(drawn.map((o) => o.key));
     for (const key of drawnKeys) aside.delete(key);
     for (const key of cards.keys()) if (!drawnKeys.has(key) && !aside.has(key)) aside.add(key);
     for (const key of aside) {
@@ -467,8 +471,11 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     next.focus({ preventScroll: true });
   }
 
-  /** The card she is reading, when she has scrolled into the feed: the first one showing below the header. */
-  function readingCard(): { el: HTMLElement; top: number; above: Set<Element> } | null {
+  /**
+   * The card she is reading, when she has scrolled into the feed: the first one showing below the header, with
+   * the card that follows it.
+   */
+  function readingCard(): { el: HTMLElement; top: number; above: Set<Element>; next: Element | null } | null {
     if (!deps.readingLine) return null;
     const line = deps.readingLine();
     if (container.getBoundingClientRect().top >= line) return null;
@@ -476,7 +483,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     for (const el of container.children) {
       if (!(el instanceof HTMLElement) || el === end) continue;
       const box = el.getBoundingClientRect();
-      if (box.bottom > line) return { el, top: box.top, above };
+      if (box.bottom > line) return { el, top: box.top, above, next: el.nextElementSibling };
       above.add(el);
     }
     return null;
@@ -484,16 +491,30 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
 
   /**
    * Keeps the card she is reading where it is on screen through a change of the feed, and counts the cards
-   * above it that are new there or changed.
+   * above it that are new there or changed. When that card itself moved down past the one that followed it (her
+   * reply took its thread out of those needing one), the follower takes its place on screen: she goes on from
+   * where she was, and the cards it passed are not news above her.
    */
   function holdStill(anchor: NonNullable<ReturnType<typeof readingCard>>, changed: ReadonlySet<Element>) {
-    if (!anchor.el.isConnected) return;
-    const delta = anchor.el.getBoundingClientRect().top - anchor.top;
+    let held: Element = anchor.el;
+    const above = new Set(anchor.above);
+    const { next } = anchor;
+    if (
+      next instanceof HTMLElement &&
+      next !== end &&
+      next.parentNode === container &&
+      (!anchor.el.isConnected || next.compareDocumentPosition(anchor.el) & Node.DOCUMENT_POSITION_FOLLOWING)
+    ) {
+      held = next;
+      above.add(anchor.el);
+    }
+    if (!held.isConnected) return;
+    const delta = held.getBoundingClientRect().top - anchor.top;
     if (delta) doc.defaultView?.scrollBy(0, delta);
     let count = 0;
     for (const el of container.children) {
-      if (el === anchor.el) break;
-      if (!anchor.above.has(el) || changed.has(el)) count++;
+      if (el === held) break;
+      if (!above.has(el) || changed.has(el)) count++;
     }
     if (count > 0) deps.onChangedAbove?.(count);
   }
@@ -508,14 +529,9 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       return { key, thread };
     });
     // A new selection starts from its first screen: a keystroke deep in the feed builds no hundred cards at once.
-    if (selectionChanged) limit = FIRST_CARDS;
-    else {
-      // Cards shown before stay shown when new threads arrive above them (a few at a time at most).
-      let last = -1;
-      next.forEach((o, i) => {
-        if (drawnKeys.has(o.key)) last = i;
-      });
-      limit = Math.max(limit, Math.min(last + 1, limit + MORE_CARDS));
+    if (selectionChanged) {
+      limit = FIRST_CARDS;
+      drawnKeys = new Set();
     }
     const nextTrained = trainedIndex(rules);
     const today = deps.now().toDateString();
