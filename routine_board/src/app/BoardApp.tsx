@@ -389,6 +389,7 @@ export function BoardApp(props: BoardAppProps) {
             onReadAloudChange={changeSwitch(READ_ALOUD_KEY, setReadAloud)}
             backups={ops}
             textFiles={props.textFiles}
+            voice={props.voice}
             now={props.now}
             log={props.log}
             onClose={() => setSettingsOpen(false)}

@@ -7,10 +7,14 @@ import type { CardVoice } from "./voice";
 let voice: Promise<CardVoice> | undefined;
 const loadVoice = () => (voice ??= import("./voice").then((m) => m.createBrowserVoice()));
 
-/** The board's voice, loaded when it first speaks. */
+/** The board's voice, loaded when it first speaks or the settings first ask whether it can. */
 export const lazyVoice: CardVoice = {
   say: (text) => void loadVoice().then((v) => v.say(text)),
   playClip: (clip) => void loadVoice().then((v) => v.playClip(clip)),
+  watchSpeech(listener) {
+    const watching = loadVoice().then((v) => v.watchSpeech(listener));
+    return () => void watching.then((stop) => stop());
+  },
 };
 
 /** Backup files, loaded when a backup is first saved or read. */

@@ -1,9 +1,10 @@
-import { useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { CardOperations } from "../app/cardOperations";
 import { backupFileName, describeBackup, parseBackup, type BackupContents } from "../backup/backupFormat";
 import type { Clock } from "../platform/clock";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
 import type { TextFiles } from "../platform/textFiles";
+import type { CardVoice } from "../platform/voice";
 import { BoardSettingsDialog, type BoardSettingsDialogProps } from "./BoardSettingsDialog";
 
 /** What the shell hands its settings: the switches, and the store's backup operations with the files. */
@@ -13,6 +14,8 @@ export interface BoardSettingsProps extends Pick<
 > {
   backups: Pick<CardOperations, "exportBackup" | "importBackup">;
   textFiles?: TextFiles;
+  /** Tells whether the device can say titles, for the read-aloud switch. */
+  voice?: Pick<CardVoice, "watchSpeech">;
   now: Clock;
   log: DiagnosticLog;
 }
@@ -21,7 +24,9 @@ export interface BoardSettingsProps extends Pick<
  * The settings dialog with the shell's backup steps: it is fetched with the dialog the first time a grown-up
  * opens the settings, so the board a child uses every day carries none of it.
  */
-export function BoardSettings({ backups, textFiles, now, log, ...dialog }: BoardSettingsProps) {
+export function BoardSettings({ backups, textFiles, voice, now, log, ...dialog }: BoardSettingsProps) {
+  const [canSpeak, setCanSpeak] = useState<boolean | null>(null);
+  useEffect(() => voice?.watchSpeech(setCanSpeak), [voice]);
   // The backup picked last, waiting for the choice of how to restore it.
   const picked = useRef<BackupContents | null>(null);
 
@@ -61,6 +66,7 @@ export function BoardSettings({ backups, textFiles, now, log, ...dialog }: Board
   return (
     <BoardSettingsDialog
       {...dialog}
+      canSpeak={canSpeak}
       onSaveBackup={saveBackup}
       onReadBackup={readBackup}
       onRestore={restore}

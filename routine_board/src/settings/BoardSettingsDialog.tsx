@@ -12,6 +12,8 @@ export interface BoardSettingsDialogProps {
   onParentGateChange(on: boolean): void;
   readAloud: boolean;
   onReadAloudChange(on: boolean): void;
+  /** Whether the device can say titles; not known yet while null. */
+  canSpeak: boolean | null;
   /** Writes the backup file; gives whether it was made. */
   onSaveBackup(): Promise<boolean>;
   /** Reads a picked file as a backup. */
@@ -22,6 +24,10 @@ export interface BoardSettingsDialogProps {
   askYesNo(question: string): boolean;
 }
 
+/** What the read-aloud switch says where the device has no voice to say titles with. */
+export const CANNOT_SPEAK_NOTE =
+  "This device cannot read titles aloud: it has no voice for speech. A card with a recorded voice still plays it.";
+
 /** The question before a backup replaces the board. */
 export const REPLACE_QUESTION = "Replace every routine and card on this device with the backup?";
 
@@ -29,10 +35,12 @@ function Switch(props: {
   id: string;
   on: boolean;
   onChange(on: boolean): void;
+  /** A line below the switch about what it can do here. */
+  note?: string | undefined;
   children: ComponentChildren;
 }) {
   return (
-    <div class="flex items-center justify-between gap-3">
+    <div class="flex flex-wrap items-center justify-between gap-x-3 gap-y-1">
       <span id={`${props.id}Label`} class="text-sm font-semibold text-slate-800">
         {props.children}
       </span>
@@ -42,6 +50,7 @@ function Switch(props: {
         id={props.id}
         aria-checked={props.on}
         aria-labelledby={`${props.id}Label`}
+        aria-describedby={props.note ? `${props.id}Note` : undefined}
         onClick={() => props.onChange(!props.on)}
         class={`relative h-8 w-14 shrink-0 rounded-full transition-colors motion-reduce:transition-none ${props.on ? "bg-indigo-600" : "bg-slate-400"}`}
       >
@@ -50,6 +59,11 @@ function Switch(props: {
           class={`absolute top-1 h-6 w-6 rounded-full bg-white shadow transition-[left] motion-reduce:transition-none ${props.on ? "left-7" : "left-1"}`}
         />
       </button>
+      {props.note && (
+        <p id={`${props.id}Note`} class="w-full text-xs text-amber-900">
+          {props.note}
+        </p>
+      )}
     </div>
   );
 }
@@ -120,7 +134,12 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
       }
     >
       <div class="space-y-5 px-5 py-4">
-        <Switch id="switchReadAloud" on={props.readAloud} onChange={props.onReadAloudChange}>
+        <Switch
+          id="switchReadAloud"
+          on={props.readAloud}
+          onChange={props.onReadAloudChange}
+          note={props.canSpeak === false ? CANNOT_SPEAK_NOTE : undefined}
+        >
           Read titles aloud
         </Switch>
         <Switch id="switchParentGate" on={props.parentGate} onChange={props.onParentGateChange}>
