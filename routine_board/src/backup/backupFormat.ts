@@ -84,12 +84,20 @@ export function backupFileName(now: number): string {
   return `tessel-backup-${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}.json`;
 }
 
+/**
+ * The largest file "Restore from backup" reads: 200 MB (200 x 1024 x 1024 bytes). A card with a detailed
+ * 800 px photo and a full 10 s clip weighs about 540 KB in the file, so a board of 300 such cards (about
+ * 160 MB) fits; a larger file is refused before it is read, so it never has to be held in memory.
+ */
+export const BACKUP_MAX_BYTES = 200 * 1024 * 1024;
+
 /** The messages for a file that cannot be restored. */
 export const BACKUP_ERRORS = {
   notJson: "This file is not a Tessel backup, or it is damaged.",
   foreign: "This file is not a Tessel backup.",
   newer: "This backup was made by a newer Tessel. Update the app, then restore it.",
   damaged: "This backup is damaged and cannot be restored.",
+  tooLarge: "This file is larger than 200 MB, too large to be restored. Nothing was changed.",
 } as const;
 
 // A photo is a JPEG, PNG or WebP data URL, or one of the example photos shipped with the board; a clip is an

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { CardOperations } from "../app/cardOperations";
-import { backupFileName, describeBackup, parseBackup, type BackupContents } from "../backup/backupFormat";
+import {
+  BACKUP_ERRORS,
+  BACKUP_MAX_BYTES,
+  backupFileName,
+  describeBackup,
+  parseBackup,
+  type BackupContents,
+} from "../backup/backupFormat";
 import type { Clock } from "../platform/clock";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
 import type { TextFiles } from "../platform/textFiles";
@@ -44,6 +51,8 @@ export function BoardSettings({ backups, textFiles, voice, now, log, ...dialog }
 
   const readBackup: BoardSettingsDialogProps["onReadBackup"] = async (file) => {
     picked.current = null;
+    // Checked before reading: a file too large is never taken into memory.
+    if (file.size > BACKUP_MAX_BYTES) return { ok: false, error: BACKUP_ERRORS.tooLarge };
     let text: string;
     try {
       text = (await textFiles?.read(file)) ?? "";
