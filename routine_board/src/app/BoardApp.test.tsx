@@ -202,7 +202,7 @@ describe("BoardApp and the card editor", () => {
     await loaded();
     lastEditorProps(editor).onDelete!(3);
     await waitFor(() => expect(screen.queryByText("Have Breakfast")).toBeNull());
-    expect(await store.count()).toBe(4);
+    expect((await store.listByOrder()).length).toBe(4);
   });
 });
 

@@ -100,7 +100,7 @@ describe("card operations", () => {
     expect(onCardAdded).not.toHaveBeenCalled();
     expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe(true);
     expect(onCardAdded).toHaveBeenCalledTimes(1);
-    expect(await store.count()).toBe(6);
+    expect((await store.listByOrder()).length).toBe(6);
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe("card operations", () => {
     for (const id of [1, 2, 3, 4, 5]) await store.remove(id);
     await ops.refreshCards();
     expect(cards.current()).toEqual([]);
-    expect(await store.count()).toBe(0);
+    expect((await store.listByOrder()).length).toBe(0);
   });
 
   it("updateCardDone of a card that is gone changes nothing", async () => {
@@ -236,7 +236,7 @@ describe("card operations", () => {
     const { ops, store } = setUp();
     await ops.loadCards();
     await ops.saveCard(draft, MORNING);
-    expect(await store.count()).toBe(5);
+    expect((await store.listByOrder()).length).toBe(5);
   });
 
   it("deleting every card leaves an empty board; a card added then gets order 1 and no seeding follows", async () => {

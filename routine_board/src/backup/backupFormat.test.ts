@@ -87,14 +87,14 @@ describe("the backup file", () => {
       ["Morning", 2],
       ["Bedtime", 3],
     ]);
-    expect(await store.count()).toBe(4);
+    expect((await store.listByOrder()).length).toBe(4);
     await store.importBackup(
       routinesToStore(parsed.backup, 0, 1),
       (ids) => cardsToStore(parsed.backup, ids),
       true,
     );
     expect((await store.listRoutines()).map((r) => r.name)).toEqual(["Morning", "Bedtime"]);
-    expect(await store.count()).toBe(3);
+    expect((await store.listByOrder()).length).toBe(3);
   });
 
   it("a restore that fails halfway changes nothing", async () => {
@@ -109,7 +109,7 @@ describe("the backup file", () => {
       ),
     ).rejects.toThrow();
     expect((await store.listRoutines()).map((r) => r.name)).toEqual(["Mine"]);
-    expect(await store.count()).toBe(1);
+    expect((await store.listByOrder()).length).toBe(1);
   });
 
   const good = () => buildBackup(routines, cards, 0) as unknown as Record<string, unknown>;

@@ -41,7 +41,7 @@ async function fillVersion2Store(cards: Omit<NewCard, "routineId">[]): Promise<u
 
 describe("CardStore schema", () => {
   it("creates TesselDB version 3: cards with four indexes, routines by order", async () => {
-    await new CardStore().count();
+    await new CardStore().listByOrder();
     const db = await openDB(DATABASE_NAME);
     expect(db.version).toBe(DATABASE_VERSION);
     expect(DATABASE_VERSION).toBe(3);
@@ -200,7 +200,7 @@ describe("CardStore operations", () => {
     await addAll(store, [card("a", 1), card("b", 2)]);
     expect(await store.add(card("c", 3))).toBe(3);
     for (const id of [1, 2, 3]) await store.remove(id);
-    expect(await store.count()).toBe(0);
+    expect((await store.listByOrder()).length).toBe(0);
     expect(await store.seedIfEmpty(morning, () => [card("d", 1)])).toBe(true);
     expect(await store.add(card("e", 2))).toBe(5);
     expect((await store.listByOrder()).map((c) => c.id)).toEqual([4, 5]);
@@ -222,7 +222,7 @@ describe("CardStore operations", () => {
       b.seedIfEmpty(morning, () => [card("x", 1), card("y", 2)]),
     ]);
     expect(results.sort()).toEqual([false, true]);
-    expect(await a.count()).toBe(2);
+    expect((await a.listByOrder()).length).toBe(2);
   });
 
   it("restore puts a removed card back under its own id", async () => {
@@ -270,7 +270,7 @@ describe("CardStore operations", () => {
       store.update(1, { isDone: true }).then(() => seen.push("update")),
       store.listByOrder().then((cards) => seen.push(`list:${cards[0]?.isDone}`)),
       store.remove(1).then(() => seen.push("remove")),
-      store.count().then((n) => seen.push(`count:${n}`)),
+      store.listByOrder().then((cards) => seen.push(`count:${cards.length}`)),
     ]);
     expect(seen).toEqual(["update", "list:true", "remove", "count:0"]);
   });

@@ -44,11 +44,6 @@ export class CardStore {
   /** @param now the clock, for the routine an upgrade creates */
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** The number of stored cards. */
-  async count(): Promise<number> {
-    return (await this.open()).count("cards");
-  }
-
   /**
    * Seeds a store that holds no card, in one transaction: the cards go into the first routine, which is
    * made from `routine` when there is none. Gives whether it seeded. Write transactions on one store run one

@@ -109,7 +109,7 @@ describe("seedExampleCards", () => {
     expect(preferences.values.has(SEEDED_MARKER_KEY)).toBe(false);
     addAll.mockRestore();
     await seed();
-    expect(await store.count()).toBe(5);
+    expect((await store.listByOrder()).length).toBe(5);
   });
 
   it("fails when the marker cannot be written", async () => {
@@ -125,7 +125,7 @@ describe("seedExampleCards", () => {
   it("seeds once when two loads find the store empty at the same time", async () => {
     const { store, seed } = setUp();
     await Promise.all([seed(), seed(), seed()]);
-    expect(await store.count()).toBe(5);
+    expect((await store.listByOrder()).length).toBe(5);
   });
 
   it("seeds once when two tabs, each with a store of its own, start together", async () => {
