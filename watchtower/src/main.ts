@@ -18,6 +18,7 @@ import { createStudioWrites } from "./api/studioWrites";
 import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
 import { createTokenStore } from "./session/tokenStore";
 import { createDrafts, draftKeyOf } from "./state/drafts";
+import { createSeenRecord } from "./state/seenRecord";
 import { BACKGROUND_PREF_KEY, createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
 import { delegateActions, pageActions } from "./actions/registry";
 import { mainAreaHtml } from "./ui/shell";
@@ -83,6 +84,7 @@ const app = createWatchtowerApp({
   timers: browserTimers,
   alerts: browserAlertPlatform(),
   drafts: createDrafts(browserPreferences(() => globalThis.sessionStorage)),
+  seen: createSeenRecord(preferences),
   watchSeen: browserWatchSeen(SEEN_AFTER_MS),
   notifications: browserNotificationPermission,
   storePreference: (key, value) => preferences.set(key, value),

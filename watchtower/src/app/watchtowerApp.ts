@@ -10,8 +10,10 @@ import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
 import { createDrafts, draftKeyOf, type Drafts } from "../state/drafts";
 import { BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
+import { createSeenRecord, type SeenRecord } from "../state/seenRecord";
 import type { NotificationPermissionAccess } from "../platform/notificationPermission";
 import { formatClock } from "../threads/shortTime";
+import { newestIncomingMs, type UnifiedThread } from "../threads/unifiedThreads";
 import { createFeedView } from "../ui/feedView";
 import { mountPageElements } from "../ui/pageElements";
 import { createWatchtowerView } from "../ui/watchtowerView";
@@ -56,6 +58,8 @@ export interface WatchtowerDeps {
   watchSeen?: WatchSeen;
   /** Where typed text is kept across redraws and reloads; in memory when not given. */
   drafts?: Drafts;
+  /** When she last had each thread on screen, kept across reloads; in memory when not given. */
+  seen?: SeenRecord;
 }
 
 /** The Watchtower's operations over its page state. */
@@ -70,6 +74,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   const hooks: WatchtowerHooks = {};
   const els = mountPageElements(doc);
   const drafts = deps.drafts ?? createDrafts(memoryStore());
+  const seen = deps.seen ?? createSeenRecord(memoryStore());
   const baseTitle = doc.title;
   const feed = createFeedView({
     doc,
@@ -115,18 +120,32 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     feed.setUnseen(state.unseenThreadIds);
   }
 
-  /** A thread that left the feed (its chat was deleted) no longer counts as news she has not seen. */
-  function forgetGoneNews() {
-    if (state.unseenThreadIds.size === 0) return;
-    const live = new Set(
-      [...view.getUnifiedCustomerThreads(), ...view.getUnifiedPromoterThreads()].map((t) => t.id),
-    );
-    const before = state.unseenThreadIds.size;
+  const liveThreads = (): UnifiedThread[] => [
+    ...view.getUnifiedCustomerThreads(),
+    ...view.getUnifiedPromoterThreads(),
+  ];
+
+  /**
+   * After each feed taken in: a thread whose newest incoming message is later than the record's time for it
+   * is news she has not seen (this survives a reload); a thread that left the feed (its chat was deleted) no
+   * longer counts, and the record forgets it.
+   */
+  function takeInNews() {
+    const threads = liveThreads();
+    if (!seen.hasBase()) seen.startAt(Math.max(0, ...threads.map(newestIncomingMs)));
+    const live = new Set(threads.map((t) => t.id));
+    seen.keepOnly(live);
+    const before = [...state.unseenThreadIds].join("\n");
     for (const id of state.unseenThreadIds) if (!live.has(id)) state.unseenThreadIds.delete(id);
-    if (state.unseenThreadIds.size !== before) paintUnseen();
+    for (const thread of threads) {
+      if (newestIncomingMs(thread) > seen.lastSeen(thread.id)) state.unseenThreadIds.add(thread.id);
+    }
+    if ([...state.unseenThreadIds].join("\n") !== before) paintUnseen();
   }
 
   function markSeen(threadId: string) {
+    const thread = liveThreads().find((t) => t.id === threadId);
+    if (thread) seen.markSeen(threadId, newestIncomingMs(thread));
     if (state.unseenThreadIds.delete(threadId)) paintUnseen();
   }
 
@@ -200,7 +219,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         els.lastSyncedTimeLabel.textContent = `Live · Updated ${formatClock(at)}`;
         view.setOnline(true, at);
         view.renderWatchtowerView();
-        forgetGoneNews();
+        takeInNews();
       },
       failed: () => {
         els.lastSyncedTimeLabel.textContent = "Offline / Reconnecting...";
@@ -300,6 +319,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     handleAppLogout: session.handleAppLogout,
     logOut: () => {
       drafts.clear();
+      seen.clear();
       session.logOut();
     },
     requestDeskCode: session.requestDeskCode,

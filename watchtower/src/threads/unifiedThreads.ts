@@ -147,3 +147,13 @@ export function getUnifiedPromoterThreads(
 export function hasMessages(thread: UnifiedThread): boolean {
   return thread.messages.length > 0;
 }
+
+/** The time of a thread's newest incoming message (the customer's or the promoter's), 0 for none with a time. */
+export function newestIncomingMs(thread: UnifiedThread): number {
+  let newest = 0;
+  for (const message of thread.messages) {
+    if (message.sender !== thread.threadType) continue;
+    newest = Math.max(newest, timeMs(textField(message, "createdAt")) ?? 0);
+  }
+  return newest;
+}

@@ -1,0 +1,100 @@
+import type { Preferences } from "../platform/preferences";
+
+/** The local store's entry that holds, per thread, the newest incoming message she has had on screen. */
+export const SEEN_KEY = "gloam_seen_threads";
+/** Threads remembered at most; the ones seen longest ago are forgotten first. */
+export const SEEN_CAP = 500;
+
+/**
+ * When she last had each thread on screen, kept in the local store so that "New" survives a reload. Times are
+ * the threads' own message times (the server's clock), so a device whose clock is off marks nothing wrongly.
+ *
+ * A thread without an entry counts as seen up to `base`. On a device with no record (a first visit, or the
+ * first after "Log Out"), `base` is set from the first feed to its newest incoming message: nothing is "New"
+ * then, and only what arrives afterwards is. Forgetting a thread (the cap) raises `base` to its time, so a
+ * forgotten thread is never marked "New" for news she has seen.
+ */
+export interface SeenRecord {
+  /** Whether the record has its start (a first feed has been taken in since it was empty). */
+  hasBase(): boolean;
+  /** Gives the record its start when it has none: everything up to `at` counts as seen. */
+  startAt(at: number): void;
+  /** The newest incoming message time seen of a thread (the start for a thread not recorded). */
+  lastSeen(threadId: string): number;
+  /** Keeps that she has seen a thread up to `at` (never moves a thread's time back). */
+  markSeen(threadId: string, at: number): void;
+  /** Forgets the threads not in `liveIds` (they left the feed). */
+  keepOnly(liveIds: ReadonlySet<string>): void;
+  /** Forgets everything (at sign-out). */
+  clear(): void;
+}
+
+interface Stored {
+  base: number | null;
+  seen: Map<string, number>;
+}
+
+function read(text: string | null): Stored {
+  const empty: Stored = { base: null, seen: new Map() };
+  if (!text) return empty;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return empty;
+    const { base, seen } = parsed as { base?: unknown; seen?: unknown };
+    if (typeof base !== "number" || !Number.isFinite(base)) return empty;
+    const out: Stored = { base, seen: new Map() };
+    if (typeof seen === "object" && seen !== null && !Array.isArray(seen)) {
+      for (const [id, at] of Object.entries(seen)) {
+        if (typeof at === "number" && Number.isFinite(at)) out.seen.set(id, at);
+      }
+    }
+    return out;
+  } catch {
+    return empty;
+  }
+}
+
+/** The record over a store of text values (the local store in the browser); unreadable stored text reads as none. */
+export function createSeenRecord(
+  store: Pick<Preferences, "get" | "set" | "remove">,
+  cap: number = SEEN_CAP,
+): SeenRecord {
+  let { base, seen } = read(store.get(SEEN_KEY));
+
+  function save() {
+    if (seen.size > cap) {
+      const byTime = [...seen].sort((a, b) => b[1] - a[1]);
+      for (const [id, at] of byTime.slice(cap)) {
+        seen.delete(id);
+        base = Math.max(base ?? at, at);
+      }
+    }
+    if (base === null) store.remove(SEEN_KEY);
+    else store.set(SEEN_KEY, JSON.stringify({ base, seen: Object.fromEntries(seen) }));
+  }
+
+  return {
+    hasBase: () => base !== null,
+    startAt(at) {
+      if (base !== null) return;
+      base = at;
+      save();
+    },
+    lastSeen: (threadId) => Math.max(seen.get(threadId) ?? -Infinity, base ?? -Infinity),
+    markSeen(threadId, at) {
+      if (!Number.isFinite(at) || at <= (seen.get(threadId) ?? -Infinity)) return;
+      seen.set(threadId, at);
+      save();
+    },
+    keepOnly(liveIds) {
+      const before = seen.size;
+      for (const id of seen.keys()) if (!liveIds.has(id)) seen.delete(id);
+      if (seen.size !== before) save();
+    },
+    clear() {
+      base = null;
+      seen = new Map();
+      save();
+    },
+  };
+}
