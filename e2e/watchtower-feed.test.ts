@@ -45,6 +45,8 @@ test.describe("Watchtower feed screen", () => {
         ),
       ]
         .filter((el) => el.offsetParent !== null && el.id !== "btnToggleLoginPass" && !el.closest("p"))
+        // "Skip to reply" is out of sight (and not touched) until the keyboard reaches it.
+        .filter((el) => !el.matches(".wt-skip:not(:focus)"))
         .filter((el) => !(el instanceof HTMLInputElement && el.type === "checkbox"))
         .map((el) => ({
           what: (el.textContent || el.id).trim().slice(0, 40),

@@ -621,7 +621,8 @@ describe("any feed answer", () => {
           for (const el of area?.querySelectorAll("*") ?? []) {
             for (const attr of el.getAttributeNames()) expect(attr.startsWith("on")).toBe(false);
             const href = el.getAttribute("href");
-            if (href) expect(href).toMatch(/^(mailto:|tel:|https:)/);
+            // Contact links, and the cards' "Skip to reply" fragments, which name a reply box by its safe key.
+            if (href) expect(href).toMatch(/^(mailto:|tel:|https:|#replyInput_[\w-]+$)/);
           }
         },
       ),

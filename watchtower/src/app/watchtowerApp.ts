@@ -307,6 +307,13 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     registry.registerAction("turn-on-alerts", () => turnOnAlerts());
     registry.registerAction("show-updates", () => showUpdates());
     registry.registerAction("toggle-background", () => toggleBackgroundAlerts());
+    registry.registerAction("skip-to-reply", ({ data, event }) => {
+      // The reply box takes the focus without the page address gaining a fragment.
+      const reply = doc.getElementById(`replyInput_${data.safeKey ?? ""}`);
+      if (!reply) return;
+      event.preventDefault();
+      reply.focus();
+    });
     registry.registerAction("show-earlier", ({ data }) => feed.showEarlier(data.safeKey ?? ""));
   }
 

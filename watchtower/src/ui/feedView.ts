@@ -20,6 +20,7 @@ import {
   firstShownMessage,
   replyBoxNames,
   replyRowHtml,
+  skipToReplyHtml,
   trainedIndex,
   type CardContext,
   type TrainedIndex,
@@ -330,6 +331,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     const head = cardHeadHtml(thread, unseen);
     const headMarkup = head.value;
     el.innerHTML = html`<header class="wt-card-head">${head}</header>
+      ${skipToReplyHtml(key)}
       <div class="wt-messages" data-scroll-key="${key}"></div>
       ${replyRowHtml(thread, key)}`.value;
     const card: Card = {

@@ -250,6 +250,16 @@ export function replyBoxNames(title: string): { placeholder: string; label: stri
   return { placeholder: `Intervene & reply live to ${title}...`, label: `Reply to ${title}` };
 }
 
+/**
+ * The link at the start of a card's messages that takes the keyboard past their buttons ("Train AI / Feedback"
+ * on each answer) to the reply box; shown while it has the focus.
+ */
+export function skipToReplyHtml(key: string): SafeHtml {
+  return html`<a class="wt-skip" href="#replyInput_${key}" data-action="skip-to-reply" data-safe-key="${key}"
+    >Skip to reply</a
+  >`;
+}
+
 /** A card's reply row and its status line: drawn once per card and never redrawn, so typed text stays. */
 export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
   const target = targetIdOf(thread);
@@ -320,6 +330,7 @@ export function renderThreadCardHtml(
     aria-label="${cardLabel(thread)}"
   >
     <header class="wt-card-head">${cardHeadHtml(thread)}</header>
+    ${skipToReplyHtml(key)}
     <div class="wt-messages" data-scroll-key="${key}">${messagesHtml(card)}</div>
     ${replyRowHtml(thread, key)}
   </article>`;
