@@ -41,6 +41,19 @@ describe("the seen record", () => {
     expect(JSON.parse(store.map.get(SEEN_KEY) ?? "")).toEqual({ base: 50, seen: {} });
   });
 
+  it("two tabs of the page keep what each has seen: a save takes in the other's first", () => {
+    const store = textStore();
+    const one = createSeenRecord(store);
+    one.startAt(100);
+    const two = createSeenRecord(store);
+    one.markSeen("A", 300);
+    two.markSeen("B", 400);
+    two.keepOnly(new Set(["A", "B"]));
+    one.markSeen("C", 500);
+    const reloaded = createSeenRecord(store);
+    expect(["A", "B", "C"].map((id) => reloaded.lastSeen(id))).toEqual([300, 400, 500]);
+  });
+
   it("skips entries whose time is not a number", () => {
     const store = textStore({ [SEEN_KEY]: JSON.stringify({ base: 10, seen: { A: 40, B: "x", C: null } }) });
     const record = createSeenRecord(store);

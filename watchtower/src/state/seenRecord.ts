@@ -61,6 +61,17 @@ export function createSeenRecord(
 ): SeenRecord {
   let { base, seen } = read(store.get(SEEN_KEY));
 
+  /**
+   * Takes in what another tab of the page has stored since, before a change is written over it: each thread at
+   * the later of the two times, so a thread seen in one tab is not marked "New" again by the other's save.
+   */
+  function mergeStored() {
+    const stored = read(store.get(SEEN_KEY));
+    if (stored.base === null) return;
+    base = Math.max(base ?? stored.base, stored.base);
+    for (const [id, at] of stored.seen) seen.set(id, Math.max(seen.get(id) ?? at, at));
+  }
+
   function save() {
     if (seen.size > cap) {
       const byTime = [...seen].sort((a, b) => b[1] - a[1]);
@@ -77,19 +88,25 @@ export function createSeenRecord(
     hasBase: () => base !== null,
     startAt(at) {
       if (base !== null) return;
-      base = at;
+      mergeStored();
+      base ??= at;
       save();
     },
     lastSeen: (threadId) => Math.max(seen.get(threadId) ?? -Infinity, base ?? -Infinity),
     markSeen(threadId, at) {
       if (!Number.isFinite(at) || at <= (seen.get(threadId) ?? -Infinity)) return;
-      seen.set(threadId, at);
+      mergeStored();
+      seen.set(threadId, Math.max(seen.get(threadId) ?? at, at));
       save();
     },
     keepOnly(liveIds) {
       const before = seen.size;
       for (const id of seen.keys()) if (!liveIds.has(id)) seen.delete(id);
-      if (seen.size !== before) save();
+      if (seen.size !== before) {
+        mergeStored();
+        for (const id of seen.keys()) if (!liveIds.has(id)) seen.delete(id);
+        save();
+      }
     },
     clear() {
       base = null;
