@@ -1,12 +1,5 @@
 import { expect, test } from "./support/studioFixture";
-import {
-  addOwnChats,
-  adminToken,
-  cutProduction,
-  holdClock,
-  openSignedIn,
-  showCard,
-} from "./support/watchtowerPage";
+import { addOwnChats, openHeldAsAdmin, showCard } from "./support/watchtowerPage";
 
 test("Skip to reply takes the keyboard from a card's head past its answers' buttons to the reply box", async ({
   page,
@@ -14,13 +7,7 @@ test("Skip to reply takes the keyboard from a card's head past its answers' butt
   studio,
 }) => {
   const chats = addOwnChats(studio.dataDir);
-  await cutProduction(page);
-  await holdClock(page);
-  await openSignedIn(
-    page,
-    studio.addresses.watchtower,
-    await adminToken(request, studio.addresses.watchtower),
-  );
+  await openHeldAsAdmin(page, request, studio.addresses.watchtower);
   const card = await showCard(page, chats.bookingRef);
   await card.scrollIntoViewIfNeeded();
   const skip = card.getByRole("link", { name: "Skip to reply" });

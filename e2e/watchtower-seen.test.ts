@@ -1,15 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
 import { addIncomingMessage } from "./support/studioData";
-import {
-  addOwnChats,
-  adminToken,
-  cutProduction,
-  holdClock,
-  nextPoll,
-  openSignedIn,
-  showCard,
-} from "./support/watchtowerPage";
+import { addOwnChats, nextPoll, openHeldAsAdmin, showCard, waitForFeed } from "./support/watchtowerPage";
 
 const BASE_TITLE = "Gloam Studio Live Chat & AI Watchtower";
 
@@ -25,25 +17,13 @@ async function seeCard(page: Page, key: string) {
     .toBe(0);
 }
 
-const waitForFeed = (page: Page) =>
-  page
-    .locator("#lastSyncedTimeLabel")
-    .getByText(/Live · Updated/)
-    .waitFor();
-
 test("New marks survive a reload: after one, only the thread with a later message is new", async ({
   page,
   request,
   studio,
 }) => {
   const chats = addOwnChats(studio.dataDir);
-  await cutProduction(page);
-  await holdClock(page);
-  await openSignedIn(
-    page,
-    studio.addresses.watchtower,
-    await adminToken(request, studio.addresses.watchtower),
-  );
+  await openHeldAsAdmin(page, request, studio.addresses.watchtower);
   const marks = page.locator("#liveChatsFeedContainer .wt-new");
 
   // A first visit on this device marks nothing new: the chats from before are not news to her.

@@ -103,10 +103,22 @@ export async function serverFeed(request: APIRequestContext, origin: string, tok
 export async function openSignedIn(page: Page, origin: string, token: string): Promise<void> {
   await page.goto(`${origin}/?atoken=${encodeURIComponent(token)}`);
   await page.locator("#watchtowerSection").waitFor({ state: "visible" });
+  await waitForFeed(page);
+}
+
+/** Waits until a feed answer has been taken in (the sync label says so). */
+export async function waitForFeed(page: Page): Promise<void> {
   await page
     .locator("#lastSyncedTimeLabel")
     .getByText(/Live · Updated/)
     .waitFor();
+}
+
+/** Opens the page signed in at `origin` with production cut off and the page clock held. */
+export async function openHeldAsAdmin(page: Page, request: APIRequestContext, origin: string): Promise<void> {
+  await cutProduction(page);
+  await holdClock(page);
+  await openSignedIn(page, origin, await adminToken(request, origin));
 }
 
 /**
