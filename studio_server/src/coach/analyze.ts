@@ -1,4 +1,5 @@
 // The coach's analysis endpoint: one room photo in, cleanup steps out, through the Gemini API.
+import { createHash } from "node:crypto";
 import {
   AnalysisError,
   FAILURE_MESSAGES,
@@ -44,8 +45,58 @@ export interface AnalyzeDeps {
   timeoutMs?: number;
   /** Ends the analysis when the client has gone away. */
   signal?: AbortSignal;
-  /** The models the service has answered 404 for, shared by every request of this server. */
-  notFound?: Set<string>;
+  /** The models the service has answered 404 for, remembered per key. */
+  notFound?: ModelMemory;
+}
+
+/** How long a model's 404 is believed for one key. */
+export const MODEL_MEMORY_MS = 24 * 60 * 60 * 1000;
+/** Keys remembered at once; past that the oldest entry goes, so a flood of made-up keys costs bounded memory. */
+export const MODEL_MEMORY_KEYS = 10_000;
+
+/**
+ * The models the service answered 404 for, per key and for a day. A model missing for one key (its project,
+ * its region) may well answer for the next caller, so nothing is shared between keys. Keys are held as their
+ * hash only.
+ */
+export class ModelMemory {
+  private readonly byKey = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly ttlMs = MODEL_MEMORY_MS,
+    private readonly maxKeys = MODEL_MEMORY_KEYS,
+  ) {}
+
+  private static id(key: string): string {
+    return createHash("sha256").update(key).digest("base64url");
+  }
+
+  /** The model ids that answered 404 for this key within the last day. */
+  missing(key: string): string[] {
+    const id = ModelMemory.id(key);
+    const models = this.byKey.get(id);
+    if (!models) return [];
+    const now = this.now();
+    for (const [model, until] of models) if (until <= now) models.delete(model);
+    if (models.size === 0) this.byKey.delete(id);
+    return [...models.keys()];
+  }
+
+  /** Notes that the service answered 404 for this model with this key. */
+  remember(key: string, model: string): void {
+    const id = ModelMemory.id(key);
+    const models = this.byKey.get(id) ?? new Map<string, number>();
+    // Re-inserted last, so the map's order stays oldest first.
+    this.byKey.delete(id);
+    models.set(model, this.now() + this.ttlMs);
+    this.byKey.set(id, models);
+    while (this.byKey.size > this.maxKeys) {
+      const oldest = this.byKey.keys().next().value;
+      if (oldest === undefined) break;
+      this.byKey.delete(oldest);
+    }
+  }
 }
 
 // A key travels in a request header, which takes visible ASCII only; anything else is the client's typo.
@@ -86,9 +137,10 @@ export async function analyzeRequest(body: AnalyzeBody, deps: AnalyzeDeps): Prom
   if (problem) return { status: 400, body: { error: problem } };
   const key = body.clientApiKey?.trim() || deps.serverKey;
   if (!key) return { status: 401, body: { error: "NO_API_KEY" } };
-  const notFound = deps.notFound ?? new Set<string>();
+  const memory = deps.notFound;
+  const notFound = memory?.missing(key) ?? [];
   // A retired id, or one the service no longer knows, reads as the default, as it does in the coach.
-  const model = readStoredModel(body.model, [...notFound]);
+  const model = readStoredModel(body.model, notFound);
   try {
     const items = await analyzeWithGemini(
       body.imageBase64,
@@ -100,7 +152,7 @@ export async function analyzeRequest(body: AnalyzeBody, deps: AnalyzeDeps): Prom
         models: VISION_MODELS.map((m) => m.id),
         timeoutMs: deps.timeoutMs,
       },
-      { signal: deps.signal, notFound: [...notFound], onModelNotFound: (id) => notFound.add(id) },
+      { signal: deps.signal, notFound, onModelNotFound: (id) => memory?.remember(key, id) },
     );
     return { status: 200, body: { items } };
   } catch (error) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MODEL_CALL_TIMEOUT_MS, type HttpFetch } from "declutter_coach/analysis";
 import type { StudioConfig } from "../config.js";
-import { analyzeRequest, bodyProblem, failureBody, type AnalyzeBody } from "./analyze.js";
+import { ModelMemory, analyzeRequest, bodyProblem, failureBody, type AnalyzeBody } from "./analyze.js";
 import { ConcurrencyGate, RateLimiter, isSameOrigin } from "./limits.js";
 import { limitedFetch } from "./upstream.js";
 
@@ -49,8 +49,8 @@ export function registerCoachRoutes(
   const send = options.fetch ?? limitedFetch();
   const gate = new ConcurrencyGate(options.maxConcurrent ?? MAX_CONCURRENT_ANALYSES);
   const rate = new RateLimiter(options.perMinute ?? ANALYSES_PER_MINUTE, 60_000, options.now);
-  // Models the service has answered 404 for are not asked for again while the server runs.
-  const notFound = new Set<string>();
+  // Models the service has answered 404 for are not asked for again with the same key for a day.
+  const notFound = new ModelMemory(options.now);
 
   // Checked before the body is read: a refused request never costs the upload of a photo.
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
