@@ -94,7 +94,91 @@ const MIGRATIONS: readonly string[] = [
     next_attempt_at_ms INTEGER NOT NULL
   );
   `,
+  markingsAndRepeatsMigration(),
 ];
+
+/**
+ * Version 4: what the admin keeps beside the chats, and what makes a write safe to send again.
+ *
+ * - `thread_marks`: a chat marked done or snoozed, by its thread key (`booking:<ref>`, `team:<CODE>`). A
+ *   message from the customer's or promoter's side removes the mark, and so does removing the chat; both
+ *   are triggers, so every connection's writes count.
+ * - `saved_replies`: the admin's reusable answers.
+ * - `client_ids`: each write done under a client id, per token (by its hash), with a digest of the request
+ *   and the answer it got, so that a repeat answers the same without writing again.
+ * - `admin_tokens.last_used_at_ms`: for the sliding lifetime; tokens already held count as used now, so
+ *   an upgrade signs nobody out.
+ *
+ * Marks and saved replies are in the change journal like the other records of the feed.
+ */
+function markingsAndRepeatsMigration(): string {
+  return `
+  CREATE TABLE thread_marks (
+    thread TEXT PRIMARY KEY,
+    state TEXT NOT NULL CHECK (state IN ('done', 'snoozed')),
+    until TEXT,
+    marked_at TEXT NOT NULL,
+    CHECK ((state = 'snoozed') = (until IS NOT NULL))
+  );
+  CREATE TABLE saved_replies (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE client_ids (
+    token_hash TEXT NOT NULL REFERENCES admin_tokens(token_hash) ON DELETE CASCADE,
+    client_id TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    done_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, client_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX client_ids_by_time ON client_ids (done_at_ms);
+  ALTER TABLE admin_tokens ADD COLUMN last_used_at_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE admin_tokens SET last_used_at_ms = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  ${journalTriggers("thread_marks", "mark", "thread")}
+  ${journalTriggers("saved_replies", "savedReply", "id")}
+  CREATE TRIGGER messages_reopen_thread AFTER INSERT ON messages
+    WHEN NEW.sender NOT IN ('ai', 'mua', 'admin') BEGIN
+      DELETE FROM thread_marks WHERE thread =
+        (SELECT 'booking:' || booking_ref FROM bookings WHERE seq = NEW.booking_seq);
+      DELETE FROM thread_marks WHERE thread =
+        (SELECT 'team:' || code_key FROM promoter_threads WHERE seq = NEW.thread_seq);
+    END;
+  CREATE TRIGGER bookings_unmark AFTER DELETE ON bookings BEGIN
+    DELETE FROM thread_marks WHERE thread = 'booking:' || OLD.booking_ref;
+  END;
+  CREATE TRIGGER promoter_threads_unmark AFTER DELETE ON promoter_threads BEGIN
+    DELETE FROM thread_marks WHERE thread = 'team:' || OLD.code_key;
+  END;
+  `;
+}
+
+/** Bumps the feed's clock and stamps a key of `kind`, picked by `select` ({kind} and {v} filled in). */
+function journalMark(kind: string, select: string): string {
+  return `
+      UPDATE feed_clock SET version = version + 1;
+      INSERT INTO feed_changes (kind, key, version)
+        ${select.replace("{v}", "(SELECT version FROM feed_clock)").replace("{kind}", `'${kind}'`)}
+        ON CONFLICT (kind, key) DO UPDATE SET version = excluded.version;`;
+}
+
+function journalDirect(kind: string, row: "NEW" | "OLD", column: string): string {
+  return journalMark(kind, `SELECT {kind}, ${row}.${column}, {v} WHERE true`);
+}
+
+/** The journal's triggers of one table whose rows are keyed by `column`. */
+function journalTriggers(table: string, kind: string, column: string): string {
+  return [
+    `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN ${journalDirect(kind, "NEW", column)} END;`,
+    `CREATE TRIGGER ${table}_changed AFTER UPDATE ON ${table} BEGIN ${journalDirect(kind, "OLD", column)} ${journalDirect(kind, "NEW", column)} END;`,
+    `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN ${journalDirect(kind, "OLD", column)} END;`,
+  ].join("\n  ");
+}
 
 /**
  * Version 2: a change journal for the incremental feed. Every write to a record of the feed, from this
@@ -103,13 +187,7 @@ const MIGRATIONS: readonly string[] = [
  * version N" is one indexed query and a removed record is still known by its key.
  */
 function feedChangesMigration(): string {
-  const mark = (kind: string, select: string) => `
-      UPDATE feed_clock SET version = version + 1;
-      INSERT INTO feed_changes (kind, key, version)
-        ${select.replace("{v}", "(SELECT version FROM feed_clock)").replace("{kind}", `'${kind}'`)}
-        ON CONFLICT (kind, key) DO UPDATE SET version = excluded.version;`;
-  const direct = (kind: string, row: "NEW" | "OLD", column: string) =>
-    mark(kind, `SELECT {kind}, ${row}.${column}, {v} WHERE true`);
+  const mark = journalMark;
   const triggers: string[] = [];
   for (const [table, kind, column] of [
     ["bookings", "booking", "booking_ref"],
@@ -117,11 +195,7 @@ function feedChangesMigration(): string {
     ["promoter_threads", "thread", "code_key"],
     ["ai_training_rules", "rule", "id"],
   ] as const) {
-    triggers.push(
-      `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN ${direct(kind, "NEW", column)} END;`,
-      `CREATE TRIGGER ${table}_changed AFTER UPDATE ON ${table} BEGIN ${direct(kind, "OLD", column)} ${direct(kind, "NEW", column)} END;`,
-      `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN ${direct(kind, "OLD", column)} END;`,
-    );
+    triggers.push(journalTriggers(table, kind, column));
   }
   // A message belongs to its chat: any change to it is a change of that booking or team chat.
   const chatOf = (row: "NEW" | "OLD") =>
@@ -209,7 +283,11 @@ export function openStudioDatabase(dataDir: string): StudioDatabase {
   return db;
 }
 
-function migrate(db: StudioDatabase): void {
+/**
+ * Brings the schema forward to `target` (this build's version unless told). Exported for the tests that
+ * make an older database to upgrade.
+ */
+export function migrate(db: StudioDatabase, target = SCHEMA_VERSION): void {
   const version = () => db.pragma("user_version", { simple: true }) as number;
   if (version() > SCHEMA_VERSION) {
     throw new Error(
@@ -218,10 +296,10 @@ function migrate(db: StudioDatabase): void {
   }
   // Each step takes the write lock first and looks at the version again under it, so two processes opening
   // a new database at once (a server and the demo-data tool, say) never run the same step twice.
-  while (version() < SCHEMA_VERSION) {
+  while (version() < target) {
     db.transaction(() => {
       const next = version();
-      if (next >= SCHEMA_VERSION) return;
+      if (next >= target) return;
       db.exec(MIGRATIONS[next] ?? "");
       db.pragma(`user_version = ${next + 1}`);
     }).immediate();
