@@ -39,7 +39,8 @@ describe("schema upgrades", () => {
       INSERT INTO ai_training_rules (id, instruction, created_at)
         VALUES ('rule_1', 'Be brief.', '2026-11-03T09:00:00.000Z');
     `);
-    const versionBefore = (old.prepare("SELECT version FROM feed_clock").get() as { version: number }).version;
+    const versionBefore = (old.prepare("SELECT version FROM feed_clock").get() as { version: number })
+      .version;
     old.close();
 
     const db = openStudioDatabase(path);

@@ -2,8 +2,12 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { StudioDatabase } from "../data/db.js";
 import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 
-/** How long a sign-in lasts. */
+/** How long a sign-in lasts at most. */
 export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+/** A sign-in not used for this long ends earlier (ADMIN_API.md, "Sign-in, sign-out and device credentials"). */
+export const TOKEN_IDLE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
+// A use is written down when the stored one is older than this, so polls do not each write.
+const LAST_USE_STEP_MS = 60_000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DESK_CODE_PATTERN = /^[A-Za-z0-9_-]{32}$/;
@@ -17,6 +21,11 @@ export const DESK_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 const sha256 = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
 
+/** The key a token is stored and logged under: its SHA-256 in hex, never the token itself. */
+export function tokenKey(token: string): string {
+  return sha256(token).toString("hex");
+}
+
 /** Compares two texts in constant time (through their digests, so lengths do not leak either). */
 export function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(sha256(a), sha256(b));
@@ -27,6 +36,14 @@ export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer +(\S+) *$/i.exec(header ?? "");
   return match?.[1];
 }
+
+/** When a stored sign-in ends: its absolute end, or an idle spell, whichever comes first. */
+interface TokenTimes {
+  expires_at_ms: number;
+  last_used_at_ms: number;
+}
+const endOf = (row: TokenTimes): number =>
+  Math.min(row.expires_at_ms, row.last_used_at_ms + TOKEN_IDLE_LIFETIME_MS);
 
 /** A new sign-in. */
 export interface IssuedToken {
@@ -53,13 +70,18 @@ export class AdminAccount {
          ON CONFLICT (id) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash,
            updated_at = excluded.updated_at`,
       ),
-      insertToken: db.prepare<[string, string, number]>(
-        "INSERT INTO admin_tokens (token_hash, created_at, expires_at_ms) VALUES (?, ?, ?)",
+      insertToken: db.prepare<[string, string, number, number]>(
+        "INSERT INTO admin_tokens (token_hash, created_at, expires_at_ms, last_used_at_ms) VALUES (?, ?, ?, ?)",
       ),
-      tokenExpiry: db.prepare<[string], { expires_at_ms: number }>(
-        "SELECT expires_at_ms FROM admin_tokens WHERE token_hash = ?",
+      tokenExpiry: db.prepare<[string], TokenTimes>(
+        "SELECT expires_at_ms, last_used_at_ms FROM admin_tokens WHERE token_hash = ?",
       ),
-      deleteExpired: db.prepare<[number]>("DELETE FROM admin_tokens WHERE expires_at_ms <= ?"),
+      touchToken: db.prepare<[number, string]>(
+        "UPDATE admin_tokens SET last_used_at_ms = ? WHERE token_hash = ?",
+      ),
+      deleteExpired: db.prepare<[number, number]>(
+        "DELETE FROM admin_tokens WHERE expires_at_ms <= ? OR last_used_at_ms <= ?",
+      ),
       deleteAllTokens: db.prepare("DELETE FROM admin_tokens"),
       deleteToken: db.prepare<[string]>("DELETE FROM admin_tokens WHERE token_hash = ?"),
       insertCode: db.prepare<[string, string, number]>(
@@ -137,12 +159,14 @@ export class AdminAccount {
     }
     this.recentlyValid.delete(hash);
     const row = this.sql.tokenExpiry.get(hash);
-    const valid = row !== undefined && row.expires_at_ms > now;
-    if (valid) {
-      if (this.recentlyValid.size >= MAX_RECENT_TOKENS) this.recentlyValid.clear();
-      this.recentlyValid.set(hash, { checkedAt: now, expiresAtMs: row.expires_at_ms });
+    if (row === undefined || endOf(row) <= now) return false;
+    if (now - row.last_used_at_ms >= LAST_USE_STEP_MS) {
+      this.sql.touchToken.run(now, hash);
+      row.last_used_at_ms = now;
     }
-    return valid;
+    if (this.recentlyValid.size >= MAX_RECENT_TOKENS) this.recentlyValid.clear();
+    this.recentlyValid.set(hash, { checkedAt: now, expiresAtMs: endOf(row) });
+    return true;
   }
 
   /** Ends a sign-in: its token is no longer accepted. False when it was not a valid token. */
@@ -173,15 +197,15 @@ export class AdminAccount {
     const row = (keep ? this.sql.peekCode : this.sql.takeCode).get(sha256(code).toString("hex"));
     if (!row || row.expires_at_ms <= this.now()) return false;
     const token = this.sql.tokenExpiry.get(row.token_hash);
-    return token !== undefined && token.expires_at_ms > this.now();
+    return token !== undefined && endOf(token) > this.now();
   }
 
   private issueToken(): IssuedToken {
     const now = this.now();
-    this.sql.deleteExpired.run(now);
+    this.sql.deleteExpired.run(now, now - TOKEN_IDLE_LIFETIME_MS);
     const token = randomBytes(32).toString("base64url");
     const expiresAtMs = now + TOKEN_LIFETIME_MS;
-    this.sql.insertToken.run(sha256(token).toString("hex"), new Date(now).toISOString(), expiresAtMs);
+    this.sql.insertToken.run(sha256(token).toString("hex"), new Date(now).toISOString(), expiresAtMs, now);
     return { token, expiresAt: new Date(expiresAtMs).toISOString() };
   }
 
