@@ -162,9 +162,10 @@ test.describe("the coach against the service's rules", () => {
       ["gemini-0-gone", 404],
       ["gemini-flash-latest", 200],
     ]);
-    expect(await page.evaluate(() => localStorage.getItem("tidewell_missing_models"))).toBe(
-      '["gemini-0-gone"]',
-    );
+    const missing = await page.evaluate(() => localStorage.getItem("tidewell_missing_models"));
+    expect((JSON.parse(missing!) as { model: string }[]).map((entry) => entry.model)).toEqual([
+      "gemini-0-gone",
+    ]);
 
     // Remembered: after a restart the 404'd choice reads as the default and is not asked for again.
     await page.reload();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { analyzeRoomPhoto, type AnalysisDeps } from "./analyzeRoomPhoto";
 import { AnalysisError, FAILURE_MESSAGES, type FailureReason } from "./errors";
-import { ANALYSIS_PROMPT } from "./prompt";
+import { ANALYSIS_PROMPT, promptFor, stepsSchema } from "./prompt";
 import { json, scriptedFetch, type FakeAnswer } from "./testing";
 import type { AnalysisOptions } from "../domain/types";
 import error400Image from "../../../test-fixtures/gemini/error-400-bad-image.json";
@@ -15,6 +15,19 @@ import okEmptyList from "../../../test-fixtures/gemini/ok-empty-list.json";
 import okFenced from "../../../test-fixtures/gemini/ok-fenced.json";
 import okObject from "../../../test-fixtures/gemini/ok-object.json";
 import okPlain from "../../../test-fixtures/gemini/ok-plain.json";
+import blockedPrompt from "../../../test-fixtures/gemini/blocked-prompt.json";
+import error400Location from "../../../test-fixtures/gemini/error-400-location.json";
+import error403Blocked from "../../../test-fixtures/gemini/error-403-key-service-blocked.json";
+import error403Disabled from "../../../test-fixtures/gemini/error-403-service-disabled.json";
+import finishMaxTokens from "../../../test-fixtures/gemini/finish-max-tokens.json";
+import finishRecitation from "../../../test-fixtures/gemini/finish-recitation.json";
+import finishSafety from "../../../test-fixtures/gemini/finish-safety.json";
+import okJunk from "../../../test-fixtures/gemini/ok-junk-entries.json";
+import okSentence from "../../../test-fixtures/gemini/ok-sentence.json";
+import okSplit2 from "../../../test-fixtures/gemini/ok-split-2.json";
+import okSplit3 from "../../../test-fixtures/gemini/ok-split-3.json";
+import okThoughtFirst from "../../../test-fixtures/gemini/ok-thought-first.json";
+import okThoughtList from "../../../test-fixtures/gemini/ok-thought-list.json";
 
 const ENDPOINT = "/api/analyze";
 const BASE = "https://gemini.test";
@@ -153,6 +166,7 @@ describe("analyzeRoomPhoto: the endpoint first", () => {
       imageBase64: PHOTO,
       clientApiKey: sentKey,
       model: "gemini-2.5-pro",
+      maxSteps: 7,
     });
     if (sentKey === "") expect(await result).toEqual({ needsApiKey: true });
     else expect(fake.sent[1]?.headers["x-goog-api-key"]).toBe(KEY);
@@ -195,7 +209,11 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
           ],
         },
       ],
-      generationConfig: { temperature: 0.1, response_mime_type: "application/json" },
+      generationConfig: {
+        temperature: 0.1,
+        responseMimeType: "application/json",
+        responseJsonSchema: stepsSchema(7),
+      },
     });
   });
 
@@ -229,7 +247,11 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
     ["400 API_KEY_INVALID", () => json(400, error400Key), "key", 1],
     ["401", () => json(401, { error: { code: 401, status: "UNAUTHENTICATED" } }), "key", 1],
     ["403", () => json(403, { error: { code: 403, status: "PERMISSION_DENIED" } }), "key", 1],
-    ["429 quota", () => json(429, error429), "quota", 1],
+    ["429 on every model", () => json(429, error429), "quota", 2],
+    ["429, then 503", (_m, n) => (n === 1 ? json(429, error429) : json(503, error503)), "busy", 2],
+    ["403 SERVICE_DISABLED", () => json(403, error403Disabled), "service-off", 1],
+    ["403 API_KEY_SERVICE_BLOCKED", () => json(403, error403Blocked), "service-off", 1],
+    ["400 FAILED_PRECONDITION of the location", () => json(400, error400Location), "region", 1],
     ["503 overloaded on both", () => json(503, error503), "busy", 2],
     ["500 on both", () => json(500, { error: { code: 500 } }), "busy", 2],
     ["400 image refused", () => json(400, error400Image), "photo", 1],
@@ -238,9 +260,31 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
     ["404 for every model", () => json(404, error404), "no-model", 2],
     ["404, then 503", (_m, n) => (n === 1 ? json(404, error404) : json(503, error503)), "busy", 2],
     ["503, then 404", (_m, n) => (n === 1 ? json(503, error503) : json(404, error404)), "busy", 2],
-    ["an empty list from both", () => json(200, okEmptyList), "no-steps", 2],
-    ["an object from both", () => json(200, okObject), "no-steps", 2],
-    ["no text from both", () => json(200, noCandidates), "no-steps", 2],
+    // A model that looked and found nothing has answered: the photo is not sent to another.
+    ["an empty list", () => json(200, okEmptyList), "no-steps", 1],
+    [
+      "a list of junk entries only",
+      () =>
+        json(200, {
+          candidates: [{ content: { parts: [{ text: "[42, null, {}]" }] }, finishReason: "STOP" }],
+        }),
+      "no-steps",
+      1,
+    ],
+    [
+      "an object with two lists, from both",
+      () => json(200, { candidates: [{ content: { parts: [{ text: '{"a": [], "b": []}' }] } }] }),
+      "no-steps",
+      2,
+    ],
+    ["no candidates and no block, from both", () => json(200, { usageMetadata: {} }), "no-steps", 2],
+    // Another model would refuse the same photo: one upload only.
+    ["a blocked prompt (blockReason OTHER)", () => json(200, noCandidates), "refused", 1],
+    ["a blocked prompt (blockReason SAFETY)", () => json(200, blockedPrompt), "refused", 1],
+    ["finishReason SAFETY", () => json(200, finishSafety), "refused", 1],
+    ["finishReason RECITATION", () => json(200, finishRecitation), "refused", 1],
+    // Cut-off JSON: the next model may fit its answer.
+    ["finishReason MAX_TOKENS on both", () => json(200, finishMaxTokens), "cut-off", 2],
     ["a success whose body is no JSON", () => ({ status: 200, body: "<html>" }), "no-steps", 2],
     [
       "a reply text that is no JSON even without fences",
@@ -256,6 +300,52 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
     expect(error.reason).toBe(reason);
     expect(error.message).toBe(FAILURE_MESSAGES[reason]);
     expect(models()).toHaveLength(calls);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    [
+      "a quota answer",
+      error429,
+      429,
+      "Gemini API 429: You exceeded your current quota, please check your plan and billing details.",
+    ],
+    [
+      "a disabled API, with its link",
+      error403Disabled,
+      403,
+      "Gemini API 403: Generative Language API has not been used in project 123456789012 before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/generativelanguage.googleapis.com/overview?project=123456789012 then retry.",
+    ],
+    [
+      "a blocked key, with no link",
+      error403Blocked,
+      403,
+      "Gemini API 403: Requests to this API generativelanguage.googleapis.com method google.ai.generativelanguage.v1beta.GenerativeService.GenerateContent are blocked.",
+    ],
+    [
+      "a refused place",
+      error400Location,
+      400,
+      "Gemini API 400: User location is not supported for the API use.",
+    ],
+  ])(
+    "gives the service's own message for %s in the details, never its JSON",
+    async (_name, body, status, start) => {
+      const { result } = run(NO_ENDPOINT, () => json(status, body), KEY);
+      const { details } = await failure(result);
+      expect(details.startsWith(start)).toBe(true);
+      expect(details).not.toContain("{");
+    },
+  );
+
+  it.each([
+    ["a blocked prompt", blockedPrompt, "Block reason: SAFETY"],
+    ["a candidate ended for safety", finishSafety, "Finish reason: SAFETY"],
+    ["a recitation", finishRecitation, "Finish reason: RECITATION"],
+    ["a cut-off answer", finishMaxTokens, "Finish reason: MAX_TOKENS"],
+    ["an empty list", okEmptyList, "The answer held no steps."],
+  ])("names the reason of %s in the details", async (_name, body, details) => {
+    const { result } = run(NO_ENDPOINT, () => json(200, body), KEY);
+    expect((await failure(result)).details).toBe(details);
   });
 
   it("keeps the service's words for the details, shortened and without a key", async () => {
@@ -304,6 +394,108 @@ describe("analyzeRoomPhoto: the Gemini API", () => {
     const { result, models } = run(NO_ENDPOINT, () => json(200, okPlain), KEY, undefined, {}, {}, big);
     expect((await failure(result)).reason).toBe("too-large");
     expect(models()).toEqual([]);
+  });
+});
+
+describe("analyzeRoomPhoto: the answer as the service sends it", () => {
+  const TITLES = [
+    "Red soda can on the nightstand",
+    "Grey hoodie on the desk chair",
+    "Stack of papers on the floor",
+  ];
+
+  it.each<[string, unknown]>([
+    ["thought parts before the answer", okThoughtFirst],
+    ["a thought part that is itself a JSON list", okThoughtList],
+    ["a JSON answer split over 2 parts", okSplit2],
+    ["a fenced JSON answer split over 3 parts", okSplit3],
+    ['an object {"items": [...]}', okObject],
+    ["a code fence", okFenced],
+    ["a sentence around the JSON", okSentence],
+    ["junk entries (42, null, a text, {}) among the items", okJunk],
+  ])("reads %s into the right steps with one upload", async (_name, reply) => {
+    const { result, models } = run(NO_ENDPOINT, () => json(200, reply), KEY);
+    const outcome = await result;
+    expect(outcome.steps?.map((s) => [s.id, s.title])).toEqual(TITLES.map((t, i) => [`item-${i + 1}`, t]));
+    expect(models()).toHaveLength(1);
+  });
+
+  it.each<[string, (model: string, call: number) => FakeAnswer, string[]]>([
+    [
+      "429, then steps from the next model",
+      (_m, n) => (n === 1 ? json(429, error429) : json(200, okPlain)),
+      ["gemini-flash-latest", "gemini-flash-lite-latest"],
+    ],
+    [
+      "a cut-off answer, then steps",
+      (_m, n) => (n === 1 ? json(200, finishMaxTokens) : json(200, okPlain)),
+      ["gemini-flash-latest", "gemini-flash-lite-latest"],
+    ],
+  ])("%s", async (_name, gemini, asked) => {
+    const { result, models } = run(NO_ENDPOINT, gemini, KEY);
+    expect((await result).steps).toHaveLength(3);
+    expect(models()).toEqual(asked);
+  });
+
+  it.each([
+    [3, 3],
+    [5, 5],
+    [7, 7],
+  ])("asks for and keeps at most %i steps", async (maxSteps, kept) => {
+    const many = Array.from({ length: 7 }, (_, i) => ({
+      itemName: `Thing ${i + 1}`,
+      spokenInstruction: "Move it.",
+    }));
+    const { result, fake } = run(
+      NO_ENDPOINT,
+      () =>
+        json(200, {
+          candidates: [{ content: { parts: [{ text: JSON.stringify(many) }] }, finishReason: "STOP" }],
+        }),
+      KEY,
+      undefined,
+      { maxSteps },
+    );
+    expect((await result).steps).toHaveLength(kept);
+    expect(JSON.parse(fake.sent[0]!.body!)).toMatchObject({ maxSteps });
+    const sent = JSON.parse(fake.sent[1]!.body!) as {
+      contents: { parts: { text?: string }[] }[];
+      generationConfig: { responseJsonSchema: { maxItems: number } };
+    };
+    expect(sent.generationConfig.responseJsonSchema.maxItems).toBe(maxSteps);
+    expect(sent.contents[0]?.parts[0]?.text).toBe(promptFor(maxSteps));
+    expect(sent.contents[0]?.parts[0]?.text?.startsWith(ANALYSIS_PROMPT)).toBe(true);
+  });
+
+  it("keeps at most the asked number of the endpoint's steps", async () => {
+    const { result } = run(
+      json(200, { items: [cloudStep, cloudStep, cloudStep, cloudStep] }),
+      () => json(500, {}),
+      KEY,
+      undefined,
+      { maxSteps: 3 },
+    );
+    expect((await result).steps).toHaveLength(3);
+  });
+
+  it("sends the response schema with every request", async () => {
+    const { result, fake } = run(NO_ENDPOINT, () => json(503, error503), KEY);
+    await failure(result);
+    const bodies = fake.sent.slice(1).map((r) => JSON.parse(r.body!) as { generationConfig: unknown });
+    expect(bodies).toHaveLength(2);
+    for (const body of bodies) {
+      expect(body.generationConfig).toMatchObject({
+        responseJsonSchema: {
+          type: "array",
+          minItems: 3,
+          maxItems: 7,
+          items: {
+            type: "object",
+            properties: { box_2d: { type: "array", items: { type: "integer" }, minItems: 4, maxItems: 4 } },
+          },
+        },
+      });
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { HttpFetch } from "../platform/http.js";
 import { AnalysisError, detailsText, isFailureReason, type FailureReason } from "./errors.js";
 import { analyzeWithGemini, requestSignal } from "./gemini.js";
 import { DEFAULT_VISION_MODEL } from "./models.js";
+import { MAX_STEPS } from "./prompt.js";
 
 /** What an analysis needs from outside: the HTTP client, the two addresses and the model list. */
 export interface AnalysisDeps {
@@ -46,16 +47,17 @@ async function askEndpoint(
   apiKey: string,
   model: string,
   deps: AnalysisDeps,
-  cancel: AbortSignal | undefined,
+  options: AnalysisOptions,
 ): Promise<EndpointOutcome> {
-  const request = requestSignal(deps.endpointTimeoutMs ?? ENDPOINT_TIMEOUT_MS, cancel);
+  const request = requestSignal(deps.endpointTimeoutMs ?? ENDPOINT_TIMEOUT_MS, options.signal);
+  const maxSteps = options.maxSteps ?? MAX_STEPS;
   try {
     let response;
     try {
       response = await deps.fetch(deps.endpointUrl, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ imageBase64: photo, clientApiKey: apiKey, model }),
+        body: JSON.stringify({ imageBase64: photo, clientApiKey: apiKey, model, maxSteps }),
         signal: request.signal,
       });
     } catch {
@@ -76,7 +78,9 @@ async function askEndpoint(
     if (response.status === 401 && field(body, "error") === "NO_API_KEY") return { noKey: true };
     const items = field(body, "items");
     // The endpoint's items are steps already; they are taken as they are.
-    if (response.ok && Array.isArray(items) && items.length > 0) return { steps: items as CleanupStep[] };
+    if (response.ok && Array.isArray(items) && items.length > 0) {
+      return { steps: (items as CleanupStep[]).slice(0, maxSteps) };
+    }
     if (response.ok) throw new AnalysisError("no-steps");
     const reason = field(body, "reason");
     const details = field(body, "details");
@@ -103,7 +107,7 @@ export async function analyzeRoomPhoto(
 ): Promise<AnalysisResult> {
   const key = (apiKey ?? "").trim();
   const chosenModel = model || deps.models?.[0] || DEFAULT_VISION_MODEL;
-  const endpoint = await askEndpoint(photo, key, chosenModel, deps, options.signal);
+  const endpoint = await askEndpoint(photo, key, chosenModel, deps, options);
   if ("steps" in endpoint) return { source: "gemini-cloud", steps: endpoint.steps };
   if (!key) return { needsApiKey: true };
   const steps = await analyzeWithGemini(photo, key, chosenModel, deps, options);

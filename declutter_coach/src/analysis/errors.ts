@@ -11,6 +11,10 @@ export type FailureReason =
   | "timeout"
   | "no-model"
   | "no-steps"
+  | "refused"
+  | "cut-off"
+  | "service-off"
+  | "region"
   | "cancelled"
   | "other";
 
@@ -27,6 +31,10 @@ export const FAILURE_MESSAGES: Readonly<Record<FailureReason, string>> = {
   "no-model": "The AI model chosen in Settings is not available. Pick another model there and try again.",
   "no-steps":
     "The AI could not find separate things to pick up in this photo. Try again, or try a photo from a little closer.",
+  refused: "The AI would not look at this photo. Try another photo.",
+  "cut-off": "The AI's answer was cut off. Try again.",
+  "service-off": "This key works, but the Gemini API is not turned on for its project.",
+  region: "The Gemini API is not offered where you are.",
   cancelled: "The analysis was cancelled.",
   other: "Something went wrong while the photo was analysed. Try again in a moment.",
 };
@@ -63,14 +71,22 @@ export function detailsText(text: string, max = MAX_DETAILS): string {
   return folded.length > max ? `${folded.slice(0, max - 1)}…` : folded;
 }
 
+/** Reasons after which trying again cannot help: the error box offers no "Try again". */
+export const FINAL_REASONS: ReadonlySet<FailureReason> = new Set(["region"]);
+
 /** The reason behind a failed Gemini API answer, from its status and body text. */
 export function reasonForStatus(status: number, body: string): FailureReason {
   const text = body.toLowerCase();
+  // The key is sound, but its project has the API switched off or the key may not call it.
+  if (status === 403 && (text.includes("service_disabled") || text.includes("api_key_service_blocked"))) {
+    return "service-off";
+  }
   if (status === 401 || status === 403) return "key";
   if (status === 404) return "no-model";
   if (status === 413 || text.includes("payload size")) return "too-large";
   if (status === 429) return "quota";
   if (status === 400) {
+    if (text.includes("failed_precondition") && text.includes("location")) return "region";
     if (text.includes("api_key_invalid") || text.includes("api key")) return "key";
     if (text.includes("image") || text.includes("mime") || text.includes("base64")) return "photo";
     return "other";
@@ -85,4 +101,22 @@ export function reasonForTransport(error: unknown): FailureReason {
   if (name === "TimeoutError") return "timeout";
   if (name === "AbortError") return "cancelled";
   return "offline";
+}
+
+/** A failed analysis as the error box shows it. */
+export interface AnalysisFailure {
+  reason: FailureReason;
+  /** The plain line: what happened and what to do. */
+  message: string;
+  /** The service's own words, shown under "Details" only; may be empty. */
+  details: string;
+}
+
+/** The error box's view of a failure: an `AnalysisError` as it is, anything else as "other". */
+export function failureOf(error: unknown): AnalysisFailure {
+  if (error instanceof AnalysisError) {
+    return { reason: error.reason, message: error.message, details: error.details };
+  }
+  const details = error instanceof Error ? error.message : "";
+  return { reason: "other", message: FAILURE_MESSAGES.other, details };
 }

@@ -1,9 +1,10 @@
 // The direct path: asking the Gemini API's generateContent method, model after model, for the steps.
 import type { AnalysisOptions, CleanupStep, VisionModelOption } from "../domain/types.js";
 import type { HttpFetch, HttpResponse } from "../platform/http.js";
+import { errorWords, readAnswer } from "./answer.js";
 import { AnalysisError, detailsText, reasonForStatus, type FailureReason } from "./errors.js";
 import { candidateModels, VISION_MODELS } from "./models.js";
-import { ANALYSIS_PROMPT } from "./prompt.js";
+import { MAX_STEPS, promptFor, stepsSchema } from "./prompt.js";
 import { isAcceptedPhoto, splitPhoto } from "./photo.js";
 import { parseReplyText, stepsFromReply } from "./reply.js";
 
@@ -24,16 +25,23 @@ export interface GeminiDeps {
   timeoutMs?: number;
 }
 
-/** The generateContent body for one photo; the same for every model tried. */
-export function buildGeminiBody(photo: string): string {
+/** The generateContent body for one photo, asking for at most `maxSteps` steps; the same for every model. */
+export function buildGeminiBody(photo: string, maxSteps: number = MAX_STEPS): string {
   const image = splitPhoto(photo);
   return JSON.stringify({
     contents: [
       {
-        parts: [{ text: ANALYSIS_PROMPT }, { inline_data: { mime_type: image.mimeType, data: image.data } }],
+        parts: [
+          { text: promptFor(maxSteps) },
+          { inline_data: { mime_type: image.mimeType, data: image.data } },
+        ],
       },
     ],
-    generationConfig: { temperature: 0.1, response_mime_type: "application/json" },
+    generationConfig: {
+      temperature: 0.1,
+      responseMimeType: "application/json",
+      responseJsonSchema: stepsSchema(maxSteps),
+    },
   });
 }
 
@@ -42,17 +50,6 @@ const trimBase = (geminiBase: string) => geminiBase.replace(/\/+$/, "");
 /** The generateContent address of a model; the id is percent-encoded so that no id can change the path. */
 export function generateContentUrl(geminiBase: string, model: string): string {
   return `${trimBase(geminiBase)}/v1beta/models/${encodeURIComponent(model)}:generateContent`;
-}
-
-/** The reply text at candidates[0].content.parts[0].text, or undefined when any level is missing. */
-export function replyText(body: unknown): string | undefined {
-  const level = (value: unknown, key: string | number): unknown =>
-    typeof value === "object" && value !== null
-      ? (value as Record<string | number, unknown>)[key]
-      : undefined;
-  const text = level(level(level(level(level(body, "candidates"), 0), "content"), "parts"), 0);
-  const value = level(text, "text");
-  return typeof value === "string" ? value : undefined;
 }
 
 /**
@@ -80,23 +77,43 @@ export function requestSignal(ms: number, cancel?: AbortSignal) {
   };
 }
 
-type Attempt = { steps: CleanupStep[] } | { failed: AnalysisError } | { nothing: true };
+const NOT_A_LIST = "The answer was not the list of steps asked for.";
 
-async function readAttempt(response: HttpResponse): Promise<Attempt> {
+/** A model's steps, or its failure; `final` when asking the next model cannot help whatever the reason. */
+type Attempt = { steps: CleanupStep[] } | { failed: AnalysisError; final?: boolean };
+
+// One model's answer as steps or as the failure it means.
+async function readAttempt(response: HttpResponse, maxSteps: number): Promise<Attempt> {
   if (!response.ok) {
     const body = await response.text();
     const reason = reasonForStatus(response.status, body);
-    return { failed: new AnalysisError(reason, detailsText(`Gemini API ${response.status}: ${body}`)) };
+    return {
+      failed: new AnalysisError(reason, detailsText(`Gemini API ${response.status}: ${errorWords(body)}`)),
+    };
   }
-  const text = replyText(await response.json());
-  if (text === undefined) return { nothing: true };
-  const steps = stepsFromReply(parseReplyText(text));
-  return steps ? { steps } : { nothing: true };
+  const answer = readAnswer(await response.json());
+  switch (answer.kind) {
+    case "refused":
+      return { failed: new AnalysisError("refused", answer.why) };
+    case "cut-off":
+      return { failed: new AnalysisError("cut-off", "Finish reason: MAX_TOKENS") };
+    case "empty":
+      return { failed: new AnalysisError("no-steps", "The answer held no text.") };
+    case "text":
+      break;
+  }
+  const steps = stepsFromReply(parseReplyText(answer.text), maxSteps);
+  if (!steps) return { failed: new AnalysisError("no-steps", NOT_A_LIST) };
+  // A model that looked and found nothing to pick up has answered; another would look at the same photo.
+  if (steps.length === 0) {
+    return { failed: new AnalysisError("no-steps", "The answer held no steps."), final: true };
+  }
+  return { steps };
 }
 
-// After these the next model is worth a try: it may exist, be less busy, or answer better. Anything else
-// (a refused key, a photo the service cannot read, a quota, a timeout) would only fail again, later.
-const TRY_NEXT: ReadonlySet<FailureReason> = new Set(["no-model", "busy", "no-steps"]);
+// After these the next model is worth a try: it may exist, have quota left (limits are per model), be less
+// busy, or answer better. Anything else (a refused key or photo, a refusal, a timeout) would only fail again.
+const TRY_NEXT: ReadonlySet<FailureReason> = new Set(["no-model", "busy", "quota", "cut-off", "no-steps"]);
 
 /**
  * Asks the candidate models strictly one after another with the (trimmed, non-empty) key and resolves with
@@ -113,7 +130,8 @@ export async function analyzeWithGemini(
   if (!isAcceptedPhoto(photo)) {
     throw new AnalysisError("photo", "The photo must be a base64 PNG, JPEG, WebP, HEIC or HEIF picture.");
   }
-  const body = buildGeminiBody(photo);
+  const maxSteps = options.maxSteps ?? MAX_STEPS;
+  const body = buildGeminiBody(photo, maxSteps);
   if (body.length > MAX_REQUEST_BYTES) throw new AnalysisError("too-large");
   let failure: AnalysisError | undefined;
   const list = deps.models ?? VISION_MODELS.map((m) => m.id);
@@ -129,19 +147,24 @@ export async function analyzeWithGemini(
         body,
         signal: request.signal,
       });
-      attempt = await readAttempt(response);
+      attempt = await readAttempt(response, maxSteps);
     } catch (error) {
       const reason = request.reason();
       const details = error instanceof Error && reason !== "cancelled" ? detailsText(error.message) : "";
       // A reply that is no JSON, or a list that cannot be read, is an unusable answer, not a lost line.
-      attempt = { failed: new AnalysisError(error instanceof SyntaxError ? "no-steps" : reason, details) };
+      attempt = {
+        failed:
+          error instanceof SyntaxError
+            ? new AnalysisError("no-steps", NOT_A_LIST)
+            : new AnalysisError(reason, details),
+      };
     } finally {
       request.done();
     }
     if ("steps" in attempt) return attempt.steps;
-    const failed = "failed" in attempt ? attempt.failed : new AnalysisError("no-steps");
+    const failed = attempt.failed;
     if (failed.reason === "no-model") options.onModelNotFound?.(candidate);
-    if (!TRY_NEXT.has(failed.reason)) throw failed;
+    if (!TRY_NEXT.has(failed.reason) || ("final" in attempt && attempt.final)) throw failed;
     if (!failure || failure.reason === "no-model" || failed.reason !== "no-model") failure = failed;
   }
   throw failure ?? new AnalysisError("no-steps");

@@ -37,3 +37,45 @@ Return ONLY a valid JSON array of 3 to 7 items, with no other text, in exactly t
   }
 ]
 The category is one of "trash", "dishes", "clothes", "surfaces", "reset". The celebration is a short line of praise that names the object.`;
+
+/** The most steps the prompt asks for; fewer may be asked for on a day of little energy. */
+export const MAX_STEPS = 7;
+/** The fewest steps the prompt asks for. */
+export const MIN_STEPS = 3;
+
+/** The prompt for at most `maxSteps` objects: the fixed text, with one sentence more when it asks for fewer. */
+export function promptFor(maxSteps: number = MAX_STEPS): string {
+  if (maxSteps >= MAX_STEPS) return ANALYSIS_PROMPT;
+  return `${ANALYSIS_PROMPT}\nToday, name at most ${maxSteps} objects, the easiest wins first.`;
+}
+
+const text = { type: "string" } as const;
+// The AI item's fields, in the order of the prompt's example.
+const ITEM_FIELDS = {
+  id: text,
+  itemName: text,
+  category: { type: "string", enum: ["trash", "dishes", "clothes", "surfaces", "reset"] },
+  box_2d: { type: "array", items: { type: "integer" }, minItems: 4, maxItems: 4 },
+  itemDescription: text,
+  spokenInstruction: text,
+  substeps: { type: "array", items: text },
+  celebration: text,
+};
+
+/**
+ * The answer's shape as a JSON Schema, sent with each request (`responseJsonSchema`) so that the service
+ * holds its answer to it: a list of objects with the item's fields and `box_2d` as four integers.
+ */
+export function stepsSchema(maxSteps: number = MAX_STEPS) {
+  const most = Math.min(MAX_STEPS, Math.max(1, Math.floor(maxSteps)));
+  return {
+    type: "array",
+    minItems: Math.min(MIN_STEPS, most),
+    maxItems: most,
+    items: {
+      type: "object",
+      properties: ITEM_FIELDS,
+      required: Object.keys(ITEM_FIELDS),
+    },
+  };
+}

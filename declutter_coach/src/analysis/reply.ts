@@ -20,12 +20,34 @@ export function removeFences(text: string): string {
     .trim();
 }
 
-/** Parses the reply text as JSON, then once more without fences; throws the second parse failure. */
+// The text between the first opening bracket (or brace) and the last closing one: a JSON value with a
+// sentence around it.
+function bracketed(text: string): string | undefined {
+  const start = text.search(/[[{]/);
+  if (start < 0) return undefined;
+  const close = text[start] === "[" ? "]" : "}";
+  const end = text.lastIndexOf(close);
+  return end > start ? text.slice(start, end + 1) : undefined;
+}
+
+/**
+ * Parses the reply text as JSON; else the same without fences; else the JSON value inside a sentence or two
+ * of the model's own. Throws the last parse failure (a `SyntaxError`).
+ */
 export function parseReplyText(text: string): unknown {
   try {
     return JSON.parse(text);
-  } catch {
-    return JSON.parse(removeFences(text));
+  } catch (first) {
+    const unfenced = removeFences(text);
+    for (const attempt of [unfenced, bracketed(unfenced)]) {
+      if (attempt === undefined) continue;
+      try {
+        return JSON.parse(attempt);
+      } catch {
+        // The next reading is tried; the first failure is what is thrown.
+      }
+    }
+    throw first;
   }
 }
 
@@ -84,8 +106,34 @@ export function mapAiItem(item: unknown, position: number): CleanupStep {
   };
 }
 
-/** The steps of a parsed reply, or null when it is not a non-empty list. */
-export function stepsFromReply(parsed: unknown): CleanupStep[] | null {
-  if (!Array.isArray(parsed) || parsed.length === 0) return null;
-  return parsed.map((item, index) => mapAiItem(item, index + 1));
+/**
+ * The list of AI items a parsed reply holds: the reply itself when it is a list, or the one member of an
+ * object that is a list (`{"items": [...]}`); undefined for any other shape.
+ */
+export function itemsOf(parsed: unknown): unknown[] | undefined {
+  if (Array.isArray(parsed)) return parsed;
+  if (typeof parsed !== "object" || parsed === null) return undefined;
+  const lists = Object.values(parsed).filter(Array.isArray);
+  return lists.length === 1 ? (lists[0] as unknown[]) : undefined;
+}
+
+// An entry is a step only when it is an object naming the thing or saying what to do with it; a number, a
+// null or an empty object is the model's noise and would show as "Item 3".
+function isUsableItem(item: unknown): boolean {
+  if (typeof item !== "object" || item === null || Array.isArray(item)) return false;
+  const { itemName, spokenInstruction } = item as Record<string, unknown>;
+  return Boolean(asText(itemName)?.trim() || asText(spokenInstruction)?.trim());
+}
+
+/**
+ * The steps of a parsed reply, at most `max` of them: an empty list when it holds no usable entry, null when
+ * it is not a list of items at all.
+ */
+export function stepsFromReply(parsed: unknown, max = Infinity): CleanupStep[] | null {
+  const items = itemsOf(parsed);
+  if (!items) return null;
+  return items
+    .filter(isUsableItem)
+    .slice(0, max)
+    .map((item, index) => mapAiItem(item, index + 1));
 }

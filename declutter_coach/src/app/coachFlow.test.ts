@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AnalysisError, FAILURE_MESSAGES } from "../analysis";
+import { missingModels } from "../analysis/missingModels";
 import {
   CoachFlow,
   NUDGE_LEAD,
@@ -270,12 +271,35 @@ describe("analysis", () => {
     await select(t, PHOTO);
     t.analyzer.last().options?.onModelNotFound?.("gemini-2.5-pro");
     expect(t.state().selectedModel).toBe("gemini-flash-latest");
-    expect(JSON.parse(t.preferences.get("tidewell_missing_models")!)).toEqual(["gemini-2.5-pro"]);
+    expect(missingModels(t.preferences, t.state().apiKey, t.clock.now)).toEqual(["gemini-2.5-pro"]);
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
     await settle();
     t.flow.onCancelAnalysis();
     await select(t, OTHER_PHOTO);
     expect(t.analyzer.last().options?.notFound).toEqual(["gemini-2.5-pro"]);
+  });
+
+  it("keeps a 404 for the key it came with, and for a day only", async () => {
+    t.flow.onSaveApiKey("AIzaFirstKey");
+    await select(t, PHOTO);
+    t.analyzer.last().options?.onModelNotFound?.("gemini-2.5-pro");
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
+    await settle();
+    t.flow.onSaveApiKey("AIzaOtherKey");
+    await select(t, OTHER_PHOTO);
+    expect(t.analyzer.last().options?.notFound).toEqual([]);
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
+    await settle();
+    t.flow.onSaveApiKey("AIzaFirstKey");
+    await select(t, PHOTO);
+    expect(t.analyzer.last().options?.notFound).toEqual(["gemini-2.5-pro"]);
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1)] });
+    await settle();
+    t.clock.now += 24 * 60 * 60 * 1000;
+    await select(t, OTHER_PHOTO);
+    expect(t.analyzer.last().options?.notFound).toEqual([]);
+    // Nothing of the key itself is kept beside the models.
+    expect(t.preferences.get("tidewell_missing_models")).not.toContain("AIza");
   });
 
   it("offline without a key, the error box says so (with the simple plan) rather than asking for a key", async () => {

@@ -7,8 +7,9 @@ import type {
   VoiceGuideApi,
   VoicePersona,
 } from "../domain/types";
-import { AnalysisError, FAILURE_MESSAGES, type FailureReason } from "../analysis/errors";
+import { AnalysisError, failureOf, type AnalysisFailure } from "../analysis/errors";
 import { MODEL_PREFERENCE_KEY, VISION_MODELS, mergeModelOptions, readStoredModel } from "../analysis/models";
+import { missingModels, rememberMissingModel } from "../analysis/missingModels";
 import type { CoachStore } from "../platform/coachStore";
 import type { Connectivity } from "../platform/connectivity";
 import type { CredentialStore } from "../platform/credentials";
@@ -25,8 +26,6 @@ export const GEMINI_KEY_NAME = "tidewell_gemini_key";
 /** The theme of a first start. */
 export const DEFAULT_THEME = "sage";
 
-/** Preferences key of the model ids the service has answered 404 for. */
-export const MISSING_MODELS_KEY = "tidewell_missing_models";
 /** Preferences key of the models the key may use, as last fetched: `{ fetchedAt, models }`. */
 export const KEY_MODELS_KEY = "tidewell_key_models";
 /** How long a fetched models list is used before it is fetched again. */
@@ -42,14 +41,7 @@ export const KEY_REFUSED_LINE = "That Gemini key was not accepted.";
 /** Preferences key of the mute switch, so that a restart shows the state that really applies. */
 export const MUTED_KEY = "tidewell_muted";
 
-/** A failed analysis as the error box shows it. */
-export interface AnalysisFailure {
-  reason: FailureReason;
-  /** The plain line: what happened and what to do. */
-  message: string;
-  /** The service's own words, shown under "Details" only; may be empty. */
-  details: string;
-}
+export { failureOf, type AnalysisFailure } from "../analysis/errors";
 
 /** The kind timer's length. */
 export const TIMER_SECONDS = 5 * 60;
@@ -193,12 +185,13 @@ export class CoachFlow {
   constructor(private readonly deps: CoachFlowDeps) {
     const storedTheme = deps.preferences.get(THEME_KEY);
     this.models = deps.models && deps.models.length > 0 ? deps.models : VISION_MODELS;
+    const apiKey = deps.credentials.get(GEMINI_KEY_NAME) ?? "";
     this.state = {
       theme: storedTheme || DEFAULT_THEME,
-      apiKey: deps.credentials.get(GEMINI_KEY_NAME) ?? "",
+      apiKey,
       selectedModel: readStoredModel(
         deps.preferences.get(MODEL_PREFERENCE_KEY),
-        this.missingModels(),
+        missingModels(deps.preferences, apiKey, deps.now()),
         this.models[0]?.id,
       ),
       roomImage: null,
@@ -537,8 +530,8 @@ export class CoachFlow {
     try {
       const result = await this.deps.analyze(photo, key, this.state.selectedModel, {
         signal: cancel.signal,
-        notFound: this.missingModels(),
-        onModelNotFound: (model) => this.rememberMissingModel(model),
+        notFound: missingModels(this.deps.preferences, key, this.deps.now()),
+        onModelNotFound: (model) => this.rememberMissingModel(key, model),
       });
       if (run !== this.run) return;
       if (result.needsApiKey && !this.state.isOnline) {
@@ -759,22 +752,10 @@ export class CoachFlow {
     }
   }
 
-  private missingModels(): string[] {
-    try {
-      const value = JSON.parse(this.deps.preferences.get(MISSING_MODELS_KEY) ?? "[]") as unknown;
-      return Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : [];
-    } catch {
-      return [];
-    }
-  }
-
-  // A model the service does not know is remembered, so that it is not asked for again; a chosen one reads
-  // as the default from now on.
-  private rememberMissingModel(model: string): void {
-    const missing = this.missingModels();
-    if (!missing.includes(model)) {
-      this.deps.preferences.set(MISSING_MODELS_KEY, JSON.stringify([...missing, model].slice(-20)));
-    }
+  // A model the service does not know with this key is not asked for again for a day; a chosen one reads as
+  // the default meanwhile.
+  private rememberMissingModel(key: string, model: string): void {
+    rememberMissingModel(this.deps.preferences, key, model, this.deps.now());
     if (this.state.selectedModel === model) {
       this.update({ selectedModel: readStoredModel(model, [model], this.models[0]?.id) });
     }
@@ -884,13 +865,4 @@ export class CoachFlow {
     }
     for (const listener of [...this.listeners]) listener(this.state);
   }
-}
-
-/** The error box's view of a failure: an `AnalysisError` as it is, anything else as "other". */
-export function failureOf(error: unknown): AnalysisFailure {
-  if (error instanceof AnalysisError) {
-    return { reason: error.reason, message: error.message, details: error.details };
-  }
-  const details = error instanceof Error ? error.message : "";
-  return { reason: "other", message: FAILURE_MESSAGES.other, details };
 }

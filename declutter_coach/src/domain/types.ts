@@ -45,6 +45,8 @@ export interface AnalysisOptions {
   notFound?: readonly string[];
   /** Told of each model the service answers 404 NOT_FOUND for, so that the caller can remember it. */
   onModelNotFound?: (model: string) => void;
+  /** The most steps asked for and kept (the day's energy); seven when not given. */
+  maxSteps?: number;
 }
 
 /** One entry of the vision-model list offered in the settings. */

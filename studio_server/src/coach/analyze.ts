@@ -19,6 +19,8 @@ export interface AnalyzeBody {
   imageBase64: string;
   clientApiKey?: string;
   model?: string;
+  /** The most steps the coach asks for today (its energy choice); seven when not given. */
+  maxSteps?: unknown;
 }
 
 /** A failed analysis as the coach reads it: a plain message, its reason, and the service's words. */
@@ -117,6 +119,13 @@ export function bodyProblem(body: AnalyzeBody): string | undefined {
   if (model && !isModelId(model)) {
     return 'Field "model" must be a model id such as "gemini-flash-latest".';
   }
+  const { maxSteps } = body;
+  if (
+    maxSteps !== undefined &&
+    !(Number.isInteger(maxSteps) && Number(maxSteps) >= 1 && Number(maxSteps) <= 7)
+  ) {
+    return 'Field "maxSteps" must be a whole number from 1 to 7.';
+  }
   return undefined;
 }
 
@@ -152,7 +161,12 @@ export async function analyzeRequest(body: AnalyzeBody, deps: AnalyzeDeps): Prom
         models: VISION_MODELS.map((m) => m.id),
         timeoutMs: deps.timeoutMs,
       },
-      { signal: deps.signal, notFound, onModelNotFound: (id) => memory?.remember(key, id) },
+      {
+        signal: deps.signal,
+        notFound,
+        onModelNotFound: (id) => memory?.remember(key, id),
+        maxSteps: typeof body.maxSteps === "number" ? body.maxSteps : undefined,
+      },
     );
     return { status: 200, body: { items } };
   } catch (error) {

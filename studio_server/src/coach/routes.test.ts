@@ -113,7 +113,7 @@ describe("POST /api/analyze", () => {
   // The service's failures in the coach's words, with its own (cut, key-free) words as details.
   it.each([
     ["error-503-overloaded", 503, 502, "busy", 2],
-    ["error-429-quota", 429, 502, "quota", 1],
+    ["error-429-quota", 429, 502, "quota", 2],
     ["error-400-key", 400, 502, "key", 1],
     ["error-400-bad-image", 400, 502, "photo", 1],
   ])("maps a %s answer (%i) to %i with the reason", async (name, status, code, reason, calls) => {

@@ -1,6 +1,6 @@
 // The error box of a failed analysis.
 import { CircleAlert, ImagePlus, RotateCcw } from "lucide-preact";
-import type { AnalysisFailure } from "../../app/coachFlow";
+import { FINAL_REASONS, type AnalysisFailure } from "../../analysis/errors";
 import { SimplePlanButton } from "../SimplePlanButton";
 
 /** The error box of a failed analysis: the plain line, the service's words under "Details", two ways on. */
@@ -35,14 +35,16 @@ export function ErrorBox({
         </details>
       )}
       <div class="flex flex-wrap justify-center gap-3 pt-1">
-        <button
-          type="button"
-          onClick={onRetry}
-          class="coach-btn-primary flex min-h-11 items-center gap-2 rounded-full px-6 py-2.5 font-semibold"
-        >
-          <RotateCcw size={16} aria-hidden="true" />
-          Try again
-        </button>
+        {!FINAL_REASONS.has(failure.reason) && (
+          <button
+            type="button"
+            onClick={onRetry}
+            class="coach-btn-primary flex min-h-11 items-center gap-2 rounded-full px-6 py-2.5 font-semibold"
+          >
+            <RotateCcw size={16} aria-hidden="true" />
+            Try again
+          </button>
+        )}
         <button
           type="button"
           onClick={onChooseAnother}
