@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ApiResult } from "../api/apiFetch";
-import type { PathRequest } from "../api/requests";
 import { newEntry, type OutboxWrite } from "./entries";
-import { sendEntryStep, stepOutcome, withClientId } from "./sendEntry";
+import { sendEntryStep, stepOutcome } from "./sendEntry";
 
 const answer = (status: number, value: unknown): ApiResult => ({
   kind: "answer",
@@ -44,18 +43,6 @@ describe("stepOutcome", () => {
     ],
   ])("%s", (_name, result, expected) => {
     expect(stepOutcome(result, "booking", "Could not send reply.")).toEqual(expected);
-  });
-});
-
-it("adds the client id to a request's body and keeps its other fields", () => {
-  const req: PathRequest = {
-    path: "/p",
-    request: { method: "POST", headers: {}, body: '{"action":"x","text":"a"}' },
-  };
-  expect(JSON.parse(withClientId(req, "c-1").request.body ?? "")).toEqual({
-    action: "x",
-    text: "a",
-    clientId: "c-1",
   });
 });
 

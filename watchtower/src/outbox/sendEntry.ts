@@ -1,5 +1,6 @@
 import type { ApiResult } from "../api/apiFetch";
 import { isOkStatus } from "../api/apiFetch";
+import { withBodyFields } from "../api/bodyFields";
 import { isRecord, textField } from "../api/records";
 import {
   replyPromoterChatRequest,
@@ -11,11 +12,8 @@ import type { OutboxEntry, ReplyTarget } from "./entries";
 import type { StepOutcome } from "./sender";
 
 /** A request with `clientId` in its body, so that the server does a repeat of it once. */
-export function withClientId(req: PathRequest, clientId: string): PathRequest {
-  const body: unknown = req.request.body === undefined ? {} : JSON.parse(req.request.body);
-  if (!isRecord(body)) return req;
-  return { ...req, request: { ...req.request, body: JSON.stringify({ ...body, clientId }) } };
-}
+export const withClientId = (req: PathRequest, clientId: string): PathRequest =>
+  withBodyFields(req, { clientId });
 
 /**
  * Reads a write's answer as the outbox tells the cases apart: done with the named record; refused (any
