@@ -251,7 +251,12 @@ describe("the database", () => {
     await account.ensure(TEST_EMAIL, TEST_PASSWORD);
     const issued = await account.signIn(TEST_EMAIL, TEST_PASSWORD);
     expect(issued?.expiresAt).toBe("2026-03-02T00:00:00.000Z");
-    clock += 60 * 24 * 60 * 60 * 1000 - 1;
+    // Used every 10 days, so that the 14-day idle limit does not end it first.
+    for (let day = 10; day < 60; day += 10) {
+      clock += 10 * 24 * 60 * 60 * 1000;
+      expect(account.isValidToken(issued?.token)).toBe(true);
+    }
+    clock = Date.parse("2026-03-02T00:00:00Z") - 1;
     expect(account.isValidToken(issued?.token)).toBe(true);
     clock += 1;
     expect(account.isValidToken(issued?.token)).toBe(false);
