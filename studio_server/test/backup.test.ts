@@ -85,9 +85,11 @@ describe("backup and restore", () => {
     const row = aside.prepare("SELECT COUNT(*) AS n FROM messages WHERE text = 'after the backup'").get();
     aside.close();
     expect(row).toEqual({ n: 1 });
+    // A restore ends every sign-in: the old token is refused, and signing in again works.
     const again = await TestStudio.start(testConfig(dataDir));
     cleanups.push(() => again.close());
-    expect((await again.authed(token, "/api/admin-bookings")).status).toBe(200);
+    expect((await again.authed(token, "/api/admin-bookings")).status).toBe(401);
+    expect((await again.authed(await again.login(), "/api/admin-bookings")).status).toBe(200);
   });
 
   it.each([

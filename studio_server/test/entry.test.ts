@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/config.js";
+import { backupDatabase } from "../src/data/backup.js";
+import { openStudioDatabase } from "../src/data/db.js";
+import { ChatStore } from "../src/data/store.js";
 import { TEST_EMAIL, ruleBody, sendMessageBody, tempDir } from "./harness.js";
 
 const GEMINI_KEY = "AIzaSy-entry-test-key-0f3a9c";
@@ -14,15 +17,15 @@ const LINE_ORDER = [
   new RegExp(`^Sign in as: ${TEST_EMAIL.replace(/[.]/g, "\\.")}$`),
 ];
 
-/** The real entry as a child process, with only the settings a test gives it. */
+/** The real entry (or a command-line tool) as a child process, with only the settings a test gives it. */
 class Entry {
   output = "";
   exitCode: number | null | undefined;
   private readonly child: ChildProcess;
   private readonly exited: Promise<void>;
 
-  constructor(env: Record<string, string>) {
-    this.child = spawn(process.execPath, ["--import", "tsx", "studio_server/src/main.ts"], {
+  constructor(env: Record<string, string>, script = "studio_server/src/main.ts", args: string[] = []) {
+    this.child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
       cwd: REPO_ROOT,
       env: {
         PATH: process.env.PATH ?? "",
@@ -73,8 +76,8 @@ afterEach(async () => {
   for (const remove of dirs.splice(0)) remove();
 });
 
-function start(env: Record<string, string>): Entry {
-  const entry = new Entry(env);
+function start(env: Record<string, string>, script?: string, args?: string[]): Entry {
+  const entry = new Entry(env, script, args);
   running.push(entry);
   return entry;
 }
@@ -214,6 +217,52 @@ describe("the studio server entry", () => {
     // Once the first has stopped, the folder is free again, whatever way it ended.
     await first.stop("SIGKILL");
     await start({ STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD }).ready();
+  });
+
+  it("holds its folder with studio.lock removed: a second server and a restore are refused, no write is lost", async () => {
+    const dir = dataDir();
+    const env = { STUDIO_DATA_DIR: dir, STUDIO_ADMIN_PASSWORD: PASSWORD };
+    const first = start(env);
+    const base = await first.ready();
+    const login = await post(base, "/api/admin-bookings", {
+      action: "login",
+      email: TEST_EMAIL,
+      passcode: PASSWORD,
+    });
+    const token = String(login.body.token);
+    const answered: string[] = [];
+    const write = async (text: string) => {
+      const answer = await post(base, "/api/booking-portal", sendMessageBody("GLM-24817", text), token);
+      expect(answer.status).toBe(200);
+      answered.push(text);
+    };
+    await write("before the backup");
+    const backup = join(dataDir(), "copy.sqlite");
+    await backupDatabase(dir, backup);
+    rmSync(join(dir, "studio.lock"));
+    await write("with the lock file gone");
+
+    const refusal = `The data folder ${dir} is in use by another studio server (or a restore); stop it first, or set STUDIO_DATA_DIR to another folder.`;
+    const second = start(env);
+    await second.finished();
+    expect(second.exitCode).toBe(1);
+    expect(second.output.trim()).toBe(`Studio server failed to start: ${refusal}`);
+    await write("after the second server");
+    const restore = start(env, "studio_server/src/cli/restore.ts", [backup]);
+    await restore.finished();
+    expect(restore.exitCode).toBe(1);
+    expect(restore.output.trim()).toBe(refusal);
+    for (let i = 0; i < 3; i += 1) await write(`after the restore ${i}`);
+
+    expect(await first.stop()).toBe(0);
+    expect(readdirSync(dir).filter((name) => name.includes("before-restore"))).toEqual([]);
+    const db = openStudioDatabase(dir);
+    try {
+      const texts = new ChatStore(db).findBooking("GLM-24817")?.messages.map((m) => m.text) ?? [];
+      for (const text of answered) expect(texts).toContain(text);
+    } finally {
+      db.close();
+    }
   });
 
   it("starts exactly one of several servers started together on an empty folder, the others with that line", async () => {

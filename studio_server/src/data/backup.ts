@@ -1,8 +1,20 @@
 import Database from "better-sqlite3";
-import { chmodSync, existsSync, renameSync, rmSync, statSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from "node:fs";
+import { dirname, join } from "node:path";
 import { lockDataDir } from "./dataLock.js";
-import { SCHEMA_VERSION } from "./db.js";
+import { SCHEMA_VERSION, schemaProblem } from "./db.js";
 
 /** A backup or restore that cannot go ahead; the message says why and what to do. */
 export class BackupRefused extends Error {
@@ -11,8 +23,8 @@ export class BackupRefused extends Error {
 
 const DATABASE = "studio.sqlite";
 
-// Every page in one step: a step that other connections write between would start over.
-const ALL_PAGES = { progress: () => 0x7fffffff };
+/** The biggest backup a restore reads (it is checked in memory before anything is written). */
+const MAX_BACKUP_BYTES = 2 * 1024 * 1024 * 1024;
 
 function openExisting(file: string, what: string): Database.Database {
   if (!existsSync(file)) throw new BackupRefused(`${what} ${file} does not exist.`);
@@ -26,86 +38,151 @@ function openExisting(file: string, what: string): Database.Database {
 }
 
 /**
- * Writes a consistent copy of the data folder's database to `target` through SQLite's online backup, so
- * the server may go on answering while it runs; what the WAL holds is in the copy. The copy is one file
- * (a rollback journal, not a WAL of its own), so opening it never leaves files beside it that a copy of the
- * backup could miss. Refuses to overwrite; gives back the copy's size in bytes.
+ * A database image as one file in rollback mode: bytes 18 and 19 of the header say WAL (2) or not (1), so
+ * opening the file never looks for, or leaves, a WAL beside it that a copy of the file could miss.
+ */
+function asOneFile(image: Buffer): Buffer {
+  if (image.length >= 100) image.fill(1, 18, 20);
+  return image;
+}
+
+/**
+ * Writes `bytes` to a new file of a random name in `folder`, made with exclusive creation (no file or link
+ * of that name may exist, and none is followed), readable by the owner alone, and flushed to the disk.
+ */
+function writeNewFile(folder: string, prefix: string, bytes: Buffer): string {
+  const file = join(folder, `.${prefix}.${randomBytes(12).toString("hex")}.partial`);
+  const fd = openSync(file, "wx", 0o600);
+  try {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written);
+    fsyncSync(fd);
+  } catch (error) {
+    closeSync(fd);
+    rmSync(file, { force: true });
+    throw error;
+  }
+  closeSync(fd);
+  return file;
+}
+
+/**
+ * Writes a consistent copy of the data folder's database to `target`, so the server may go on answering
+ * while it runs: the copy is read in one read transaction (what the WAL holds is in it) and is one file in
+ * rollback mode. It is written under a random name with exclusive creation and then linked to `target`,
+ * which fails when anything (a file, a link) has that name by then: no link is ever written through, and
+ * nothing is overwritten. Gives back the copy's size in bytes.
  */
 export async function backupDatabase(dataDir: string, target: string): Promise<{ bytes: number }> {
   if (existsSync(target)) throw new BackupRefused(`${target} already exists; name a new file.`);
   if (!existsSync(dirname(target))) throw new BackupRefused(`The folder of ${target} does not exist.`);
   const source = openExisting(join(dataDir, DATABASE), "The database");
-  const partial = join(dirname(target), `.${basename(target)}.partial`);
+  let image: Buffer;
   try {
-    await source.backup(partial, ALL_PAGES);
-    const copy = new Database(partial);
-    try {
-      copy.pragma("journal_mode = DELETE");
-    } finally {
-      copy.close();
-    }
-    chmodSync(partial, 0o600);
-    renameSync(partial, target);
-    return { bytes: statSync(target).size };
+    image = asOneFile(source.serialize());
   } finally {
     source.close();
+  }
+  const partial = writeNewFile(dirname(target), "studio-backup", image);
+  try {
+    linkSync(partial, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+      throw new BackupRefused(`${target} already exists; name a new file.`, { cause: error });
+    }
+    throw error;
+  } finally {
     rmSync(partial, { force: true });
   }
+  return { bytes: statSync(target).size };
 }
 
-/** Checks that a file is a studio database this server can open. */
-function checkBackup(file: string): void {
-  const db = openExisting(file, "The backup");
+const notOurs = (file: string, why: string) =>
+  new BackupRefused(`${file} is not a backup this server can restore: ${why}. Nothing was changed.`);
+
+/** The tables of sign-ins; a restored copy keeps none of their rows. */
+const SESSION_TABLES = ["desk_codes", "client_ids", "device_credentials", "admin_tokens"];
+
+/**
+ * Reads a backup into memory and makes it ready to go live: it must be a studio database of a version
+ * this server knows, with exactly the schema its migrations make for that version (so it can carry no
+ * trigger or view of anyone else's), and whole. Every sign-in it holds (tokens, desk codes) is deleted,
+ * so that a token signed out after the backup was taken cannot come back with it. Gives back the image.
+ */
+function preparedImage(file: string): Buffer {
+  if (!existsSync(file)) throw new BackupRefused(`The backup ${file} does not exist.`);
+  if (statSync(file).size > MAX_BACKUP_BYTES) throw notOurs(file, "it is larger than 2 GB");
+  let db: Database.Database;
   try {
+    db = new Database(asOneFile(readFileSync(file)));
+  } catch (error) {
+    throw new BackupRefused(`${file} is not a readable SQLite database. Nothing was changed.`, {
+      cause: error,
+    });
+  }
+  try {
+    db.pragma("trusted_schema = OFF");
     const version = db.pragma("user_version", { simple: true }) as number;
-    const account = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'admin_account'")
-      .get();
-    if (version < 1 || version > SCHEMA_VERSION || !account) {
-      throw new BackupRefused(`${file} is not a backup of a studio database this server can read.`);
+    if (version < 1) throw notOurs(file, "it is no studio database");
+    if (version > SCHEMA_VERSION) {
+      throw notOurs(file, `its schema version ${version} is newer than this server's ${SCHEMA_VERSION}`);
     }
+    const problem = schemaProblem(db);
+    if (problem) throw notOurs(file, problem);
     const check = db.pragma("quick_check", { simple: true });
-    if (check !== "ok") throw new BackupRefused(`${file} is damaged (${String(check)}).`);
+    if (check !== "ok")
+      throw new BackupRefused(`${file} is damaged (${String(check)}). Nothing was changed.`);
+    db.pragma("foreign_keys = ON");
+    const tables = new Set(
+      db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'")
+        .all()
+        .map((t) => t.name),
+    );
+    db.transaction(() => {
+      for (const table of SESSION_TABLES) if (tables.has(table)) db.exec(`DELETE FROM ${table}`);
+    })();
+    return asOneFile(db.serialize());
   } catch (error) {
     if (error instanceof BackupRefused) throw error;
-    throw new BackupRefused(`${file} is not a readable SQLite database.`, { cause: error });
+    throw new BackupRefused(`${file} is not a readable SQLite database. Nothing was changed.`, {
+      cause: error,
+    });
   } finally {
     db.close();
   }
 }
 
 /**
- * Puts a backup in place of the data folder's database while no server runs there (it takes the folder's
- * lock, so a running server makes it stop with a message). The database it replaces is kept beside it,
- * with its WAL, as `studio.sqlite.before-restore-<time>`. Gives back that name, or undefined when the
- * folder held none.
+ * Puts a backup in place of the data folder's database while no server runs there. The backup is checked
+ * whole before anything is touched (see `preparedImage`). Then the folder's lock is taken with the live
+ * database itself held, so a running server, or one that starts meanwhile, makes it stop with a message
+ * whatever became of `studio.lock`. The database it replaces is kept beside it, as one file, as
+ * `studio.sqlite.before-restore-<time>`. Gives back that name, or undefined when the folder held none.
+ * The server brings an older version forward when it next opens it.
  */
 export async function restoreDatabase(
   dataDir: string,
   backup: string,
   now = new Date(),
 ): Promise<string | undefined> {
-  checkBackup(backup);
-  const lock = lockDataDir(dataDir);
+  const image = preparedImage(backup);
+  const lock = lockDataDir(dataDir, { keepDatabase: true });
   try {
     const live = join(dataDir, DATABASE);
-    const incoming = join(dataDir, `${DATABASE}.restoring`);
-    rmSync(incoming, { force: true });
-    const source = openExisting(backup, "The backup");
-    try {
-      await source.backup(incoming, ALL_PAGES);
-    } finally {
-      source.close();
-    }
-    chmodSync(incoming, 0o600);
+    const incoming = writeNewFile(dataDir, `${DATABASE}.restoring`, image);
     let kept: string | undefined;
-    if (existsSync(live)) {
-      kept = `${live}.before-restore-${now.toISOString().replace(/[:.]/g, "-")}`;
-      for (const suffix of ["-wal", "-shm", ""]) {
-        if (existsSync(live + suffix)) renameSync(live + suffix, kept + suffix);
+    try {
+      if (existsSync(live)) {
+        kept = `${live}.before-restore-${now.toISOString().replace(/[:.]/g, "-")}`;
+        for (const suffix of ["-wal", "-shm", ""]) {
+          if (existsSync(live + suffix)) renameSync(live + suffix, kept + suffix);
+        }
       }
+      renameSync(incoming, live);
+    } finally {
+      rmSync(incoming, { force: true });
     }
-    renameSync(incoming, live);
     return kept;
   } finally {
     lock.release();

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { readSchema, schemaDifference, type Schema } from "./schemaCheck.js";
 
 /** The open studio database. */
 export type StudioDatabase = Database.Database;
@@ -273,21 +274,79 @@ export function openStudioDatabase(dataDir: string): StudioDatabase {
     throw dataDirError(error, dataDir);
   }
   try {
-    migrate(db);
+    const problem = schemaProblem(db);
+    if (problem) {
+      throw new DataDirError(
+        `The data folder cannot be used: ${join(dataDir, "studio.sqlite")} is not a database this server made (${problem}); move it aside, or restore a backup.`,
+      );
+    }
+    if (migrate(db) > 0) renewTriggers(db);
   } catch (error) {
     db.close();
-    throw error instanceof Error && error.message.startsWith("The database has schema version")
+    throw error instanceof DataDirError ||
+      (error instanceof Error && error.message.startsWith("The database has schema version"))
       ? error
       : dataDirError(error, dataDir);
   }
   return db;
 }
 
+const expectedSchemas = new Map<number, Schema>();
+
+/** The schema this server's migrations make for `version`, built once in a database in memory. */
+function expectedSchema(version: number): Schema {
+  let schema = expectedSchemas.get(version);
+  if (!schema) {
+    const scratch = new Database(":memory:");
+    try {
+      migrate(scratch, version);
+      schema = readSchema(scratch);
+    } finally {
+      scratch.close();
+    }
+    expectedSchemas.set(version, schema);
+  }
+  return schema;
+}
+
 /**
- * Brings the schema forward to `target` (this build's version unless told). Exported for the tests that
- * make an older database to upgrade.
+ * What keeps a database from being one this server made, in words, or undefined when it is one: its schema
+ * version must be one this server knows (a newer one is refused by `migrate`, with its own message), and its
+ * tables, columns, indexes, triggers and views exactly those the migrations make for that version. A file
+ * brought in by hand or by a restore can carry no code (a trigger, a view) of anyone else's this way.
  */
-export function migrate(db: StudioDatabase, target = SCHEMA_VERSION): void {
+export function schemaProblem(db: StudioDatabase): string | undefined {
+  return db.transaction(() => {
+    const version = db.pragma("user_version", { simple: true }) as number;
+    if (version > SCHEMA_VERSION) return undefined;
+    if (!Number.isSafeInteger(version) || version < 0)
+      return `its schema version ${version} is not one of this server's`;
+    const difference = schemaDifference(readSchema(db), expectedSchema(version));
+    return difference && `schema version ${version}: ${difference}`;
+  })();
+}
+
+/**
+ * Drops every trigger and makes this version's own again from the migrations' statements, after a
+ * migration: what runs on a write is always what this build's code says.
+ */
+function renewTriggers(db: StudioDatabase): void {
+  const own = [...expectedSchema(SCHEMA_VERSION).values()].filter((o) => o.type === "trigger");
+  db.transaction(() => {
+    const held = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'trigger'")
+      .all();
+    for (const { name } of held) db.exec(`DROP TRIGGER "${name.replace(/"/g, '""')}"`);
+    for (const trigger of own) db.exec(trigger.sql ?? "");
+  }).immediate();
+}
+
+/**
+ * Brings the schema forward to `target` (this build's version unless told); gives back how many steps this
+ * connection ran. Exported for the tests that make an older database to upgrade.
+ */
+export function migrate(db: StudioDatabase, target = SCHEMA_VERSION): number {
+  let steps = 0;
   const version = () => db.pragma("user_version", { simple: true }) as number;
   if (version() > SCHEMA_VERSION) {
     throw new Error(
@@ -302,6 +361,8 @@ export function migrate(db: StudioDatabase, target = SCHEMA_VERSION): void {
       if (next >= target) return;
       db.exec(MIGRATIONS[next] ?? "");
       db.pragma(`user_version = ${next + 1}`);
+      steps += 1;
     }).immediate();
   }
+  return steps;
 }
