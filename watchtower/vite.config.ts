@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { loadEnv, type Plugin } from "vite";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /** The page's Content-Security-Policy: scripts only from the page's own origin, requests to it and production. */
 export function contentSecurityPolicy(prodOrigin: string): string {
@@ -48,12 +49,61 @@ function appPageCopy(): Plugin {
   };
 }
 
+/** The worker's file, registered by the page itself once the first feed is shown. */
+export const WORKER_FILE = "sw.js";
+
+/**
+ * The install manifest and the offline worker: the worker keeps the page's own files (the start page, its
+ * copy, the icons and the hashed assets) and answers every page load within the site with the start page.
+ * The Admin API, the booking desk and the phone app's package never come from it: they are no files of the
+ * page, and their requests always go to the server.
+ */
+const pwa = VitePWA({
+  // The worker is built the same way whatever NODE_ENV the caller runs under (tests set it to "test").
+  mode: "production",
+  strategies: "generateSW",
+  filename: WORKER_FILE,
+  injectRegister: false,
+  registerType: "autoUpdate",
+  includeAssets: [],
+  includeManifestIcons: false,
+  manifestFilename: "manifest.webmanifest",
+  manifest: {
+    name: "Gloam Chat Watchtower",
+    short_name: "Gloam Chat",
+    description: "Live chat console of Gloam Studio: every customer and team chat, replies and AI rules",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    background_color: "#f8fafc",
+    theme_color: "#0f766e",
+    lang: "en-GB",
+    icons: [
+      { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["index.html", "gloam-chat-app.html", "favicon.ico", "icon-*.png", "assets/*"],
+    // Hashed file names carry their own version; everything else gets a content digest.
+    dontCacheBustURLsMatching: /^assets\//,
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: [/^\/api\//, /^\/bookings-desk\.html/, /\.apk$/],
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
   const prodOrigin = (env.VITE_PROD_ORIGIN || "https://gloam-studio.example").replace(/\/+$/, "");
   return {
-    plugins: [tailwindcss(), cspMeta(prodOrigin), appPageCopy()],
-    build: { outDir: "dist", emptyOutDir: true },
+    plugins: [tailwindcss(), cspMeta(prodOrigin), appPageCopy(), pwa],
+    // Parts loaded later come from the worker's precache; preloading their imports would only add to the first page.
+    build: { outDir: "dist", emptyOutDir: true, modulePreload: false },
     test: {
       name: "watchtower",
       environment: "happy-dom",
