@@ -7,6 +7,7 @@ import {
   type FeedLists,
 } from "../api/feedSync";
 import { feedRequest } from "../api/requests";
+import type { DeviceLocks, HeldLock } from "../platform/locks";
 import type { PageEnv } from "../platform/pageEnv";
 import type { Timers } from "../platform/timers";
 import type { PageState } from "../state/pageState";
@@ -16,6 +17,8 @@ import { detectNewMessages } from "../threads/detectNew";
 export const POLL_INTERVAL_MS = 6000;
 /** Poll period of a hidden page while "Keep watching in the background" is on. */
 export const BACKGROUND_POLL_MS = 30_000;
+/** The Web Lock held by the one tab of the device that polls while hidden. */
+export const BACKGROUND_POLL_LOCK = "gloam_watchtower_background_poll";
 
 /** What the poll tells the rest of the page. */
 export interface PollHooks {
@@ -41,6 +44,11 @@ export interface LivePollDeps {
   env: PageEnv;
   timers: Timers;
   hooks: PollHooks;
+  /**
+   * The device's locks: of the hidden tabs, only the one holding the background lock polls, so one message
+   * gives one notification. Without them every hidden tab polls.
+   */
+  locks?: DeviceLocks;
 }
 
 const heldLists = (state: PageState): FeedLists => ({
@@ -108,21 +116,51 @@ export function createLivePoll(deps: LivePollDeps) {
     if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds);
   }
 
+  // The background lock while this tab holds it, and whether it is asking for it.
+  let backgroundLock: HeldLock | null = null;
+  let askingForLock = false;
+
+  function releaseBackgroundLock() {
+    backgroundLock?.release();
+    backgroundLock = null;
+  }
+
+  /** Whether this tab may poll while hidden: it holds the lock, or asks for it (and polls once it has it). */
+  function holdsBackgroundLock(): boolean {
+    if (!deps.locks || backgroundLock) return true;
+    if (!askingForLock) {
+      askingForLock = true;
+      void deps.locks.tryHold(BACKGROUND_POLL_LOCK).then((lock) => {
+        askingForLock = false;
+        // Shown again, switched off or stopped meanwhile: the lock goes to another tab.
+        if (lock && (state.pollIntervalId === null || !deps.env.isHidden() || !state.backgroundAlerts))
+          lock.release();
+        else backgroundLock = lock;
+      });
+    }
+    return false;
+  }
+
   function stopPolling() {
     if (state.pollIntervalId !== null) deps.timers.stop(state.pollIntervalId);
     state.pollIntervalId = null;
+    releaseBackgroundLock();
   }
 
   /**
    * A manual poll at once, then one every 6 s while the page is visible. While it is hidden a tick does nothing,
-   * unless "Keep watching in the background" is on: then a tick polls once 30 s have passed since the last poll.
+   * unless "Keep watching in the background" is on: then the one tab of the device holding the background lock
+   * polls once 30 s have passed since its last poll.
    */
   function startPolling() {
     void pollAllLiveChats(false);
     stopPolling();
     state.pollIntervalId = deps.timers.every(POLL_INTERVAL_MS, () => {
-      if (!deps.env.isHidden()) void pollAllLiveChats(true);
-      else if (state.backgroundAlerts && deps.env.now().getTime() - lastPollAt >= BACKGROUND_POLL_MS) {
+      if (!deps.env.isHidden()) {
+        releaseBackgroundLock();
+        void pollAllLiveChats(true);
+      } else if (!state.backgroundAlerts) releaseBackgroundLock();
+      else if (holdsBackgroundLock() && deps.env.now().getTime() - lastPollAt >= BACKGROUND_POLL_MS) {
         void pollAllLiveChats(true);
       }
     });

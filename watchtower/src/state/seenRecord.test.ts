@@ -91,4 +91,29 @@ describe("the seen record", () => {
     expect(store.map.has(SEEN_KEY)).toBe(false);
     expect(createSeenRecord(store).hasBase()).toBe(false);
   });
+
+  it("one set of unseen threads per device: a tab writes it, another takes it in on reload", () => {
+    const store = textStore();
+    const one = createSeenRecord(store);
+    const two = createSeenRecord(store);
+    one.startAt(100);
+    one.keepUnseen(new Set(["A", "B"]));
+    two.reload();
+    expect([...two.unseen()].sort()).toEqual(["A", "B"]);
+    two.markSeen("A", 300);
+    two.keepUnseen(new Set(["B"]));
+    one.reload();
+    expect([...one.unseen()]).toEqual(["B"]);
+    expect(one.lastSeen("A")).toBe(300);
+    // A reload of the page reads the set back; a cleared record has none.
+    expect([...createSeenRecord(store).unseen()]).toEqual(["B"]);
+    one.clear();
+    two.reload();
+    expect(two.unseen().size).toBe(0);
+  });
+
+  it("keeps stored unseen ids that are texts only", () => {
+    const store = textStore({ [SEEN_KEY]: JSON.stringify({ base: 1, seen: {}, unseen: ["A", 5, null] }) });
+    expect([...createSeenRecord(store).unseen()]).toEqual(["A"]);
+  });
 });

@@ -13,6 +13,10 @@ export const SEEN_CAP = 500;
  * first after "Log Out"), `base` is set from the first feed to its newest incoming message: nothing is "New"
  * then, and only what arrives afterwards is. Forgetting a thread (the cap) raises `base` to its time, so a
  * forgotten thread is never marked "New" for news she has seen.
+ *
+ * The record also holds which threads have news she has not seen ("New", and the title's count), so that
+ * every tab of the page on the device shows the same: a tab writes its set after each change, and the other
+ * tabs take it in (`reload`) when the local store tells them the entry changed.
  */
 export interface SeenRecord {
   /** Whether the record has its start (a first feed has been taken in since it was empty). */
@@ -25,6 +29,12 @@ export interface SeenRecord {
   markSeen(threadId: string, at: number): void;
   /** Forgets the threads not in `liveIds` (they left the feed). */
   keepOnly(liveIds: ReadonlySet<string>): void;
+  /** The threads with news she has not seen, as last written by any tab. */
+  unseen(): Set<string>;
+  /** Writes this tab's threads with unseen news, when they differ from the record's. */
+  keepUnseen(ids: ReadonlySet<string>): void;
+  /** Reads the record again from the store (another tab changed it). */
+  reload(): void;
   /** Forgets everything (at sign-out). */
   clear(): void;
 }
@@ -32,17 +42,19 @@ export interface SeenRecord {
 interface Stored {
   base: number | null;
   seen: Map<string, number>;
+  unseen: Set<string>;
 }
 
 function read(text: string | null): Stored {
-  const empty: Stored = { base: null, seen: new Map() };
+  const empty: Stored = { base: null, seen: new Map(), unseen: new Set() };
   if (!text) return empty;
   try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return empty;
-    const { base, seen } = parsed as { base?: unknown; seen?: unknown };
+    const { base, seen, unseen } = parsed as { base?: unknown; seen?: unknown; unseen?: unknown };
     if (typeof base !== "number" || !Number.isFinite(base)) return empty;
-    const out: Stored = { base, seen: new Map() };
+    const out: Stored = { base, seen: new Map(), unseen: new Set() };
+    if (Array.isArray(unseen)) for (const id of unseen) if (typeof id === "string") out.unseen.add(id);
     if (typeof seen === "object" && seen !== null && !Array.isArray(seen)) {
       for (const [id, at] of Object.entries(seen)) {
         if (typeof at === "number" && Number.isFinite(at)) out.seen.set(id, at);
@@ -59,7 +71,7 @@ export function createSeenRecord(
   store: Pick<Preferences, "get" | "set" | "remove">,
   cap: number = SEEN_CAP,
 ): SeenRecord {
-  let { base, seen } = read(store.get(SEEN_KEY));
+  let { base, seen, unseen } = read(store.get(SEEN_KEY));
 
   /**
    * Takes in what another tab of the page has stored since, before a change is written over it: each thread at
@@ -81,8 +93,15 @@ export function createSeenRecord(
       }
     }
     if (base === null) store.remove(SEEN_KEY);
-    else store.set(SEEN_KEY, JSON.stringify({ base, seen: Object.fromEntries(seen) }));
+    else {
+      const record: Record<string, unknown> = { base, seen: Object.fromEntries(seen) };
+      if (unseen.size > 0) record.unseen = [...unseen];
+      store.set(SEEN_KEY, JSON.stringify(record));
+    }
   }
+
+  const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+    a.size === b.size && [...a].every((id) => b.has(id));
 
   return {
     hasBase: () => base !== null,
@@ -108,9 +127,24 @@ export function createSeenRecord(
         save();
       }
     },
+    unseen: () => new Set(unseen),
+    keepUnseen(ids) {
+      if (sameSet(ids, unseen) && sameSet(ids, read(store.get(SEEN_KEY)).unseen)) return;
+      mergeStored();
+      unseen = new Set(ids);
+      // Without a start the record is not written; the set is kept once the first feed gives it one.
+      save();
+    },
+    reload() {
+      const stored = read(store.get(SEEN_KEY));
+      base = stored.base;
+      seen = stored.seen;
+      unseen = stored.unseen;
+    },
     clear() {
       base = null;
       seen = new Map();
+      unseen = new Set();
       save();
     },
   };
