@@ -62,7 +62,16 @@ describe("R2 feed", () => {
     expect(answer.status).toBe(200);
     const body = answer.body as FeedAnswer;
     expect(Object.keys(body).sort()).toEqual(
-      ["adminEmail", "aiTrainingRules", "bookings", "cursor", "promoterChatThreads", "promoters"].sort(),
+      [
+        "adminEmail",
+        "aiTrainingRules",
+        "bookings",
+        "cursor",
+        "promoterChatThreads",
+        "promoters",
+        "savedReplies",
+        "threadMarks",
+      ].sort(),
     );
     expect(body.adminEmail).toBe(TEST_EMAIL);
     const booking = body.bookings.find((b) => b.messages.length > 0);

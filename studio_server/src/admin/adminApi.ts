@@ -1,20 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { bearerToken, sameSecret, type AdminAccount, type LoginThrottle } from "./auth.js";
+import { bearerToken, sameSecret, tokenKey, type AdminAccount, type LoginThrottle } from "./auth.js";
+import { ClientIdLog, clientIdProblem, requestFingerprint, type Outcome } from "./clientIds.js";
 import {
   adminBodySchema,
   bookingPortalBodySchema,
   type AdminBody,
   type DeleteRuleBody,
+  type DeleteSavedReplyBody,
   type DeskCodeBody,
   type LogoutBody,
   type LoginBody,
+  type MarkThreadBody,
   type PromoterReplyBody,
   type SaveRuleBody,
+  type SaveSavedReplyBody,
   type SendMessageBody,
 } from "./schemas.js";
 import { sendEncodable } from "../http/encodedAnswer.js";
 import { FeedAnswers } from "./feedAnswers.js";
 import type { ChatStore } from "../data/store.js";
+
+// The wire forms of every request and answer here: ADMIN_API.md.
 
 /** What the Admin API works on. */
 export interface AdminApiDeps {
@@ -30,22 +36,70 @@ const STUDIO_AUTHOR_NAME = "Gloam Studio MUA";
 
 const SIGN_IN_FIRST = "Sign in first: the admin token is missing, wrong or expired.";
 
+function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  return reply.code(outcome.status).header("cache-control", "no-store").send(outcome.body);
+}
+
+const ok = (body: object): Outcome => ({ status: 200, body });
+const fail = (status: number, error: string): Outcome => ({ status, body: { error } });
+
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).header("cache-control", "no-store").send({ error });
+  return send(reply, fail(status, error));
 }
 
 function answer(reply: FastifyReply, body: object): FastifyReply {
-  return reply.code(200).header("cache-control", "no-store").send(body);
+  return send(reply, ok(body));
 }
+
+// An ISO 8601 date-time with its offset, as `toISOString` writes it (seconds and their fractions optional).
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** The time a text names, written as `toISOString` writes it; undefined when it is no ISO 8601 date-time. */
+function isoTime(text: string | undefined): string | undefined {
+  if (text === undefined || !ISO_TIME.test(text.trim())) return undefined;
+  const ms = Date.parse(text.trim());
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
+}
+
+/** The part of a write that sends its answer: the same for a write done now and one done before. */
+type Write<B> = (request: FastifyRequest, body: B) => Outcome;
 
 function isLogin(body: unknown): boolean {
   return typeof body === "object" && body !== null && (body as { action?: unknown }).action === "login";
 }
 
-/** Registers the Admin API (R1 to R3, R5, R6) and the booking portal (R4). */
+/** Registers the Admin API (R1 to R3, R5, R6 and the extensions) and the booking portal (R4). */
 export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void {
   const { store, account, throttle } = deps;
   const stamp = () => new Date(deps.now()).toISOString();
+  const clientIds = new ClientIdLog(store.db, deps.now);
+
+  // A write with a `clientId` is done once per sign-in: a repeat gets the first answer and writes nothing.
+  const once = <B extends { clientId?: string }>(
+    route: string,
+    write: Write<B>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: B,
+  ): FastifyReply => {
+    const problem = clientIdProblem(body.clientId);
+    if (problem) return refuse(reply, 400, problem);
+    if (body.clientId === undefined) return send(reply, write(request, body));
+    const key = tokenKey(bearerToken(request.headers.authorization) ?? "");
+    const fingerprint = requestFingerprint(route, body);
+    try {
+      return send(
+        reply,
+        clientIds.once(key, body.clientId, fingerprint, () => write(request, body)),
+      );
+    } catch (error) {
+      // The sign-in ended (elsewhere) since its check: nothing was written.
+      if ((error as { code?: unknown }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") {
+        return refuse(reply, 401, SIGN_IN_FIRST);
+      }
+      throw error;
+    }
+  };
 
   // Runs before the body schema: a caller without a valid token learns nothing about the body rules.
   const requireToken = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -104,23 +158,36 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     return answer(reply, account.issueDeskCode(body.token));
   };
 
-  const replyToPromoter = (request: FastifyRequest, reply: FastifyReply, body: PromoterReplyBody) => {
+  // R3
+  const replyToPromoter: Write<PromoterReplyBody> = (request, body) => {
     const problem = credentialProblem(request, body.token);
-    if (problem) return refuse(reply, 403, problem);
+    if (problem) return fail(403, problem);
     const thread = store.appendToThread(body.code, {
       sender: "admin",
       authorName: ADMIN_AUTHOR_NAME,
       text: body.text.trim(),
       createdAt: stamp(),
     });
-    if (!thread)
-      return refuse(reply, 404, `No team chat or promoter has the promo code "${body.code.trim()}".`);
-    return answer(reply, { thread });
+    if (!thread) return fail(404, `No team chat or promoter has the promo code "${body.code.trim()}".`);
+    return ok({ thread });
   };
 
-  const saveRule = (request: FastifyRequest, reply: FastifyReply, body: SaveRuleBody) => {
+  // R4
+  const sendMessage: Write<SendMessageBody> = (_request, body) => {
+    const booking = store.appendToBooking(body.bookingRef.trim(), {
+      sender: "mua",
+      authorName: body.authorName.trim() || STUDIO_AUTHOR_NAME,
+      text: body.text.trim(),
+      createdAt: stamp(),
+    });
+    if (!booking) return fail(404, `No booking has the reference "${body.bookingRef.trim()}".`);
+    return ok({ booking });
+  };
+
+  // R5
+  const saveRule: Write<SaveRuleBody> = (request, body) => {
     const problem = credentialProblem(request, body.token, body.email);
-    if (problem) return refuse(reply, 403, problem);
+    if (problem) return fail(403, problem);
     const rule = store.saveRule({
       ...(body.id ? { id: body.id } : {}),
       category: body.category.trim(),
@@ -132,14 +199,47 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
       messageId: body.messageId?.trim() ?? "",
       createdAt: stamp(),
     });
-    return answer(reply, { rule });
+    return ok({ rule });
   };
 
-  const deleteRule = (request: FastifyRequest, reply: FastifyReply, body: DeleteRuleBody) => {
+  // R6
+  const deleteRule: Write<DeleteRuleBody> = (request, body) => {
     const problem = credentialProblem(request, body.token, body.email);
-    if (problem) return refuse(reply, 403, problem);
-    if (!store.deleteRule(body.id)) return refuse(reply, 404, "No AI training rule has this id.");
-    return answer(reply, { deleted: body.id });
+    if (problem) return fail(403, problem);
+    if (!store.deleteRule(body.id)) return fail(404, "No AI training rule has this id.");
+    return ok({ deleted: body.id });
+  };
+
+  const markThread: Write<MarkThreadBody> = (request, body) => {
+    const problem = credentialProblem(request, body.token);
+    if (problem) return fail(403, problem);
+    const until = body.state === "snoozed" ? isoTime(body.until) : undefined;
+    if (body.state === "snoozed" && until === undefined) {
+      return fail(400, 'A snooze needs "until", an ISO 8601 date-time such as 2026-12-26T09:00:00.000Z.');
+    }
+    const mark = store.markThread({ thread: body.thread, state: body.state, until, markedAt: stamp() });
+    if (!mark) return fail(404, `No chat has the thread key "${body.thread.trim()}".`);
+    return ok({ mark });
+  };
+
+  const saveSavedReply: Write<SaveSavedReplyBody> = (request, body) => {
+    const problem = credentialProblem(request, body.token);
+    if (problem) return fail(403, problem);
+    const savedReply = store.saveSavedReply({
+      ...(body.id === undefined ? {} : { id: body.id }),
+      title: body.title.trim(),
+      text: body.text,
+      at: stamp(),
+    });
+    if (!savedReply) return fail(404, "No saved reply has this id.");
+    return ok({ savedReply });
+  };
+
+  const deleteSavedReply: Write<DeleteSavedReplyBody> = (request, body) => {
+    const problem = credentialProblem(request, body.token);
+    if (problem) return fail(403, problem);
+    if (!store.deleteSavedReply(body.id)) return fail(404, "No saved reply has this id.");
+    return ok({ deleted: body.id });
   };
 
   // R2: the whole feed, or with `since` only what changed; revalidated by its entity tag.
@@ -158,15 +258,22 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     { preValidation: requireTokenUnlessLogin, schema: { body: adminBodySchema } },
     async (request, reply) => {
       const body = request.body;
+      const admin = "/api/admin-bookings";
       switch (body.action) {
         case "login":
           return login(request, reply, body);
         case "reply-promoter-chat":
-          return replyToPromoter(request, reply, body);
+          return once(admin, replyToPromoter, request, reply, body);
         case "save-ai-training-rule":
-          return saveRule(request, reply, body);
+          return once(admin, saveRule, request, reply, body);
         case "delete-ai-training-rule":
-          return deleteRule(request, reply, body);
+          return once(admin, deleteRule, request, reply, body);
+        case "mark-thread":
+          return once(admin, markThread, request, reply, body);
+        case "save-saved-reply":
+          return once(admin, saveSavedReply, request, reply, body);
+        case "delete-saved-reply":
+          return once(admin, deleteSavedReply, request, reply, body);
         case "logout":
           return logout(request, reply, body);
         case "desk-code":
@@ -178,16 +285,6 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
   app.post<{ Body: SendMessageBody }>(
     "/api/booking-portal",
     { preValidation: requireToken, schema: { body: bookingPortalBodySchema } },
-    async (request, reply) => {
-      const body = request.body;
-      const booking = store.appendToBooking(body.bookingRef.trim(), {
-        sender: "mua",
-        authorName: body.authorName.trim() || STUDIO_AUTHOR_NAME,
-        text: body.text.trim(),
-        createdAt: stamp(),
-      });
-      if (!booking) return refuse(reply, 404, `No booking has the reference "${body.bookingRef.trim()}".`);
-      return answer(reply, { booking });
-    },
+    async (request, reply) => once("/api/booking-portal", sendMessage, request, reply, request.body),
   );
 }

@@ -16,7 +16,7 @@ const KEPT_DELTA_BYTES = 256 * 1024;
 const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
 
 /**
- * The feed request's answers: the whole feed (serialized once per version of the data and kept until the
+ * The feed request's answers (their forms: ADMIN_API.md, R2 and "In the feed"): the whole feed (serialized once per version of the data and kept until the
  * next write, compressed copies with it) or, for a cursor this process issued, only what changed since.
  *
  * A cursor is "<run>.<version>": the run is drawn at start, so a cursor from before a restart (or from
@@ -85,6 +85,8 @@ export class FeedAnswers {
         promoters: feed.promoters,
         promoterChatThreads: feed.promoterChatThreads,
         aiTrainingRules: feed.aiTrainingRules,
+        threadMarks: feed.threadMarks,
+        savedReplies: feed.savedReplies,
         adminEmail: this.adminEmail(),
         cursor: this.cursor(feed.version),
       }),

@@ -54,12 +54,38 @@ export interface AiTrainingRule {
   createdAt: string;
 }
 
+/** The states a thread can be marked with; "open" is no mark. */
+export type MarkState = "done" | "snoozed";
+
+/**
+ * A chat the admin marked done or snoozed (ADMIN_API.md, "Thread marks"), by its thread key:
+ * `booking:<bookingRef>` or `team:<CODE>`.
+ */
+export interface ThreadMark {
+  thread: string;
+  state: MarkState;
+  /** Only for "snoozed": when the chat needs a reply again. */
+  until?: string;
+  markedAt: string;
+}
+
+/** One of the admin's saved replies (ADMIN_API.md, "Saved replies"). */
+export interface SavedReply {
+  id: string;
+  title: string;
+  text: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 /** The answer to the feed request. */
 export interface FeedAnswer {
   bookings: BookingRecord[];
   promoters: PromoterRecord[];
   promoterChatThreads: PromoterChatThread[];
   aiTrainingRules: AiTrainingRule[];
+  threadMarks: ThreadMark[];
+  savedReplies: SavedReply[];
   adminEmail: string;
   /** Where an incremental poll starts from (`?since=`). */
   cursor: string;
@@ -127,6 +153,24 @@ export interface RuleRow {
   booking_ref: string;
   message_id: string;
   created_at: string;
+}
+
+/** A `thread_marks` row. */
+export interface ThreadMarkRow {
+  thread: string;
+  state: MarkState;
+  until: string | null;
+  marked_at: string;
+}
+
+/** A `saved_replies` row. */
+export interface SavedReplyRow {
+  seq: number;
+  id: string;
+  title: string;
+  text: string;
+  created_at: string;
+  updated_at: string;
 }
 
 /** The key by which promo codes are matched: blanks trimmed, upper case. */
@@ -197,5 +241,26 @@ export function ruleRecord(row: RuleRow): AiTrainingRule {
     instruction: row.instruction,
     messageId: row.message_id,
     createdAt: row.created_at,
+  };
+}
+
+/** Turns a thread-mark row into its wire record. */
+export function threadMarkRecord(row: ThreadMarkRow): ThreadMark {
+  return {
+    thread: row.thread,
+    state: row.state,
+    ...(row.until === null ? {} : { until: row.until }),
+    markedAt: row.marked_at,
+  };
+}
+
+/** Turns a saved-reply row into its wire record. */
+export function savedReplyRecord(row: SavedReplyRow): SavedReply {
+  return {
+    id: row.id,
+    title: row.title,
+    text: row.text,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
 }

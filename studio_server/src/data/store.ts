@@ -5,6 +5,8 @@ import {
   promoCodeKey,
   promoterRecord,
   ruleRecord,
+  savedReplyRecord,
+  threadMarkRecord,
   threadRecord,
   type AiTrainingRule,
   type BookingRecord,
@@ -14,6 +16,10 @@ import {
   type PromoterRecord,
   type PromoterRow,
   type RuleRow,
+  type SavedReply,
+  type SavedReplyRow,
+  type ThreadMark,
+  type ThreadMarkRow,
   type ThreadRow,
 } from "./records.js";
 
@@ -46,18 +52,39 @@ export interface RuleInput {
   createdAt: string;
 }
 
-/** The feed's records changed since a version, in the whole feed's order, and the keys of those removed. */
-export interface FeedChanges {
+/** A mark to set: "open" removes the thread's mark. */
+export interface MarkInput {
+  thread: string;
+  state: "done" | "snoozed" | "open";
+  /** For "snoozed": an ISO 8601 time. */
+  until?: string;
+  markedAt: string;
+}
+
+/** The answer to a mark: the mark held now, or "open" for none. */
+export type MarkOutcome = ThreadMark | { thread: string; state: "open"; markedAt: string };
+
+/** A saved reply to store: with `id` it replaces that one. */
+export interface SavedReplyInput {
+  id?: string;
+  title: string;
+  text: string;
+  at: string;
+}
+
+/** The lists of the feed. */
+export interface FeedLists {
   bookings: BookingRecord[];
   promoters: PromoterRecord[];
   promoterChatThreads: PromoterChatThread[];
   aiTrainingRules: AiTrainingRule[];
-  removed: {
-    bookings: string[];
-    promoters: string[];
-    promoterChatThreads: string[];
-    aiTrainingRules: string[];
-  };
+  threadMarks: ThreadMark[];
+  savedReplies: SavedReply[];
+}
+
+/** The feed's records changed since a version, in the whole feed's order, and the keys of those removed. */
+export interface FeedChanges extends FeedLists {
+  removed: Record<keyof FeedLists, string[]>;
 }
 
 const CHANGED = (kind: string) => `(SELECT key FROM feed_changes WHERE kind = '${kind}' AND version > ?)`;
@@ -82,7 +109,8 @@ function groupBy<K>(rows: readonly MessageRow[], key: (row: MessageRow) => K): M
 export class ChatStore {
   private readonly sql;
 
-  constructor(private readonly db: StudioDatabase) {
+  /** The database it reads; other stores of the same requests (the client-id log) share its transactions. */
+  constructor(readonly db: StudioDatabase) {
     this.sql = {
       allBookings: db.prepare<[], BookingRow>("SELECT * FROM bookings ORDER BY received_at DESC, seq DESC"),
       bookingByRef: db.prepare<[string], BookingRow>("SELECT * FROM bookings WHERE booking_ref = ?"),
@@ -106,6 +134,23 @@ export class ChatStore {
       livePromoters: db.prepare<[], PromoterRow>("SELECT * FROM promoters WHERE deleted = 0 ORDER BY seq"),
       allRules: db.prepare<[], RuleRow>("SELECT * FROM ai_training_rules ORDER BY created_at DESC, seq DESC"),
       ruleById: db.prepare<[string], RuleRow>("SELECT * FROM ai_training_rules WHERE id = ?"),
+      allMarks: db.prepare<[], ThreadMarkRow>("SELECT * FROM thread_marks ORDER BY thread"),
+      markByThread: db.prepare<[string], ThreadMarkRow>("SELECT * FROM thread_marks WHERE thread = ?"),
+      putMark: db.prepare<[string, string, string | null, string]>(
+        `INSERT INTO thread_marks (thread, state, until, marked_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (thread) DO UPDATE SET state = excluded.state, until = excluded.until,
+           marked_at = excluded.marked_at`,
+      ),
+      deleteMark: db.prepare<[string]>("DELETE FROM thread_marks WHERE thread = ?"),
+      allSavedReplies: db.prepare<[], SavedReplyRow>("SELECT * FROM saved_replies ORDER BY created_at, seq"),
+      savedReplyById: db.prepare<[string], SavedReplyRow>("SELECT * FROM saved_replies WHERE id = ?"),
+      insertSavedReply: db.prepare<[string, string, string, string, string]>(
+        "INSERT INTO saved_replies (id, title, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      replaceSavedReply: db.prepare<[string, string, string, string]>(
+        "UPDATE saved_replies SET title = ?, text = ?, updated_at = ? WHERE id = ?",
+      ),
+      deleteSavedReply: db.prepare<[string]>("DELETE FROM saved_replies WHERE id = ?"),
       insertBooking: db.prepare(
         `INSERT INTO bookings (booking_ref, lead_name, lead_email, lead_phone, callback_phone,
            callback_requested, is_pre_booking, date_label, visitor_location, received_at)
@@ -164,6 +209,12 @@ export class ChatStore {
       changedRules: db.prepare<[number], RuleRow>(
         `SELECT * FROM ai_training_rules WHERE id IN ${CHANGED("rule")} ORDER BY created_at DESC, seq DESC`,
       ),
+      changedMarks: db.prepare<[number], ThreadMarkRow>(
+        `SELECT * FROM thread_marks WHERE thread IN ${CHANGED("mark")} ORDER BY thread`,
+      ),
+      changedSavedReplies: db.prepare<[number], SavedReplyRow>(
+        `SELECT * FROM saved_replies WHERE id IN ${CHANGED("savedReply")} ORDER BY created_at, seq`,
+      ),
       counts: db.prepare<[], { n: number }>(
         `SELECT (SELECT COUNT(*) FROM bookings) + (SELECT COUNT(*) FROM promoters)
            + (SELECT COUNT(*) FROM promoter_threads) + (SELECT COUNT(*) FROM ai_training_rules) AS n`,
@@ -198,46 +249,62 @@ export class ChatStore {
     return this.sql.allRules.all().map(ruleRecord);
   }
 
+  /** The done and snoozed marks, by thread key. */
+  listThreadMarks(): ThreadMark[] {
+    return this.sql.allMarks.all().map(threadMarkRecord);
+  }
+
+  /** The saved replies, oldest first. */
+  listSavedReplies(): SavedReply[] {
+    return this.sql.allSavedReplies.all().map(savedReplyRecord);
+  }
+
   /** The feed's version: it grows with every write to a booking, message, promoter, team chat or rule. */
   feedVersion(): number {
     return this.sql.feedVersion.get()?.version ?? 0;
   }
 
   /**
-   * The four lists and the feed's version read as one snapshot, so that the version names exactly what the
+   * The feed's lists and its version read as one snapshot, so that the version names exactly what the
    * lists hold even while another connection writes.
    */
-  readFeed(): {
-    version: number;
-    bookings: BookingRecord[];
-    promoters: PromoterRecord[];
-    promoterChatThreads: PromoterChatThread[];
-    aiTrainingRules: AiTrainingRule[];
-  } {
+  readFeed(): { version: number } & FeedLists {
     return this.db.transaction(() => ({
       version: this.feedVersion(),
       bookings: this.listBookings(),
       promoters: this.listPromoters(),
       promoterChatThreads: this.listThreads(),
       aiTrainingRules: this.listRules(),
+      threadMarks: this.listThreadMarks(),
+      savedReplies: this.listSavedReplies(),
     }))();
   }
 
   /**
    * What changed after `since`, read as one snapshot with the version it brings the reader to: whole
-   * records of every booking, promoter, team chat and rule written since, and the keys (a booking's
-   * reference, a promo code trimmed and in upper case, a rule's id) of those that are gone.
+   * records of every booking, promoter, team chat, rule, thread mark and saved reply written since, and
+   * the keys (a booking's reference, a promo code trimmed and in upper case, a rule's or saved reply's id,
+   * a thread key) of those that are gone.
    */
   readChangesSince(since: number): { version: number } & FeedChanges {
     return this.db.transaction(() => {
       const version = this.feedVersion();
-      const none = { bookings: [], promoters: [], promoterChatThreads: [], aiTrainingRules: [] };
+      const none = {
+        bookings: [],
+        promoters: [],
+        promoterChatThreads: [],
+        aiTrainingRules: [],
+        threadMarks: [],
+        savedReplies: [],
+      };
       if (since >= version) return { version, ...none, removed: { ...none } };
       const keys = {
         booking: new Set<string>(),
         promoter: new Set<string>(),
         thread: new Set<string>(),
         rule: new Set<string>(),
+        mark: new Set<string>(),
+        savedReply: new Set<string>(),
       };
       for (const { kind, key } of this.sql.changedKeys.all(since)) {
         keys[kind as keyof typeof keys]?.add(kind === "promoter" ? promoCodeKey(key) : key);
@@ -252,6 +319,8 @@ export class ChatStore {
         .all(since)
         .map((row) => threadRecord(row, threadMessages.get(row.seq) ?? []));
       const aiTrainingRules = this.sql.changedRules.all(since).map(ruleRecord);
+      const threadMarks = this.sql.changedMarks.all(since).map(threadMarkRecord);
+      const savedReplies = this.sql.changedSavedReplies.all(since).map(savedReplyRecord);
       // Promo codes match trimmed and in any case, so every promoter under a changed code goes out again.
       const promoters =
         keys.promoter.size > 0
@@ -268,6 +337,8 @@ export class ChatStore {
         promoters,
         promoterChatThreads,
         aiTrainingRules,
+        threadMarks,
+        savedReplies,
         removed: {
           bookings: gone(
             keys.booking,
@@ -284,6 +355,14 @@ export class ChatStore {
           aiTrainingRules: gone(
             keys.rule,
             aiTrainingRules.map((r) => r.id),
+          ),
+          threadMarks: gone(
+            keys.mark,
+            threadMarks.map((m) => m.thread),
+          ),
+          savedReplies: gone(
+            keys.savedReply,
+            savedReplies.map((r) => r.id),
           ),
         },
       };
@@ -462,5 +541,62 @@ export class ChatStore {
   /** Removes a rule; false when no rule has this id. */
   deleteRule(id: string): boolean {
     return this.sql.deleteRule.run(id).changes > 0;
+  }
+
+  /**
+   * The key of a thread that exists, written the one way the feed writes it (`booking:<bookingRef>`,
+   * `team:<CODE>` with the code trimmed and in upper case); undefined for a thread that is not there.
+   */
+  threadKey(thread: string): string | undefined {
+    const colon = thread.indexOf(":");
+    const [kind, rest] = [thread.slice(0, colon).trim(), thread.slice(colon + 1).trim()];
+    if (colon < 0 || rest === "") return undefined;
+    if (kind === "booking") return this.sql.bookingByRef.get(rest) ? `booking:${rest}` : undefined;
+    if (kind === "team") {
+      const key = promoCodeKey(rest);
+      return this.sql.threadByKey.get(key) ? `team:${key}` : undefined;
+    }
+    return undefined;
+  }
+
+  /**
+   * Marks a thread done or snoozed, or takes its mark away ("open"); undefined when the thread does not
+   * exist. A message from the customer's or promoter's side takes the mark away by itself (a trigger).
+   */
+  markThread(input: MarkInput): MarkOutcome | undefined {
+    return this.db.transaction(() => {
+      const thread = this.threadKey(input.thread);
+      if (thread === undefined) return undefined;
+      if (input.state === "open") {
+        this.sql.deleteMark.run(thread);
+        return { thread, state: "open" as const, markedAt: input.markedAt };
+      }
+      const until = input.state === "snoozed" ? (input.until ?? null) : null;
+      this.sql.putMark.run(thread, input.state, until, input.markedAt);
+      const row = this.sql.markByThread.get(thread);
+      if (!row) throw new Error("Saved mark could not be read back");
+      return threadMarkRecord(row);
+    })();
+  }
+
+  /** Stores a saved reply, or replaces the one with `id`; undefined when no saved reply has that id. */
+  saveSavedReply(input: SavedReplyInput): SavedReply | undefined {
+    return this.db.transaction(() => {
+      let id = input.id;
+      if (id === undefined) {
+        id = `reply_${randomUUID()}`;
+        this.sql.insertSavedReply.run(id, input.title, input.text, input.at, input.at);
+      } else if (this.sql.replaceSavedReply.run(input.title, input.text, input.at, id).changes === 0) {
+        return undefined;
+      }
+      const row = this.sql.savedReplyById.get(id);
+      if (!row) throw new Error("Saved reply could not be read back");
+      return savedReplyRecord(row);
+    })();
+  }
+
+  /** Removes a saved reply; false when none has this id. */
+  deleteSavedReply(id: string): boolean {
+    return this.sql.deleteSavedReply.run(id).changes > 0;
   }
 }
