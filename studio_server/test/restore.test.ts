@@ -221,6 +221,7 @@ describe("a restore ends every sign-in", () => {
     await restoreDatabase(dataDir, backup);
     expect(countOf(dataDir, "admin_tokens")).toBe(0);
     expect(countOf(dataDir, "desk_codes")).toBe(0);
+    expect(countOf(dataDir, "device_credentials")).toBe(0);
     studio = await TestStudio.start(testConfig(dataDir));
     for (const token of [before, after, kept]) {
       expect((await studio.authed(token, "/api/admin-bookings")).status).toBe(401);

@@ -125,7 +125,8 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
   };
 
   const login = async (_request: FastifyRequest, reply: FastifyReply, body: LoginBody) => {
-    const key = throttle.keyOf(body.email);
+    // A device credential of the account's own puts the attempt under that device's count alone.
+    const key = throttle.keyOf(body.email, body.deviceCredential);
     const waitMs = throttle.waitMs(key);
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
@@ -139,8 +140,13 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     throttle.recordFailure(key);
     const issued = await account.signIn(body.email, body.passcode);
     if (!issued) return refuse(reply, 401, "Wrong e-mail or password.");
-    throttle.reset(key);
-    return answer(reply, { token: issued.token, expiresAt: issued.expiresAt, adminEmail: account.email() });
+    const deviceCredential = throttle.succeeded(key, issued.token);
+    return answer(reply, {
+      token: issued.token,
+      expiresAt: issued.expiresAt,
+      adminEmail: account.email(),
+      deviceCredential,
+    });
   };
 
   const logout = (request: FastifyRequest, reply: FastifyReply, body: LogoutBody) => {

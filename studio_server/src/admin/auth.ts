@@ -1,5 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { StudioDatabase } from "../data/db.js";
+import { isStorageFull } from "../http/siteApp.js";
+import { DeviceCredentials, failureDelayMs } from "./deviceCredentials.js";
 import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 
 /** How long a sign-in lasts at most. */
@@ -54,13 +56,15 @@ export interface IssuedToken {
 /** The one admin account and its sign-in tokens; tokens are kept only as SHA-256 hashes. */
 export class AdminAccount {
   private readonly sql;
+  private readonly devices: DeviceCredentials;
   private decoyHash: Promise<string> | undefined;
   private readonly recentlyValid = new Map<string, { checkedAt: number; expiresAtMs: number }>();
 
   constructor(
-    db: StudioDatabase,
+    private readonly db: StudioDatabase,
     private readonly now: () => number = Date.now,
   ) {
+    this.devices = new DeviceCredentials(db, now);
     this.sql = {
       get: db.prepare<[], { email: string; password_hash: string }>(
         "SELECT email, password_hash FROM admin_account WHERE id = 1",
@@ -114,7 +118,11 @@ export class AdminAccount {
       }
       this.sql.upsert.run(email, await hashPassword(password), stamp);
       if (held) {
-        this.sql.deleteAllTokens.run();
+        // A new password ends every sign-in and every device credential made under the old one.
+        this.db.transaction(() => {
+          this.sql.deleteAllTokens.run();
+          this.devices.endAll();
+        })();
         this.recentlyValid.clear();
       }
       return {};
@@ -161,8 +169,13 @@ export class AdminAccount {
     const row = this.sql.tokenExpiry.get(hash);
     if (row === undefined || endOf(row) <= now) return false;
     if (now - row.last_used_at_ms >= LAST_USE_STEP_MS) {
-      this.sql.touchToken.run(now, hash);
-      row.last_used_at_ms = now;
+      // A full disk must not end reads: the use is written down at a later poll instead.
+      try {
+        this.sql.touchToken.run(now, hash);
+        row.last_used_at_ms = now;
+      } catch (error) {
+        if (!isStorageFull(error)) throw error;
+      }
     }
     if (this.recentlyValid.size >= MAX_RECENT_TOKENS) this.recentlyValid.clear();
     this.recentlyValid.set(hash, { checkedAt: now, expiresAtMs: endOf(row) });
@@ -174,7 +187,11 @@ export class AdminAccount {
     if (!TOKEN_PATTERN.test(token)) return false;
     const hash = sha256(token).toString("hex");
     this.recentlyValid.delete(hash);
-    return this.sql.deleteToken.run(hash).changes > 0;
+    // Its device's credential goes with it: "Log Out" of a device ends both.
+    return this.db.transaction(() => {
+      this.devices.endForToken(hash);
+      return this.sql.deleteToken.run(hash).changes > 0;
+    })();
   }
 
   /** A one-use code that opens the admin desk for the next 5 minutes, tied to a valid sign-in. */
@@ -219,12 +236,20 @@ export class AdminAccount {
 export const MAX_SIGN_IN_DELAY_MS = 60_000;
 
 /**
- * Slows failed sign-ins down by account, kept in the database: after `freeFailures` failures each further
- * attempt waits 1 s, then 2 s, 4 s … at most 60 s, until a sign-in succeeds. Every address other than the
- * account's shares one count, so guessing addresses neither fills the table nor slows the administrator.
+ * Slows failed sign-ins down, kept in the database: after `freeFailures` failures each further attempt
+ * waits 1 s, then 2 s, 4 s … at most 60 s, until a sign-in succeeds. An attempt counts against one of two
+ * things. With a valid device credential of the account (see `DeviceCredentials`) it counts against that
+ * credential alone; without one, or with a wrong one, against the account: its address, where every other
+ * address shares one count, so guessing addresses neither fills the table nor slows the administrator, and
+ * guesses from a process that never signed in cannot slow the admin's own devices.
+ *
+ * A failure the disk cannot take (it is full) is counted in memory instead, so the password is still
+ * checked, and guessing gets no faster.
  */
 export class LoginThrottle {
   private readonly sql;
+  private readonly devices: DeviceCredentials;
+  private readonly unwritten = new Map<string, { failures: number; nextAttemptAtMs: number }>();
 
   constructor(
     db: StudioDatabase,
@@ -232,6 +257,7 @@ export class LoginThrottle {
     private readonly freeFailures: number,
     private readonly now: () => number = Date.now,
   ) {
+    this.devices = new DeviceCredentials(db, now);
     this.sql = {
       get: db.prepare<[string], { failures: number; next_attempt_at_ms: number }>(
         "SELECT failures, next_attempt_at_ms FROM login_throttle WHERE account_key = ?",
@@ -245,31 +271,60 @@ export class LoginThrottle {
     };
   }
 
-  /** The account an entered address counts against. */
-  keyOf(email: string): string {
+  /** What an attempt with this address (and device credential, when it carries one) counts against. */
+  keyOf(email: string, deviceCredential?: string): ThrottleKey {
     const typed = email.trim().toLowerCase();
-    return sameSecret(typed, this.accountEmail()) ? typed : "*";
+    if (!sameSecret(typed, this.accountEmail())) return { account: "*" };
+    const device = this.devices.find(deviceCredential);
+    return device === undefined ? { account: typed } : { device };
   }
 
-  /** Milliseconds until this account may try again; 0 when it may try now. */
-  waitMs(key: string): number {
-    const row = this.sql.get.get(key);
-    return row ? Math.max(0, row.next_attempt_at_ms - this.now()) : 0;
+  /** Milliseconds until an attempt of this key may be made; 0 when it may be made now. */
+  waitMs(key: ThrottleKey): number {
+    const stored = "device" in key ? this.devices.waitMs(key.device) : this.storedWait(key.account);
+    const held = this.unwritten.get(memoryKey(key));
+    return Math.max(stored, held ? held.nextAttemptAtMs - this.now() : 0);
   }
 
   /**
    * Counts one attempt as failed before its password is checked, so parallel guesses cannot slip through
-   * between the check and the count; a success then clears it with `reset`.
+   * between the check and the count; a success then clears it with `succeeded`.
    */
-  recordFailure(key: string): void {
-    const failures = (this.sql.get.get(key)?.failures ?? 0) + 1;
-    const over = failures - this.freeFailures;
-    const delay = over > 0 ? Math.min(MAX_SIGN_IN_DELAY_MS, 1000 * 2 ** Math.min(over - 1, 16)) : 0;
-    this.sql.put.run(key, failures, this.now() + delay);
+  recordFailure(key: ThrottleKey): void {
+    try {
+      if ("device" in key) {
+        this.devices.recordFailure(key.device, this.freeFailures, MAX_SIGN_IN_DELAY_MS);
+      } else {
+        const failures = (this.sql.get.get(key.account)?.failures ?? 0) + 1;
+        const delay = failureDelayMs(failures, this.freeFailures, MAX_SIGN_IN_DELAY_MS);
+        this.sql.put.run(key.account, failures, this.now() + delay);
+      }
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      const held = this.unwritten.get(memoryKey(key));
+      const failures = (held?.failures ?? 0) + 1;
+      const delay = failureDelayMs(failures, this.freeFailures, MAX_SIGN_IN_DELAY_MS);
+      this.unwritten.set(memoryKey(key), { failures, nextAttemptAtMs: this.now() + delay });
+    }
   }
 
-  /** Forgets the failures of an account after it signed in. */
-  reset(key: string): void {
-    this.sql.clear.run(key);
+  /**
+   * Forgets the failures of a key after its sign-in succeeded, and gives the device its credential for the
+   * new sign-in `token`: a new one, in place of the one it signed in with.
+   */
+  succeeded(key: ThrottleKey, token: string): string {
+    this.unwritten.delete(memoryKey(key));
+    if (!("device" in key)) this.sql.clear.run(key.account);
+    return this.devices.issue(tokenKey(token), "device" in key ? key.device : undefined);
+  }
+
+  private storedWait(account: string): number {
+    const row = this.sql.get.get(account);
+    return row ? Math.max(0, row.next_attempt_at_ms - this.now()) : 0;
   }
 }
+
+/** What a sign-in attempt counts against: an account key, or a device credential's stored key. */
+export type ThrottleKey = { account: string } | { device: string };
+
+const memoryKey = (key: ThrottleKey) => ("device" in key ? `device ${key.device}` : `account ${key.account}`);

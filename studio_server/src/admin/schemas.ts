@@ -18,6 +18,7 @@ const loginSchema = {
     action: action("login"),
     email: text(SHORT),
     passcode: { type: "string", minLength: 1, maxLength: 1024 },
+    deviceCredential: text(SHORT),
   },
   required: ["action", "email", "passcode"],
 } as const;

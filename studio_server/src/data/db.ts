@@ -96,6 +96,18 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   markingsAndRepeatsMigration(),
+  // Version 5: device credentials (admin/deviceCredentials.ts), each by its hash, tied to the sign-in it
+  // was issued with, with the failed sign-ins made with it.
+  `
+  CREATE TABLE device_credentials (
+    credential_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at_ms INTEGER NOT NULL DEFAULT 0,
+    issued_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX device_credentials_by_token ON device_credentials (token_hash);
+  `,
 ];
 
 /**
