@@ -66,11 +66,13 @@ describe("the background poll", () => {
     const two = tab(locks, clock);
     one.env.hidden = true;
     two.env.hidden = true;
-    const before = [one.polls.mock.calls.length, two.polls.mock.calls.length];
+    const oneBefore = one.polls.mock.calls.length;
+    const twoBefore = two.polls.mock.calls.length;
     for (let i = 0; i < (2 * BACKGROUND_POLL_MS) / POLL_INTERVAL_MS; i++) await period(clock, [one, two]);
-    const hiddenPolls = [one.polls.mock.calls.length - before[0], two.polls.mock.calls.length - before[1]];
-    expect(hiddenPolls.sort()).toEqual([0, 2]);
-    const [holder, other] = hiddenPolls[0] === 0 ? [two, one] : [one, two];
+    const byOne = one.polls.mock.calls.length - oneBefore;
+    const byTwo = two.polls.mock.calls.length - twoBefore;
+    expect([byOne, byTwo].sort()).toEqual([0, 2]);
+    const [holder, other] = byOne === 0 ? [two, one] : [one, two];
     holder.env.hidden = false;
     await period(clock, [one, two]);
     const otherBefore = other.polls.mock.calls.length;

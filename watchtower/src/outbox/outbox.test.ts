@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiResult } from "../api/apiFetch";
+import { createActionRegistry, delegateActions } from "../actions/registry";
+import { memoryDeviceStore } from "../platform/deviceStore";
+import { pageLocks } from "../platform/locks";
+import { createOutbox } from "./outbox";
+import { createOutboxStore } from "./outboxStore";
+import type { Owner } from "./sender";
+
+const admin: Owner = { adminEmail: "admin@example.com", origin: "http://studio" };
+const target = { threadType: "customer" as const, targetId: "GLM-1", safeKey: "GLM-1" };
+const rule = {
+  category: "C",
+  triggerContext: "T",
+  customerPrompt: "",
+  originalAiMessage: "",
+  instruction: "Be kind",
+};
+const answer = (status: number, value: unknown): ApiResult => ({
+  kind: "answer",
+  status,
+  body: { kind: "json", value },
+});
+
+function page(respond: (body: Record<string, unknown>) => ApiResult) {
+  document.body.innerHTML = `<main id="m">
+    <article data-card-key="GLM-1"><ol></ol><div class="wt-reply-row"><input id="replyInput_GLM-1" /></div></article>
+    <div><div id="kbRulesListWrap"></div></div></main>`;
+  const store = createOutboxStore(memoryDeviceStore(), {
+    post: () => undefined,
+    listen: () => () => undefined,
+  });
+  let owner: Owner | null = admin;
+  const delivered = vi.fn();
+  const outbox = createOutbox({
+    doc: document,
+    store,
+    locks: pageLocks(),
+    send: {
+      token: () => "tok",
+      adminEmail: () => admin.adminEmail,
+      send: async (req) => respond(JSON.parse(req.request.body ?? "{}") as Record<string, unknown>),
+    },
+    owner: () => owner,
+    now: () => new Date(),
+    delivered,
+    signedOut: vi.fn(),
+  });
+  const registry = createActionRegistry();
+  outbox.registerActions(registry);
+  delegateActions(document.getElementById("m") as HTMLElement, "click", registry);
+  return { outbox, store, delivered, setOwner: (o: Owner | null) => (owner = o) };
+}
+
+const marks = () =>
+  [...document.querySelectorAll(".wt-outbox-entry")].map((li) => [
+    li.closest("article") ? "card" : "rules",
+    li.textContent?.replace(/\s+/g, " ").trim(),
+  ]);
+
+describe("the outbox on the page", () => {
+  beforeEach(() => void (document.body.innerHTML = ""));
+
+  it("a write the server takes at once is done and leaves no mark", async () => {
+    const p = page(() => answer(200, { booking: { bookingRef: "GLM-1" } }));
+    expect(await p.outbox.submit({ kind: "reply", target, text: "Hello" })).toEqual({ kind: "done" });
+    await p.outbox.paint();
+    expect(marks()).toEqual([]);
+    expect(p.delivered).toHaveBeenCalledOnce();
+  });
+
+  it("a write refused at once is not kept, and says why", async () => {
+    const p = page(() => answer(400, { error: "Message too long." }));
+    expect(await p.outbox.submit({ kind: "reply", target, text: "Hello" })).toEqual({
+      kind: "refused",
+      error: "Message too long.",
+    });
+    expect(await p.outbox.size()).toBe(0);
+  });
+
+  it("offline, a reply waits greyed in its card above the reply row, a correction in its card and the rules list", async () => {
+    const p = page(() => ({ kind: "transport" }));
+    expect(await p.outbox.submit({ kind: "reply", target, text: "On our way" })).toEqual({ kind: "queued" });
+    await p.outbox.submit({ kind: "feedback", rule, liveReply: target });
+    await p.outbox.submit({ kind: "rule", rule: { ...rule, instruction: "Say the price" } });
+    await p.outbox.paint();
+    expect(marks()).toEqual([
+      ["card", "On our way Waiting to send Cancel"],
+      ["card", "Be kind Waiting to send Cancel"],
+      ["rules", "AI feedback Be kind Waiting to send Cancel"],
+      ["rules", "New rule Say the price Waiting to send Cancel"],
+    ]);
+    const list = document.querySelector("article > .wt-outbox-list");
+    expect(list?.nextElementSibling?.className).toBe("wt-reply-row");
+  });
+
+  it("Cancel takes the entry away; a refused one shows its reason with Try again and Discard", async () => {
+    let online = false;
+    const p = page((body) =>
+      !online
+        ? { kind: "transport" }
+        : body.text === "bad"
+          ? answer(400, { error: "Chat closed." })
+          : answer(200, { booking: {} }),
+    );
+    await p.outbox.submit({ kind: "reply", target, text: "bad" });
+    await p.outbox.submit({ kind: "reply", target, text: "drop me" });
+    await p.outbox.paint();
+    (document.querySelectorAll<HTMLElement>('[data-action="outbox-cancel"]')[1] as HTMLElement).click();
+    await vi.waitFor(async () => expect(await p.outbox.size()).toBe(1));
+    online = true;
+    await p.outbox.flush();
+    await p.outbox.paint();
+    expect(marks()).toEqual([["card", "bad Not sent: Chat closed. Try again Discard"]]);
+    (document.querySelector('[data-action="outbox-discard"]') as HTMLElement).click();
+    await vi.waitFor(async () => expect(await p.outbox.size()).toBe(0));
+    await p.outbox.paint();
+    expect(marks()).toEqual([]);
+  });
+
+  it("another admin's sign-in shows none of the entries, and discards them only when she agrees", async () => {
+    const p = page(() => ({ kind: "transport" }));
+    await p.outbox.submit({ kind: "reply", target, text: "Hers" });
+    p.setOwner({ ...admin, adminEmail: "other@example.com" });
+    await p.outbox.paint();
+    expect(marks()).toEqual([]);
+    const ask = vi.fn(() => false);
+    await p.outbox.signedIn(ask);
+    expect(ask).toHaveBeenCalledWith(1);
+    expect(await p.outbox.size()).toBe(1);
+    await p.outbox.signedIn(() => true);
+    expect(await p.outbox.size()).toBe(0);
+  });
+});
