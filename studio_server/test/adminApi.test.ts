@@ -9,6 +9,8 @@ import {
   useSignedInStudio,
 } from "./harness.js";
 
+// R1 to R6 and their common refusals, as ADMIN_API.md writes them down.
+
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 let studio: TestStudio;
 let token: string;
