@@ -1,13 +1,17 @@
 import { expect, it } from "vitest";
 import type { ApiResult } from "../api/apiFetch";
-import { memoryDeviceStore } from "../platform/deviceStore";
 import { pageLocks } from "../platform/locks";
-import { createRevocations } from "./revocations";
+import { createRevocations, REVOCATIONS_KEY } from "./revocations";
 
 const answer = (status: number): ApiResult => ({ kind: "answer", status, body: { kind: "json", value: {} } });
 
 function queue(answers: (token: string) => ApiResult) {
-  const store = memoryDeviceStore<unknown>();
+  const map = new Map<string, string>();
+  const store = {
+    get: (k: string) => map.get(k) ?? null,
+    set: (k: string, v: string) => void map.set(k, v),
+    remove: (k: string) => void map.delete(k),
+  };
   const sent: string[] = [];
   const make = () =>
     createRevocations({
@@ -18,23 +22,24 @@ function queue(answers: (token: string) => ApiResult) {
         return answers(token);
       },
     });
-  return { store, sent, make };
+  return { map, sent, make };
 }
 
-it("keeps a sign-out without answer across a new page, and ends it once any answer comes", async () => {
+it("keeps a sign-out without answer across a new page, and ends it once an answer comes", async () => {
   let online = false;
   const q = queue(() => (online ? answer(200) : { kind: "transport" }));
   const first = q.make();
-  await first.add("tok-1", "http://a");
-  await first.add("tok-1", "http://a");
+  first.add("tok-1", "http://a");
+  first.add("tok-1", "http://a");
   expect(await first.flush()).toBe(false);
-  // A reload: a new page over the same device store.
+  // A reload: a new page over the same local store.
   const second = q.make();
-  expect(await second.pending()).toBe(true);
+  expect(second.pending()).toBe(true);
   online = true;
   expect(await second.flush()).toBe(true);
   expect(q.sent).toEqual(["tok-1@http://a", "tok-1@http://a"]);
-  expect(await second.pending()).toBe(false);
+  expect(second.pending()).toBe(false);
+  expect(q.map.has(REVOCATIONS_KEY)).toBe(false);
 });
 
 it.each([
@@ -43,20 +48,34 @@ it.each([
   ["400", answer(400), false],
   ["a server error", answer(503), true],
   ["no answer", { kind: "transport" } as ApiResult, true],
-])("after %s the sign-out is kept: %s", async (_name, result, kept) => {
+])("after %s, kept: %s", async (_name, result, kept) => {
   const q = queue(() => result);
   const r = q.make();
-  await r.add("t", "http://a");
+  r.add("t", "http://a");
   await r.flush();
-  expect(await r.pending()).toBe(kept);
+  expect(r.pending()).toBe(kept);
 });
 
-it("sends each kept sign-out to its own server, and keeps only the ones not answered", async () => {
-  const q = queue((token) => (token === "old" ? { kind: "transport" } : answer(200)));
+it("sends each kept sign-out to its own server; one kept while others are on their way stays", async () => {
+  let keepAnother = () => undefined as void;
+  const q = queue((token) => {
+    if (token === "new") keepAnother();
+    return token === "old" ? { kind: "transport" } : answer(200);
+  });
   const r = q.make();
-  await r.add("old", "http://a");
-  await r.add("new", "http://b");
+  keepAnother = () => r.add("later", "http://b");
+  r.add("old", "http://a");
+  r.add("new", "http://b");
   expect(await r.flush()).toBe(false);
   expect(q.sent).toEqual(["old@http://a", "new@http://b"]);
-  expect(await q.store.get("revocations")).toEqual([{ token: "old", origin: "http://a" }]);
+  expect(JSON.parse(q.map.get(REVOCATIONS_KEY) ?? "")).toEqual([
+    { token: "old", origin: "http://a" },
+    { token: "later", origin: "http://b" },
+  ]);
+});
+
+it.each(["not json", "{}", '[{"token":5}]'])("stored text it cannot read (%s) is no sign-out", (text) => {
+  const q = queue(() => answer(200));
+  q.map.set(REVOCATIONS_KEY, text);
+  expect(q.make().pending()).toBe(false);
 });

@@ -1,10 +1,10 @@
 import type { ApiResult } from "../api/apiFetch";
 import { isRecord, textField } from "../api/records";
-import type { DeviceStore } from "../platform/deviceStore";
 import type { DeviceLocks } from "../platform/locks";
+import type { Preferences } from "../platform/preferences";
 
-/** The kept record that lists the sign-outs the server has not heard yet. */
-export const REVOCATIONS_KEY = "revocations";
+/** The local store's entry that lists the sign-outs the server has not heard yet. */
+export const REVOCATIONS_KEY = "gloam_pending_signouts";
 const REVOCATIONS_LOCK = "gloam_watchtower_revocations";
 
 /** A token signed out on the device, and the server that issued it. */
@@ -15,55 +15,61 @@ export interface Revocation {
 
 /** What the queue runs on. */
 export interface RevocationDeps {
-  store: DeviceStore<unknown>;
+  /** The local store: written at once, so that a reload right after "Log Out" still has the sign-out. */
+  store: Pick<Preferences, "get" | "set" | "remove">;
   locks: DeviceLocks;
   /** Sends the sign-out of `token` to `origin` alone. */
   send(token: string, origin: string): Promise<ApiResult>;
 }
 
-function readList(value: unknown): Revocation[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isRecord)
-    .map((r) => ({ token: textField(r, "token"), origin: textField(r, "origin") }))
-    .filter((r) => r.token && r.origin);
-}
+const same = (a: Revocation, b: Revocation) => a.token === b.token && a.origin === b.origin;
 
 /**
  * Sign-outs that must reach the server. A token is kept here before its sign-out is sent, so that a sign-out
  * without a connection (or a reload before the answer) is sent again later, until the server has answered.
- * Any answer ends a revocation: 200, and also a 401 for a token the server has already ended.
+ * Any answer but a server error ends a revocation: 200, and also a 401 for a token already ended.
  */
 export function createRevocations(deps: RevocationDeps) {
   const { store } = deps;
-  const read = async () => readList(await store.get(REVOCATIONS_KEY));
+  function read(): Revocation[] {
+    try {
+      const value: unknown = JSON.parse(store.get(REVOCATIONS_KEY) ?? "[]");
+      if (!Array.isArray(value)) return [];
+      return value
+        .filter(isRecord)
+        .map((r) => ({ token: textField(r, "token"), origin: textField(r, "origin") }))
+        .filter((r) => r.token && r.origin);
+    } catch {
+      return [];
+    }
+  }
   const write = (list: Revocation[]) =>
-    list.length > 0 ? store.put(REVOCATIONS_KEY, list) : store.delete(REVOCATIONS_KEY);
+    list.length > 0 ? store.set(REVOCATIONS_KEY, JSON.stringify(list)) : store.remove(REVOCATIONS_KEY);
 
-  /** Keeps a token's sign-out to be sent. */
-  function add(token: string, origin: string): Promise<void> {
-    if (!token || !origin) return Promise.resolve();
-    return deps.locks.run(REVOCATIONS_LOCK, async () => {
-      const list = await read();
-      if (!list.some((r) => r.token === token && r.origin === origin))
-        await write([...list, { token, origin }]);
-    });
+  /** Keeps a token's sign-out to be sent (at once, before anything is sent). */
+  function add(token: string, origin: string): void {
+    if (!token || !origin) return;
+    const list = read();
+    if (!list.some((r) => same(r, { token, origin }))) write([...list, { token, origin }]);
   }
 
   /** Sends every kept sign-out, oldest first; true when none is left to send. */
   function flush(): Promise<boolean> {
+    if (read().length === 0) return Promise.resolve(true);
     return deps.locks.run(REVOCATIONS_LOCK, async () => {
-      const left: Revocation[] = [];
-      for (const r of await read()) {
+      const answered: Revocation[] = [];
+      for (const r of read()) {
         const result = await deps.send(r.token, r.origin);
-        if (result.kind !== "answer" || result.status >= 500) left.push(r);
+        if (result.kind === "answer" && result.status < 500) answered.push(r);
       }
-      await write(left);
+      // Read again: a sign-out kept while these were on their way stays.
+      const left = read().filter((r) => !answered.some((a) => same(a, r)));
+      write(left);
       return left.length === 0;
     });
   }
 
-  return { add, flush, pending: async () => (await read()).length > 0 };
+  return { add, flush, pending: () => read().length > 0 };
 }
 
 /** The sign-out queue's operations. */

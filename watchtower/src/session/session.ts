@@ -1,9 +1,12 @@
-import { isOkStatus, type ApiFetchWithFallback } from "../api/apiFetch";
+import { isOkStatus, type ApiFetchWithFallback, type ApiResult } from "../api/apiFetch";
+import { withBodyFields } from "../api/bodyFields";
 import { isRecord, textField } from "../api/records";
 import { deskCodeRequest, loginRequest, logoutRequest } from "../api/requests";
 import type { WatchtowerSettings } from "../config/settings";
 import type { PageEnv } from "../platform/pageEnv";
 import type { PageElements } from "../ui/pageElements";
+import type { DeviceCredentials } from "./deviceCredential";
+import type { Revocations } from "./revocations";
 import { addressWithoutHandover, handedOverToken, type TokenStore } from "./tokenStore";
 
 /** Texts of the sign-in button at rest. */
@@ -27,6 +30,10 @@ export interface SessionDeps {
   tokens: TokenStore;
   env: PageEnv;
   hooks: SessionHooks;
+  /** The device credential kept for sign-ins; none kept when not given. */
+  credentials?: DeviceCredentials;
+  /** Sign-outs kept until the server has heard them; sent once and forgotten when not given. */
+  revocations?: Revocations;
 }
 
 /** The admin session: start-up, sign-in, sign-out and the password field's Show button. */
@@ -57,8 +64,7 @@ export function createSession(deps: SessionDeps) {
     button.disabled = true;
     button.textContent = "Signing in...";
     try {
-      const req = loginRequest(email, password);
-      const result = await deps.api(req.path, req.request);
+      const result = await sendLogin(email, password);
       if (result.kind === "transport" || result.body.kind === "not-json") {
         showError("Connection error. Please check your internet connection.");
         return;
@@ -67,6 +73,8 @@ export function createSession(deps: SessionDeps) {
       const token = textField(body, "token");
       if (isOkStatus(result.status) && token) {
         deps.tokens.setAdminToken(token, result.origin);
+        const credential = textField(body, "deviceCredential");
+        if (credential && result.origin) deps.credentials?.keep(credential, result.origin);
         const address = textField(body, "adminEmail");
         if (address) deps.hooks.adminEmail(address);
         // The password is not kept on the hidden card, nor left unmasked for the next sign-in.
@@ -82,6 +90,22 @@ export function createSession(deps: SessionDeps) {
     }
   }
 
+  /**
+   * The sign-in request. With a device credential kept, it goes first to the server that gave it, carrying it;
+   * only when that server does not answer does it go the usual way, without it.
+   */
+  async function sendLogin(email: string, password: string): Promise<ApiResult> {
+    const req = loginRequest(email, password);
+    const origin = deps.credentials?.origin() ?? "";
+    const credential = origin ? (deps.credentials?.forOrigin(origin) ?? "") : "";
+    if (credential) {
+      const carried = withBodyFields(req, { deviceCredential: credential });
+      const result = await deps.api(carried.path, carried.request, origin);
+      if (result.kind === "answer") return result;
+    }
+    return deps.api(req.path, req.request);
+  }
+
   function showAuthenticatedWatchtower() {
     deps.hooks.signedIn();
   }
@@ -94,16 +118,26 @@ export function createSession(deps: SessionDeps) {
 
   /**
    * "Log Out": asks the server that issued the token to end it, then forgets it on the page whatever the answer
-   * (the page does not wait: offline, the page still signs out at once).
+   * (the page does not wait: offline, the page still signs out at once). The sign-out is kept on the device
+   * until the server has answered it, and sent again when the connection returns; the device credential goes.
    */
   function logOut() {
     const token = deps.tokens.getAdminToken();
     const origin = deps.tokens.tokenOrigin();
-    if (token) {
+    deps.credentials?.forget();
+    if (token && deps.revocations) {
+      deps.revocations.add(token, origin);
+      void deps.revocations.flush();
+    } else if (token) {
       const req = logoutRequest(token);
       void deps.api(req.path, req.request, origin);
     }
     handleAppLogout();
+  }
+
+  /** Sends the sign-outs the server has not heard yet (first thing when the connection returns). */
+  function sendKeptSignOuts(): Promise<boolean> {
+    return deps.revocations?.flush() ?? Promise.resolve(true);
   }
 
   /** A one-use code for the local admin desk from the token's server, or empty text when there is none. */
@@ -117,6 +151,7 @@ export function createSession(deps: SessionDeps) {
   }
 
   function initWatchtowerApp() {
+    void sendKeptSignOuts();
     els.footerYear.textContent = String(deps.env.now().getFullYear());
     deps.tokens.clearLegacyCookie();
     const href = deps.env.href();
@@ -138,6 +173,7 @@ export function createSession(deps: SessionDeps) {
     handleAppLogin,
     handleAppLogout,
     logOut,
+    sendKeptSignOuts,
     requestDeskCode,
     showAuthenticatedWatchtower,
     toggleLoginPassVisibility,
