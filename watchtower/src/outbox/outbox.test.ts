@@ -63,7 +63,10 @@ describe("the outbox on the page", () => {
 
   it("a write the server takes at once is done and leaves no mark", async () => {
     const p = page(() => answer(200, { booking: { bookingRef: "GLM-1" } }));
-    expect(await p.outbox.submit({ kind: "reply", target, text: "Hello" })).toEqual({ kind: "done" });
+    expect(await p.outbox.submit({ kind: "reply", target, text: "Hello" })).toEqual({
+      kind: "done",
+      record: { bookingRef: "GLM-1" },
+    });
     await p.outbox.paint();
     expect(marks()).toEqual([]);
     expect(p.delivered).toHaveBeenCalledOnce();

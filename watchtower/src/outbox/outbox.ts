@@ -8,8 +8,8 @@ import { belongsTo, createOutboxSender, type Owner, type StepOutcome } from "./s
 
 /** How a write handed to the outbox went on its first try. */
 export type SubmitOutcome =
-  /** The server has it (its record is in the page already). */
-  | { kind: "done" }
+  /** The server has it (its record is in the page already, and given here too; null when it sent none). */
+  | { kind: "done"; record: unknown }
   /** It waits on the device, shown in its place, until the connection returns. */
   | { kind: "queued" }
   /** The server refused it at once: nothing is kept, the caller keeps the typed text and shows why. */
@@ -39,12 +39,18 @@ export function createOutbox(deps: OutboxDeps) {
   const { doc } = deps;
   // Entries on their first try in this tab: the button that sent them shows it, so they get no mark yet.
   const firstTries = new Set<string>();
+  // The first record the server gave for an entry on its first try, for the caller that sent it.
+  const firstRecords = new Map<string, unknown>();
   const sender = createOutboxSender({
     store: deps.store,
     locks: deps.locks,
     owner: deps.owner,
     send: (entry) => sendEntryStep(deps.send, entry),
-    delivered: deps.delivered,
+    delivered: (entry, outcome) => {
+      if (firstTries.has(entry.key) && !firstRecords.has(entry.key))
+        firstRecords.set(entry.key, outcome.record);
+      deps.delivered(entry, outcome);
+    },
     signedOut: deps.signedOut,
   });
 
@@ -135,7 +141,7 @@ export function createOutbox(deps: OutboxDeps) {
       await deps.store.put(entry);
       await sender.flush();
       const after = (await deps.store.list()).find((e) => e.key === entry.key);
-      if (!after) return { kind: "done" };
+      if (!after) return { kind: "done", record: firstRecords.get(entry.key) ?? null };
       if (after.state === "refused" && !after.ruleSaved) {
         await sender.remove(entry.key);
         return { kind: "refused", error: after.error };
@@ -143,6 +149,7 @@ export function createOutbox(deps: OutboxDeps) {
       return { kind: "queued" };
     } finally {
       firstTries.delete(entry.key);
+      firstRecords.delete(entry.key);
       void paint();
     }
   }
