@@ -4,7 +4,7 @@ import { AdminAccount, LoginThrottle } from "./admin/auth.js";
 import type { SiteName, StudioConfig } from "./config.js";
 import { lockDataDir } from "./data/dataLock.js";
 import { openStudioDatabase, type StudioDatabase } from "./data/db.js";
-import type { LogSink } from "./http/siteApp.js";
+import type { LogSink, TimeLimits } from "./http/siteApp.js";
 import { seedIfEmpty } from "./data/seed.js";
 import { startSimulator, realTiming, type SimulatorTiming } from "./data/simulator.js";
 import { buildSites } from "./sites.js";
@@ -17,6 +17,8 @@ export interface StartOptions {
   simulatorTiming?: SimulatorTiming;
   /** Called with the opened database before anything is served (a test bounds its size there). */
   database?: (db: StudioDatabase) => void;
+  /** Shorter time limits for the sites' connections. */
+  timeLimits?: TimeLimits;
 }
 
 /** A running studio server. */
@@ -79,7 +81,15 @@ export async function startStudioServer(
     const { generatedPassword } = await account.ensure(config.adminEmail, config.adminPassword);
     seedIfEmpty(db, store, now());
     const throttle = new LoginThrottle(db, () => account.email(), config.loginMaxFailures, now);
-    const sites = await buildSites({ config, store, account, throttle, now, log });
+    const sites = await buildSites({
+      config,
+      store,
+      account,
+      throttle,
+      now,
+      log,
+      ...(options.timeLimits ? { timeLimits: options.timeLimits } : {}),
+    });
     const addresses = {} as Record<SiteName, string>;
     const ports = {} as Record<SiteName, number>;
     for (const site of Object.keys(SITE_LABELS) as SiteName[]) {

@@ -6,13 +6,15 @@ import { registerAdminApi, type AdminApiDeps } from "./admin/adminApi.js";
 import { registerCoachRoutes } from "./coach/routes.js";
 import type { SiteName, StudioConfig } from "./config.js";
 import { registerDesk } from "./admin/desk.js";
-import { createSiteApp, ownHostNames, type LogSink } from "./http/siteApp.js";
+import { createSiteApp, ownHostNames, type LogSink, type TimeLimits } from "./http/siteApp.js";
 import { addSiteHeaders, siteHeaderRules } from "./http/siteHeaders.js";
 
 /** What the three sites are built from. */
 export interface SiteDeps extends AdminApiDeps {
   config: StudioConfig;
   log: LogSink;
+  /** The connections' time limits, when a test needs shorter ones. */
+  timeLimits?: TimeLimits;
 }
 
 const BUILD_COMMANDS: Record<SiteName, string> = {
@@ -114,18 +116,18 @@ export async function buildSites(deps: SiteDeps): Promise<Record<SiteName, Fasti
         (existsSync(startPage) ? policyOf(startPage) : undefined) ?? WATCHTOWER_FALLBACK_POLICY,
     });
 
-  const watchtower = await createSiteApp("watchtower", log, hostNames);
+  const watchtower = await createSiteApp("watchtower", log, hostNames, deps.timeLimits);
   addSiteHeaders(watchtower, headerRules("watchtower"));
   registerAdminApi(watchtower, deps);
   registerDesk(watchtower, deps);
   // The Watchtower's pages declare a strict policy of their own, which each page also gets as a header.
   await serveBuild(watchtower, "watchtower", config.distDirs.watchtower, policyOf);
 
-  const board = await createSiteApp("board", log, hostNames);
+  const board = await createSiteApp("board", log, hostNames, deps.timeLimits);
   addSiteHeaders(board, headerRules("board"));
   await serveBuild(board, "board", config.distDirs.board);
 
-  const coach = await createSiteApp("coach", log, hostNames);
+  const coach = await createSiteApp("coach", log, hostNames, deps.timeLimits);
   addSiteHeaders(coach, headerRules("coach"));
   registerCoachRoutes(coach, config);
   await serveBuild(coach, "coach", config.distDirs.coach);

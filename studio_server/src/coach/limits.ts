@@ -44,6 +44,31 @@ export class ConcurrencyGate {
 }
 
 /**
+ * At most `max` requests open at once per client address (an upload still arriving counts); `tryEnter`
+ * gives the way out, or undefined when the address has all its places. Addresses with none open are
+ * forgotten.
+ */
+export class OpenRequests {
+  private readonly open = new Map<string, number>();
+
+  constructor(readonly max: number) {}
+
+  tryEnter(address: string): (() => void) | undefined {
+    const count = this.open.get(address) ?? 0;
+    if (count >= this.max) return undefined;
+    this.open.set(address, count + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const now = (this.open.get(address) ?? 1) - 1;
+      if (now > 0) this.open.set(address, now);
+      else this.open.delete(address);
+    };
+  }
+}
+
+/**
  * At most `limit` requests per client within any `windowMs`. `take` answers 0 when the request may go ahead,
  * else the whole seconds until it could. The table forgets clients whose requests have all aged out.
  */

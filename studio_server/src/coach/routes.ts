@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MODEL_CALL_TIMEOUT_MS, type HttpFetch } from "declutter_coach/analysis";
 import type { StudioConfig } from "../config.js";
 import { ModelMemory, analyzeRequest, bodyProblem, failureBody, type AnalyzeBody } from "./analyze.js";
-import { ConcurrencyGate, RateLimiter, isSameOrigin } from "./limits.js";
+import { ConcurrencyGate, OpenRequests, RateLimiter, isSameOrigin } from "./limits.js";
 import { limitedFetch } from "./upstream.js";
 
 /**
@@ -16,8 +16,12 @@ export const MAX_CONCURRENT_ANALYSES = 4;
 /** Analyses one client may have sent to the service per minute: a person does one now and then, a script that loops is held to one a second. */
 export const ANALYSES_PER_MINUTE = 60;
 
+/** Analysis requests one client address may have open at once, uploads still arriving included. */
+export const MAX_OPEN_PER_ADDRESS = 8;
+
 /** What a test may swap out. */
 export interface CoachRouteOptions {
+  maxOpenPerAddress?: number;
   fetch?: HttpFetch;
   timeoutMs?: number;
   maxConcurrent?: number;
@@ -52,18 +56,25 @@ export function registerCoachRoutes(
   // Models the service has answered 404 for are not asked for again with the same key for a day.
   const notFound = new ModelMemory(options.now);
 
-  // Checked before the body is read: a refused request never costs the upload of a photo.
+  const open = new OpenRequests(options.maxOpenPerAddress ?? MAX_OPEN_PER_ADDRESS);
+
+  // Checked before the body is read: a refused request never costs the upload of a photo. No analysis
+  // place is taken yet, so uploads that trickle in hold none; a client address holds only a few requests
+  // open at once, whatever state their uploads are in.
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const own = `${request.protocol}://${request.host}`;
     if (!isSameOrigin(request.headers, own)) {
       return refuse(reply, 403, "The analysis endpoint answers the coach's own pages only.");
     }
-    const leave = gate.tryEnter();
+    const leave = open.tryEnter(request.ip);
     if (!leave) {
-      reply.header("retry-after", "10");
-      return refuse(reply, 429, "The AI is busy with other photos right now. Try again in a few seconds.");
+      reply.header("retry-after", "10").header("connection", "close");
+      return refuse(
+        reply,
+        429,
+        "Too many photos are on their way from this device. Try again in a few seconds.",
+      );
     }
-    // The place is given back once the answer is sent or the connection is gone, whichever comes first.
     reply.raw.once("close", leave);
   };
 
@@ -74,8 +85,17 @@ export function registerCoachRoutes(
       // Counted once the body is known to be sound: only a request that can reach the service costs a turn.
       const problem = bodyProblem(request.body);
       if (problem) return reply.code(400).send({ error: problem });
+      // A place is taken only now that the whole photo is here: a slow upload keeps nobody else waiting.
+      const leave = gate.tryEnter();
+      if (!leave) {
+        reply.header("retry-after", "10");
+        return refuse(reply, 429, "The AI is busy with other photos right now. Try again in a few seconds.");
+      }
+      // The place is given back once the answer is sent or the connection is gone, whichever comes first.
+      reply.raw.once("close", leave);
       const wait = rate.take(request.ip);
       if (wait > 0) {
+        leave();
         reply.header("retry-after", String(wait));
         return refuse(reply, 429, "Too many photos in a short time. Try again in a minute.");
       }

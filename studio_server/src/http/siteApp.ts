@@ -127,6 +127,37 @@ export function bodyEncodingProblem(headers: FastifyRequest["headers"]): string 
   return undefined;
 }
 
+/** What every answer carries, those made before a request is routed included. */
+export const SAFETY_HEADERS: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+const rawSafetyHeaders = Object.entries(SAFETY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join("");
+
+/**
+ * How long a client may take. Headers must be in within 10 s and a whole request (a photo upload at a slow
+ * phone's pace) within 30 s; a kept-alive connection idle for 5 s is closed. The limits are checked twice a
+ * second, so a socket that sends nothing is gone about 10 s after it connected and thousands of idle ones
+ * cannot pile up. Waiting for the answer (a model call) is not limited here.
+ */
+export const TIME_LIMITS: TimeLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 500,
+};
+
+/** The time limits of a site's connections, in milliseconds (the headers' limit may not pass the request's). */
+export interface TimeLimits {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  checkEveryMs: number;
+}
+
 // Faults the HTTP parser finds before a request exists: a header block over the limit, a malformed request
 // line or length, a client that never finishes. They get the same `{error}` answer as every other refusal.
 function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
@@ -141,7 +172,8 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${rawSafetyHeaders}` +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -156,17 +188,22 @@ export async function createSiteApp(
   site: string,
   log: LogSink,
   hostNames: ReadonlySet<string>,
+  limits: TimeLimits = TIME_LIMITS,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
     clientErrorHandler,
     // A path whose percent-escapes do not decode is refused in the usual form, not Fastify's own.
     frameworkErrors: (_error, request, answer) => {
-      const reply = answer as FastifyReply;
+      // Answered before routing, so no hook of the app runs for it: the safety headers are put on here.
+      const reply = (answer as FastifyReply).headers(SAFETY_HEADERS);
       if (pathOf(request).startsWith("/api/")) return sendError(reply, 400, "The request path is not valid.");
       return reply.code(400).type("text/plain; charset=utf-8").send("Bad request");
     },
@@ -200,8 +237,7 @@ export async function createSiteApp(
   });
 
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SAFETY_HEADERS);
     return payload;
   });
   app.addHook("onResponse", async (request, reply) => {
