@@ -67,11 +67,14 @@ describe("device credentials", () => {
     const admin = await signIn(studio, TEST_PASSWORD, device.deviceCredential);
     expect(admin.status).toBe(200);
     expect(Date.now() - started).toBeLessThan(2000);
-    // The device gets a new credential in place of the old one, which now counts as none.
-    expect(admin.deviceCredential).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(admin.deviceCredential).not.toBe(device.deviceCredential);
-    expect((await signIn(studio, TEST_PASSWORD, device.deviceCredential)).status).toBe(429);
-    expect((await signIn(studio, TEST_PASSWORD, admin.deviceCredential)).status).toBe(200);
+    // The device keeps its credential, now tied to this sign-in: Log Out of the earlier one leaves it.
+    expect(admin.deviceCredential).toBe(device.deviceCredential);
+    const earlier = device.token ?? "";
+    expect(
+      (await studio.authed(earlier, "/api/admin-bookings", { action: "logout", token: earlier })).status,
+    ).toBe(200);
+    expect((await signIn(studio, TEST_PASSWORD, device.deviceCredential)).status).toBe(200);
+    expect(db().prepare("SELECT COUNT(*) AS n FROM device_credentials").get()).toEqual({ n: 1 });
   });
 
   it.each([

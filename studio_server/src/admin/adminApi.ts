@@ -140,7 +140,7 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
     throttle.recordFailure(key);
     const issued = await account.signIn(body.email, body.passcode);
     if (!issued) return refuse(reply, 401, "Wrong e-mail or password.");
-    const deviceCredential = throttle.succeeded(key, issued.token);
+    const deviceCredential = throttle.succeeded(key, issued.token, body.deviceCredential);
     return answer(reply, {
       token: issued.token,
       expiresAt: issued.expiresAt,

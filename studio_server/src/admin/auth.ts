@@ -310,12 +310,16 @@ export class LoginThrottle {
 
   /**
    * Forgets the failures of a key after its sign-in succeeded, and gives the device its credential for the
-   * new sign-in `token`: a new one, in place of the one it signed in with.
+   * new sign-in `token`: the one it signed in with (`deviceCredential`, when valid), else a new one.
    */
-  succeeded(key: ThrottleKey, token: string): string {
+  succeeded(key: ThrottleKey, token: string, deviceCredential?: string): string {
     this.unwritten.delete(memoryKey(key));
     if (!("device" in key)) this.sql.clear.run(key.account);
-    return this.devices.issue(tokenKey(token), "device" in key ? key.device : undefined);
+    const signedInWith =
+      "device" in key && deviceCredential !== undefined
+        ? { key: key.device, credential: deviceCredential }
+        : undefined;
+    return this.devices.issue(tokenKey(token), signedInWith);
   }
 
   private storedWait(account: string): number {

@@ -17,8 +17,9 @@ export function failureDelayMs(failures: number, free: number, maxMs: number): n
  * Device credentials: after a sign-in the device gets a random secret that it sends with its later
  * sign-ins. A sign-in carrying a valid one is slowed only by the failures made with that same credential,
  * so guesses from anywhere else (which share the account's slow-down) never keep the admin's own devices
- * out. Only the hashes are kept. A credential is tied to the sign-in it came with: signing that token out
- * ends it, a password change ends all of them, and each successful sign-in with one replaces it.
+ * out. Only the hashes are kept. A credential is tied to the device's latest sign-in: signing that token
+ * out ends it, and a password change ends all of them. A device that signs in with its credential keeps
+ * it (so the device holds one), tied from then on to the new sign-in.
  */
 export class DeviceCredentials {
   private readonly sql;
@@ -37,7 +38,10 @@ export class DeviceCredentials {
       setFailures: db.prepare<[number, number, string]>(
         "UPDATE device_credentials SET failures = ?, next_attempt_at_ms = ? WHERE credential_hash = ?",
       ),
-      remove: db.prepare<[string]>("DELETE FROM device_credentials WHERE credential_hash = ?"),
+      renew: db.prepare<[string, number, string]>(
+        `UPDATE device_credentials SET token_hash = ?, issued_at_ms = ?, failures = 0, next_attempt_at_ms = 0
+         WHERE credential_hash = ?`,
+      ),
       removeOfToken: db.prepare<[string]>("DELETE FROM device_credentials WHERE token_hash = ?"),
       removeAll: db.prepare("DELETE FROM device_credentials"),
       trim: db.prepare<[number]>(
@@ -67,13 +71,16 @@ export class DeviceCredentials {
   }
 
   /**
-   * A new credential for the device of the sign-in `tokenHash`, replacing the one it signed in with (so a
-   * device holds one); gives back the secret, the only time it is known in the clear.
+   * The device's credential for the new sign-in `tokenHash`: the one it signed in with, now tied to this
+   * sign-in and cleared of failures, or else a new one. Gives back the secret; a new one is known in the
+   * clear only here.
    */
-  issue(tokenHash: string, replacing?: string): string {
+  issue(tokenHash: string, signedInWith?: { key: string; credential: string }): string {
+    if (signedInWith && this.sql.renew.run(tokenHash, this.now(), signedInWith.key).changes > 0) {
+      return signedInWith.credential;
+    }
     const credential = randomBytes(32).toString("base64url");
     this.db.transaction(() => {
-      if (replacing !== undefined) this.sql.remove.run(replacing);
       this.sql.insert.run(hashOf(credential), tokenHash, this.now());
       this.sql.trim.run(MAX_CREDENTIALS);
     })();
