@@ -2,7 +2,7 @@ import type { ActionRegistry } from "../actions/registry";
 import type { DeviceLocks } from "../platform/locks";
 import { entryCard, isRuleEntry, newEntry, type OutboxEntry, type OutboxWrite } from "./entries";
 import type { OutboxStore } from "./outboxStore";
-import { cardEntryHtml, entryListHtml, ruleEntryHtml } from "./outboxView";
+import { cardEntryHtml, entryListHtml, LIST_CLASS, ruleEntryHtml } from "./outboxView";
 import { sendEntryStep, type SendEntryDeps } from "./sendEntry";
 import { belongsTo, createOutboxSender, type Owner, type StepOutcome } from "./sender";
 
@@ -64,7 +64,7 @@ export function createOutbox(deps: OutboxDeps) {
       let row: HTMLElement = box;
       while (row.parentElement && row.parentElement !== card) row = row.parentElement;
       list = doc.createElement("ul");
-      list.className = "wt-outbox-list";
+      list.className = LIST_CLASS;
       list.setAttribute("aria-label", "Waiting to send");
       card.insertBefore(list, row.parentElement === card ? row : null);
     }
@@ -78,7 +78,7 @@ export function createOutbox(deps: OutboxDeps) {
     if (!rules?.parentElement) return null;
     const list = doc.createElement("ul");
     list.id = RULES_OUTBOX_ID;
-    list.className = "wt-outbox-list mt-4";
+    list.className = LIST_CLASS;
     list.setAttribute("aria-label", "Rules waiting to send");
     rules.parentElement.insertBefore(list, rules);
     return list;
