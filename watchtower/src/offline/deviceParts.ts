@@ -1,0 +1,177 @@
+import type { ApiFetchWithFallback } from "../api/apiFetch";
+import { FEED_LISTS } from "../api/feedSync";
+import type { HeldList } from "../api/records";
+import { logoutRequest, type PathRequest } from "../api/requests";
+import type { WatchtowerSettings } from "../config/settings";
+import type { Outbox } from "../outbox/outbox";
+import { createOutboxWrites } from "../outbox/outboxWrites";
+import { tabChannel } from "../platform/channel";
+import { openDeviceStore } from "../platform/deviceStore";
+import { deviceLocks } from "../platform/locks";
+import type { Preferences } from "../platform/preferences";
+import { POLL_INTERVAL_MS } from "../poll/livePoll";
+import { watchConnection } from "../session/connection";
+import { createDeviceCredentials } from "../session/deviceCredential";
+import { createRevocations } from "../session/revocations";
+import type { TokenStore } from "../session/tokenStore";
+import { ruleRequestEmail, type PageState } from "../state/pageState";
+import { createFeedCache, type CachedFeed } from "./feedCache";
+import { registerOfflineWorker } from "./registerWorker";
+
+/** The channel the page's tabs on the device talk over. */
+export const TAB_CHANNEL = "gloam_watchtower";
+/** How long after a changed feed it is kept on the device (changes in between are kept together). */
+const KEEP_FEED_AFTER_MS = 1000;
+
+/** What the device parts run on. */
+export interface DevicePartsDeps {
+  doc: Document;
+  win: Window;
+  /** The page's request client (writes carry their client ids). */
+  api: ApiFetchWithFallback;
+  tokens: TokenStore;
+  state: PageState;
+  settings: WatchtowerSettings;
+  preferences: Preferences;
+  now(): Date;
+  /** Draws the page after the outbox laid a delivered record into the lists. */
+  render(): void;
+  /** The server no longer takes the token (an outbox entry got 401). */
+  signOut(): void;
+}
+
+/**
+ * What the page keeps and does on the device, over the connection: the outbox (its code loaded after the
+ * first feed, or at the first write), the kept sign-outs and device credential, the last whole feed, and the
+ * offline worker's registration.
+ */
+export function createDeviceParts(deps: DevicePartsDeps) {
+  const { state, tokens } = deps;
+  const locks = deviceLocks();
+  const channel = tabChannel(TAB_CHANNEL);
+  const credentials = createDeviceCredentials(deps.preferences);
+  const toServer = (req: PathRequest, origin: string) => deps.api(req.path, req.request, origin);
+  const revocations = createRevocations({
+    store: deps.preferences,
+    locks,
+    send: (token, origin) => toServer(logoutRequest(token), origin),
+  });
+  const feedCache = createFeedCache(openDeviceStore("kept"));
+  const adminEmail = () => ruleRequestEmail(state, deps.settings.adminEmail);
+  const owner = () =>
+    tokens.getAdminToken() ? { adminEmail: adminEmail(), origin: tokens.tokenOrigin() } : null;
+
+  let outbox: Promise<Outbox> | null = null;
+  function loadOutbox(): Promise<Outbox> {
+    outbox ??= import("../outbox/pageOutbox").then(({ createPageOutbox }) =>
+      createPageOutbox({
+        doc: deps.doc,
+        lists: state,
+        locks,
+        channel,
+        send: {
+          token: () => tokens.getAdminToken(),
+          adminEmail,
+          send: (req) => toServer(req, tokens.tokenOrigin()),
+        },
+        owner,
+        now: deps.now,
+        render: deps.render,
+        signedOut: deps.signOut,
+      }),
+    );
+    return outbox;
+  }
+  const writes = createOutboxWrites(loadOutbox);
+
+  const connection = watchConnection(
+    {
+      win: deps.win,
+      revocations,
+      every: (ms, fn) => void deps.win.setInterval(fn, ms),
+      connectionBack: () => {
+        if (owner()) void loadOutbox().then((o) => o.flush());
+      },
+    },
+    POLL_INTERVAL_MS,
+  );
+
+  let firstFeedShown = false;
+  // The first good feed of this page is kept even when unchanged from what it held (a kept feed, say).
+  let firstKept = false;
+  // After a sign-in, the first good feed names the account: entries of another one are asked about then.
+  let askAboutOthers = false;
+  /** After the first feed on screen (live or kept): the worker is registered and the outbox drawn. */
+  function feedShown() {
+    if (firstFeedShown) return;
+    firstFeedShown = true;
+    void registerOfflineWorker();
+    void loadOutbox().then((o) => o.paint());
+  }
+
+  let keepTimer: number | null = null;
+  /** Keeps the held feed on the device a moment after it changed (only while the same token is held). */
+  function keepFeed(at: Date) {
+    const token = tokens.getAdminToken();
+    if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
+    keepTimer = deps.win.setTimeout(() => {
+      keepTimer = null;
+      if (!token || tokens.getAdminToken() !== token) return;
+      const lists: Record<string, HeldList> = {};
+      for (const [name] of FEED_LISTS) lists[name] = state[name];
+      void feedCache.save({
+        origin: tokens.tokenOrigin(),
+        adminEmail: adminEmail(),
+        cursor: state.feedCursor,
+        at: at.toISOString(),
+        lists,
+      });
+    }, KEEP_FEED_AFTER_MS);
+  }
+
+  return {
+    credentials,
+    revocations,
+    locks,
+    channel,
+    writes,
+    loadOutbox,
+    /** A good poll: the feed is kept when it changed, and what waited for the connection is sent. */
+    tookIn(at: Date, changed: boolean) {
+      feedShown();
+      if (changed || !firstKept) keepFeed(at);
+      firstKept = true;
+      if (askAboutOthers) {
+        askAboutOthers = false;
+        void loadOutbox().then((o) => o.signedIn((count) => deps.win.confirm(othersQuestion(count))));
+      }
+      void connection.connectionBack();
+    },
+    /** The feed kept for the held token's server, else null. */
+    keptFeed(): Promise<CachedFeed | null> {
+      return tokens.getAdminToken() ? feedCache.load(tokens.tokenOrigin()) : Promise.resolve(null);
+    },
+    keptFeedShown: feedShown,
+    /** At a sign-in: once the first feed names the account, the outbox asks about another admin's entries. */
+    signedIn() {
+      askAboutOthers = true;
+    },
+    /** At any sign-out: the kept feed goes (the outbox stays for the same admin's next sign-in). */
+    signedOut() {
+      if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
+      keepTimer = null;
+      void feedCache.clear();
+      void outbox?.then((o) => o.paint());
+    },
+  };
+}
+
+/** The question at a sign-in when the outbox holds writes of another account (or another server). */
+export function othersQuestion(count: number): string {
+  return count === 1
+    ? "1 write of another account is waiting to be sent. Discard it?"
+    : `${count} writes of another account are waiting to be sent. Discard them?`;
+}
+
+/** The device parts of the page. */
+export type DeviceParts = ReturnType<typeof createDeviceParts>;
