@@ -118,8 +118,12 @@ describe("device credentials", () => {
 
 describe("a sign-in on a full disk", () => {
   it("checks the password first: the right one answers 507, wrong ones 401 and still slow down", async () => {
-    const { studio, db } = await start();
+    const { studio, db, clock } = await start();
+    const token = await studio.login();
+    // Long enough for the poll to want its use written down, which the disk cannot take.
+    clock.now += 10 * 60_000;
     db().pragma("query_only = ON");
+    expect((await studio.authed(token, "/api/admin-bookings")).status).toBe(200);
     const right = await studio.call("/api/admin-bookings", {
       json: { action: "login", email: TEST_EMAIL, passcode: TEST_PASSWORD },
     });
