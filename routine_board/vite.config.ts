@@ -117,9 +117,25 @@ function publicWebAddress(mode: string) {
   return null;
 }
 
+/**
+ * Vite wraps every dynamic import in a helper that preloads the chunk's imports and style sheets. The board
+ * preloads nothing (`modulePreload: false`) and has one style sheet, so its chunks are simply imported and
+ * the first page carries no helper.
+ */
+function importWithoutPreload(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "tessel-import-without-preload",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (id) => (id === helper ? id : undefined),
+    load: (id) => (id === helper ? "export const __vitePreload = (load) => load();" : undefined),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   define: { __PUBLIC_WEB_ADDRESS__: JSON.stringify(publicWebAddress(mode)) },
-  plugins: [preact(), tailwindcss(), pwa, manifestListedOnce(pwa)],
+  plugins: [importWithoutPreload(), preact(), tailwindcss(), pwa, manifestListedOnce(pwa)],
   // Chunks loaded later come from the worker's precache; preloading their imports would only add code to the first page.
   build: { outDir: "dist", emptyOutDir: true, modulePreload: false },
   test: {

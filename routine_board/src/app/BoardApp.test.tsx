@@ -175,7 +175,7 @@ describe("BoardApp and the card editor", () => {
     await loaded();
     expect(lastEditorProps(editor)).toMatchObject({ isOpen: false, cardToEdit: null });
     fireEvent.click(screen.getByTitle("Click to edit or add photo cards"));
-    fireEvent.click(screen.getAllByRole("button", { name: "Edit Card" })[1]!);
+    fireEvent.click(screen.getByRole("button", { name: "Edit Make Bed" }));
     expect(lastEditorProps(editor)).toMatchObject({ isOpen: true, cardToEdit: { id: 2, title: "Make Bed" } });
     lastEditorProps(editor).onClose();
     await waitFor(() => expect(lastEditorProps(editor)).toMatchObject({ isOpen: false, cardToEdit: null }));

@@ -1,15 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Card } from "../cards/card";
 import { RoutineBoard } from "../board/RoutineBoard";
 import { VisibilityContext, seeEverything } from "../board/visibility";
 import type { BoardSounds } from "../feedback/TactileFeedback";
-import { silentChannel, type ChangeChannel } from "../platform/changeChannel";
+import type { ChangeChannel } from "../platform/changeChannel";
 import type { Clock } from "../platform/clock";
 import type { ConfettiBurst } from "../platform/confetti";
 import type { AskYesNo } from "../platform/confirm";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
-import type { InstallOffer, InstallOfferSource } from "../platform/installOffer";
-import { afterNextPaint, BOARD_PAINTED_MARK, LOAD_START_MARK, markTiming } from "../platform/timing";
+import type { InstallOfferSource } from "../platform/installOffer";
 import type { PageShownWatcher } from "../platform/pageShown";
 import type { PackageCheck } from "../platform/sitePackage";
 import type { StoragePersistence } from "../platform/storagePersistence";
@@ -19,29 +17,34 @@ import type { TextFiles } from "../platform/textFiles";
 import type { CardVoice } from "../platform/voice";
 import type { ParentGateProps } from "../gate/ParentGate";
 import type { BoardSettingsProps } from "../settings/BoardSettings";
-import { cardsOfRoutine } from "../cards/cardList";
-import { untilNextReset, type Routine } from "../routines/routine";
 import type { RoutineDialogProps } from "../routines/RoutineDialog";
 import { RoutineStrip } from "../routines/RoutineStrip";
 import type { SeedExampleCards } from "../store/seedExampleCards";
+import { useState } from "preact/hooks";
 import { BoardFooter } from "./BoardFooter";
 import { BoardHeader } from "./BoardHeader";
-import { createCardOperations, type BoardStore } from "./cardOperations";
 import type { EditBannerProps } from "./EditBanner";
 import type { RenderCardEditor } from "./editorSlot";
 import type { InstallHelpDialogProps } from "./InstallHelpDialog";
 import { LoadingScreen } from "./LoadingScreen";
-import type { UndoToastProps } from "./UndoToast";
+import type { NoticeBarProps } from "./NoticeBar";
 import { lazyComponent } from "./lazy";
+import type { BoardStore } from "./operationTypes";
 import type { PublicWebAddress } from "./publicWebAddress";
-import { useListHolder } from "./useListHolder";
+import { useBoardOperations } from "./useBoardOperations";
+import { useCardEditing } from "./useCardEditing";
+import { useCardMoves } from "./useCardMoves";
+import { useInstallHelp } from "./useInstallHelp";
+import { useNotices } from "./useNotices";
+import { usePreferenceSwitch } from "./usePreferenceSwitch";
+import { useRoutines } from "./useRoutines";
 
-/** How long a deletion can be undone. */
-export const UNDO_MS = 8000;
+export { CURRENT_ROUTINE_KEY } from "./useRoutines";
+export { UNDO_MS } from "./useNotices";
 
-// Edit mode's own screens are fetched when edit mode is first used, not with the board.
+// Edit mode's own screens, the dialogs and the notices are fetched when first used, not with the board.
 const EditBanner = lazyComponent<EditBannerProps>(() => import("./EditBanner").then((m) => m.EditBanner));
-const UndoToast = lazyComponent<UndoToastProps>(() => import("./UndoToast").then((m) => m.UndoToast));
+const NoticeBar = lazyComponent<NoticeBarProps>(() => import("./NoticeBar").then((m) => m.NoticeBar));
 const InstallHelpDialog = lazyComponent<InstallHelpDialogProps>(() =>
   import("./InstallHelpDialog").then((m) => m.InstallHelpDialog),
 );
@@ -55,8 +58,6 @@ const RoutineDialog = lazyComponent<RoutineDialogProps>(() =>
   import("../routines/RoutineDialog").then((m) => m.RoutineDialog),
 );
 
-/** Preference key of the routine shown last. */
-export const CURRENT_ROUTINE_KEY = "tsl_current_routine";
 /** Preference key of the grown-up check before edit mode: on unless it holds "false". */
 export const PARENT_GATE_KEY = "tsl_parent_gate";
 /** Preference key of reading titles aloud: on only when it holds "true". */
@@ -98,175 +99,30 @@ export interface BoardAppProps {
   renderEditor?: RenderCardEditor;
 }
 
-/** The root of the board: owns the cards, edit mode, the sound switch, the dialogs and the install offer. */
+/**
+ * The root of the board: lays out the screens and hands them the state of the hooks that own it (the
+ * lists and their operations, the routines, card moves, editing, notices, install help, switches).
+ */
 export function BoardApp(props: BoardAppProps) {
-  const { feedback, askYesNo, installOffers } = props;
-  const [cards, cardList] = useListHolder<Card>();
-  const [routines, routineList] = useListHolder<Routine>();
-  const [chosenRoutineId, setChosenRoutineId] = useState<number | null>(() => {
-    const kept = Number(readPreference(props.preferences, CURRENT_ROUTINE_KEY));
-    return Number.isInteger(kept) && kept > 0 ? kept : null;
-  });
-  // A routine no longer there (removed here or in another tab) gives way to the first one.
-  const currentRoutine = routines.find((routine) => routine.id === chosenRoutineId) ?? routines[0] ?? null;
-  const currentRoutineId = currentRoutine?.id ?? null;
-  const shownCards = useMemo(
-    () => (currentRoutineId === null ? [] : cardsOfRoutine(cards, currentRoutineId)),
-    [cards, currentRoutineId],
-  );
-  const [parentGate, setParentGate] = useState(
-    () => readPreference(props.preferences, PARENT_GATE_KEY) !== "false",
-  );
-  const [readAloud, setReadAloud] = useState(
-    () => readPreference(props.preferences, READ_ALOUD_KEY) === "true",
-  );
+  const { feedback, askYesNo, preferences } = props;
+  const { cards, routines, cardList, ops, loading } = useBoardOperations(props);
+  const notices = useNotices();
+  const routine = useRoutines(routines, cards, ops, preferences);
+  const moves = useCardMoves(ops, notices, routine.currentId, feedback, askYesNo);
+  const editing = useCardEditing(ops, cardList, notices, routine.currentId);
+  const install = useInstallHelp(props.installOffers, props.checkPackage, props.persistence);
+  const [parentGate, setParentGate] = usePreferenceSwitch(preferences, PARENT_GATE_KEY, true);
+  const [readAloud, setReadAloud] = usePreferenceSwitch(preferences, READ_ALOUD_KEY, false);
   // The grown-up check, when shown: what it leads to once answered (edit mode, or edit mode and a new card).
   const [gate, setGate] = useState<{ thenAddCard: boolean } | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  // The routine dialog: closed, a new routine (null) or the routine being changed.
-  const [routineDialog, setRoutineDialog] = useState<{ routine: Routine | null } | null>(null);
-  const [loading, setLoading] = useState(true);
   const [isEditMode, setEditMode] = useState(false);
   const [soundOn, setSoundOn] = useState(() => feedback.soundEnabled);
-  const [installHelpOpen, setInstallHelpOpen] = useState(false);
-  const [editorOpen, setEditorOpen] = useState(false);
-  const [cardBeingEdited, setCardBeingEdited] = useState<Card | null>(null);
-  const keptInstallOffer = useRef<InstallOffer | null>(null);
-  const [packageAvailable, setPackageAvailable] = useState<boolean | null>(null);
-  const [cardsProtected, setCardsProtected] = useState<boolean | null>(null);
-  // Cards deleted while the undo offer shows, newest last.
-  const [deleted, setDeleted] = useState<readonly Card[]>([]);
-  const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const changes = props.changes ?? silentChannel;
-  const persistence = props.persistence;
-
-  const ops = useMemo(() => {
-    // The browser is asked once per run to keep the cards, as soon as there are cards of the user's own.
-    let asked = false;
-    const protectCards = () => {
-      if (asked || !persistence) return;
-      asked = true;
-      void persistence.protect();
-    };
-    return {
-      protectCards,
-      ...createCardOperations({
-        store: props.store,
-        seedExampleCards: props.seedExampleCards,
-        log: props.log,
-        now: props.now,
-        cards: cardList,
-        routines: routineList,
-        changes,
-        onCardAdded: protectCards,
-      }),
-    };
-    // The store and the platform are made once at start; the operations live as long as the shell.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cardList]);
-
-  useEffect(() => installOffers((offer) => void (keptInstallOffer.current = offer)), [installOffers]);
-
-  // Another tab's write, or the page coming back into view, reloads the list from the store.
-  useEffect(() => changes.listen(() => void ops.refreshCards()), [changes, ops]);
-  const { watchPageShown } = props;
-  useEffect(() => watchPageShown?.(() => void ops.refreshCards()), [watchPageShown, ops]);
-  useEffect(() => () => clearTimeout(undoTimer.current), []);
-
-  // A board left on the screen over the reset time (a tablet on the wall) resets then, too.
-  const clock = props.now;
-  useEffect(() => {
-    const wait = untilNextReset(routines, clock());
-    if (wait === null) return undefined;
-    const timer = setTimeout(() => void ops.refreshCards(), wait + 1000);
-    return () => clearTimeout(timer);
-  }, [routines, ops, clock]);
-
-  // The first load starts as the loading screen is put in place, not a frame later once it has been painted:
-  // the store is read while the screen paints.
-  useLayoutEffect(() => {
-    markTiming(LOAD_START_MARK);
-    void ops.loadCards().then(() => {
-      setLoading(false);
-      // An installed board keeps its cards from the first start on.
-      if (persistence?.isInstalled() && cardList.current().length > 0) ops.protectCards();
-      // The board is drawn before the next frame, so the paint after it is the board's first.
-      afterNextPaint(() => markTiming(BOARD_PAINTED_MARK));
-    });
-  }, [ops, cardList, persistence]);
-
-  const openInstallHelp = useCallback(() => {
-    setInstallHelpOpen(true);
-    const checkPackage = props.checkPackage;
-    setPackageAvailable(checkPackage ? null : false);
-    if (checkPackage) void checkPackage().then(setPackageAvailable);
-    void persistence?.isProtected().then(setCardsProtected);
-  }, [props.checkPackage, persistence]);
-
-  const requestInstall = useCallback(async () => {
-    const offer = keptInstallOffer.current;
-    if (!offer) {
-      openInstallHelp();
-      return;
-    }
-    try {
-      if ((await offer.show()) === "accepted" && keptInstallOffer.current === offer) {
-        keptInstallOffer.current = null;
-      }
-    } catch {
-      // An offer the platform will not show again is of no more use; the written help still is.
-      if (keptInstallOffer.current === offer) keptInstallOffer.current = null;
-      openInstallHelp();
-    }
-  }, [openInstallHelp]);
-
-  // A focus left on nothing (its card, editor or undo offer gone) goes to that card, once it is drawn.
-  const focusCard = (id: number | undefined) =>
-    afterNextPaint(() => {
-      if (!document.activeElement || document.activeElement === document.body)
-        document.querySelector<HTMLElement>(`[data-card-id="${id}"] button`)?.focus();
-    });
-
-  const deleteCard = async (id: number) => {
-    const list = cardList.current();
-    const card = list.find((each) => each.id === id);
-    const side = list.filter((each) => each.routineId === card?.routineId && each.isDone === card.isDone);
-    const at = side.findIndex((each) => each.id === id);
-    const removed = await ops.deleteCard(id);
-    if (!removed) return;
-    focusCard((side[at + 1] ?? side[at - 1])?.id);
-    setDeleted((list) => [...list.filter((card) => card.id !== id), removed]);
-    clearTimeout(undoTimer.current);
-    undoTimer.current = setTimeout(() => setDeleted([]), UNDO_MS);
-  };
-
-  const undoDelete = async () => {
-    clearTimeout(undoTimer.current);
-    const toRestore = deleted;
-    setDeleted([]);
-    for (const card of toRestore) await ops.restoreCard(card);
-    focusCard(toRestore.at(-1)?.id);
-  };
 
   const toggleSound = () => {
     const next = !soundOn;
     setSoundOn(next);
     feedback.setSoundEnabled(next);
-  };
-
-  const resetCurrentRoutine = () => {
-    if (currentRoutineId !== null) void ops.resetRoutine(currentRoutineId);
-  };
-
-  const confirmFlipBack = () => {
-    if (!askYesNo("Flip all cards back?")) return;
-    feedback.playCardSnap();
-    resetCurrentRoutine();
-  };
-
-  const chooseRoutine = (id: number) => {
-    setChosenRoutineId(id);
-    writePreference(props.preferences, CURRENT_ROUTINE_KEY, String(id));
   };
 
   // A card's own recording, where it has one, instead of the device's voice.
@@ -284,31 +140,7 @@ export function BoardApp(props: BoardAppProps) {
   // "Snap First Card" on an empty board opens the editor outside edit mode too, past the same check.
   const addNewCard = () => {
     if (!isEditMode && parentGate) setGate({ thenAddCard: true });
-    else openEditor(null);
-  };
-
-  const changeSwitch = (key: string, set: (on: boolean) => void) => (on: boolean) => {
-    set(on);
-    writePreference(props.preferences, key, on ? "true" : "false");
-  };
-
-  const saveRoutine: RoutineDialogProps["onSave"] = async (fields, changes) => {
-    const editing = routineDialog?.routine;
-    if (editing) return ops.updateRoutine(editing.id, changes);
-    const id = await ops.addRoutine(fields);
-    if (id === null) return false;
-    chooseRoutine(id);
-    return true;
-  };
-
-  const openEditor = (card: Card | null) => {
-    setCardBeingEdited(card);
-    setEditorOpen(true);
-  };
-
-  const closeEditor = () => {
-    setEditorOpen(false);
-    setCardBeingEdited(null);
+    else editing.openEditor(null);
   };
 
   if (loading) return <LoadingScreen />;
@@ -319,9 +151,9 @@ export function BoardApp(props: BoardAppProps) {
         <BoardHeader
           soundOn={soundOn}
           isEditMode={isEditMode}
-          onInstall={() => void requestInstall()}
+          onInstall={() => void install.requestInstall()}
           onToggleSound={toggleSound}
-          onFlipBack={confirmFlipBack}
+          onFlipBack={moves.confirmFlipBack}
           onToggleEditMode={toggleEditMode}
         />
         {isEditMode && (
@@ -331,22 +163,22 @@ export function BoardApp(props: BoardAppProps) {
           <RoutineStrip
             routines={routines}
             cards={cards}
-            currentId={currentRoutineId}
+            currentId={routine.currentId}
             isEditMode={isEditMode}
-            onSelect={chooseRoutine}
-            onAddRoutine={() => setRoutineDialog({ routine: null })}
-            onEditRoutine={(routine) => setRoutineDialog({ routine })}
+            onSelect={routine.choose}
+            onAddRoutine={routine.openNew}
+            onEditRoutine={routine.openFor}
           />
           <RoutineBoard
-            routineId={currentRoutineId}
-            cards={shownCards}
+            routineId={routine.currentId}
+            cards={routine.shownCards}
             isEditMode={isEditMode}
-            onUpdateCardDone={(id, isDone) => void ops.updateCardDone(id, isDone)}
-            onResetRoutine={resetCurrentRoutine}
-            onEditCard={(card) => openEditor(card)}
-            onDeleteCard={(id) => void deleteCard(id)}
-            onMoveCard={(id, step) => void ops.moveCardInOrder(id, step)}
-            onDropCardOnto={(id, ontoId) => void ops.dropCardOnto(id, ontoId)}
+            onUpdateCardDone={moves.updateCardDone}
+            onResetRoutine={moves.resetRoutine}
+            onEditCard={editing.openEditor}
+            onDeleteCard={editing.deleteCard}
+            onMoveCard={moves.moveCardInOrder}
+            onDropCardOnto={moves.dropCardOnto}
             onAddNewCard={addNewCard}
             sounds={feedback}
             celebrate={props.celebrate}
@@ -354,29 +186,15 @@ export function BoardApp(props: BoardAppProps) {
           />
         </main>
         <BoardFooter webAddress={props.webAddress} />
-        {props.renderEditor?.({
-          isOpen: editorOpen,
-          onClose: closeEditor,
-          cardToEdit: cardBeingEdited,
-          onSave: async (draft) =>
-            currentRoutineId !== null &&
-            ops.saveCard(draft, { routineId: currentRoutineId, original: cardBeingEdited }),
-          onDelete: (id) => void deleteCard(id),
-        })}
-        {installHelpOpen && (
-          <InstallHelpDialog
-            onClose={() => setInstallHelpOpen(false)}
-            packageAvailable={packageAvailable}
-            cardsProtected={cardsProtected}
-          />
-        )}
-        {deleted.length > 0 && <UndoToast onUndo={() => void undoDelete()} />}
+        {props.renderEditor?.({ ...editing.editor, onDelete: editing.deleteCard })}
+        {install.help && <InstallHelpDialog {...install.help} />}
+        {notices.shown.length > 0 && <NoticeBar notices={notices.shown} />}
         {gate && (
           <ParentGate
             onPass={() => {
               setGate(null);
               setEditMode(true);
-              if (gate.thenAddCard) openEditor(null);
+              if (gate.thenAddCard) editing.openEditor(null);
             }}
             onClose={() => setGate(null)}
           />
@@ -384,9 +202,9 @@ export function BoardApp(props: BoardAppProps) {
         {settingsOpen && (
           <BoardSettings
             parentGate={parentGate}
-            onParentGateChange={changeSwitch(PARENT_GATE_KEY, setParentGate)}
+            onParentGateChange={setParentGate}
             readAloud={readAloud}
-            onReadAloudChange={changeSwitch(READ_ALOUD_KEY, setReadAloud)}
+            onReadAloudChange={setReadAloud}
             backups={ops}
             textFiles={props.textFiles}
             voice={props.voice}
@@ -396,37 +214,8 @@ export function BoardApp(props: BoardAppProps) {
             askYesNo={askYesNo}
           />
         )}
-        {routineDialog && (
-          <RoutineDialog
-            routine={routineDialog.routine}
-            cardCount={routineDialog.routine ? cardsOfRoutine(cards, routineDialog.routine.id).length : 0}
-            canRemove={routines.length > 1}
-            onSave={saveRoutine}
-            onRemove={() =>
-              routineDialog.routine ? ops.removeRoutine(routineDialog.routine.id) : Promise.resolve(false)
-            }
-            onClose={() => setRoutineDialog(null)}
-            askYesNo={askYesNo}
-          />
-        )}
+        {routine.dialog && <RoutineDialog {...routine.dialog} askYesNo={askYesNo} />}
       </div>
     </VisibilityContext.Provider>
   );
-}
-
-// The routine choice is a convenience: a preferences store that refuses loses only the choice.
-function readPreference(preferences: Preferences | undefined, key: string): string | null {
-  try {
-    return preferences?.read(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writePreference(preferences: Preferences | undefined, key: string, value: string): void {
-  try {
-    preferences?.write(key, value);
-  } catch {
-    // Nothing to do: the choice holds for this run.
-  }
 }

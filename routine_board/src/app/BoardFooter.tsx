@@ -22,7 +22,7 @@ export function BoardFooter({ webAddress }: BoardFooterProps) {
             href={webAddress.href}
             target="_blank"
             rel="noopener noreferrer"
-            class="mt-1 block font-semibold text-indigo-700 underline-offset-2 hover:underline sm:mt-0 sm:inline"
+            class="mt-1 inline-flex min-h-11 items-center font-semibold text-indigo-700 underline-offset-2 hover:underline sm:mt-0"
           >
             Live Web App ({webAddress.host})
           </a>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { Download, Layers, Lock, Pencil, RotateCcw, Volume2, VolumeX, type LucideIcon } from "lucide-preact";
+import { Download, Lock, Pencil, RotateCcw, Volume2, VolumeX, type LucideIcon } from "lucide-preact";
 
 /** Props of the header. */
 export interface BoardHeaderProps {
@@ -31,7 +31,7 @@ function HeaderButton({ id, title, icon: Icon, onClick, look = PLAIN, children }
       id={id}
       title={title}
       onClick={onClick}
-      class={`inline-flex h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-2.5 text-sm font-semibold ring-1 transition-colors motion-reduce:transition-none sm:px-3.5 ${look}`}
+      class={`inline-flex h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2.5 text-sm font-semibold ring-1 transition-colors motion-reduce:transition-none sm:px-3.5 ${look}`}
     >
       <Icon size={18} aria-hidden="true" />
       {children}
@@ -46,12 +46,8 @@ export function BoardHeader(props: BoardHeaderProps) {
     <header class="sticky top-0 z-30 border-b border-slate-200 bg-white/90 backdrop-blur">
       <div class="mx-auto flex max-w-6xl flex-wrap items-center justify-between gap-x-3 gap-y-2 px-3 py-2.5 sm:flex-nowrap sm:px-4">
         <div class="flex min-w-0 items-center gap-2.5">
-          <span
-            aria-hidden="true"
-            class="flex h-10 w-10 shrink-0 items-center justify-center rounded-2xl bg-linear-to-br from-indigo-500 to-emerald-500 text-white shadow"
-          >
-            <Layers size={22} />
-          </span>
+          {/* The app's own icon, which the worker keeps offline with the page. */}
+          <img src="/icon.svg" alt="" width="40" height="40" class="h-10 w-10 shrink-0 rounded-2xl shadow" />
           <div class="min-w-0">
             <div class="flex items-center gap-2">
               <h1 class="text-lg leading-tight font-extrabold text-slate-900">Tessel</h1>

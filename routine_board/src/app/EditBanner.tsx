@@ -18,7 +18,7 @@ export function EditBanner({ onLockBoard, onOpenSettings }: EditBannerProps) {
             type="button"
             id="btnBoardSettings"
             onClick={onOpenSettings}
-            class="rounded px-1 font-semibold text-indigo-700 underline underline-offset-2 hover:text-indigo-900"
+            class="min-h-11 rounded px-2 font-semibold text-indigo-700 underline underline-offset-2 hover:text-indigo-900"
           >
             Board settings
           </button>
@@ -26,7 +26,7 @@ export function EditBanner({ onLockBoard, onOpenSettings }: EditBannerProps) {
             type="button"
             id="btnLockBoardBanner"
             onClick={onLockBoard}
-            class="rounded px-1 font-semibold text-indigo-700 underline underline-offset-2 hover:text-indigo-900"
+            class="min-h-11 rounded px-2 font-semibold text-indigo-700 underline underline-offset-2 hover:text-indigo-900"
           >
             Lock Board
           </button>

@@ -35,7 +35,7 @@ export function InstallHelpDialog({ onClose, packageAvailable, cardsProtected }:
         <button
           type="button"
           onClick={onClose}
-          class="w-full rounded-full bg-indigo-600 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
+          class="min-h-11 w-full rounded-full bg-indigo-600 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600"
         >
           Got it!
         </button>
@@ -71,7 +71,7 @@ export function InstallHelpDialog({ onClose, packageAvailable, cardsProtected }:
             <a
               href={ANDROID_PACKAGE_PATH}
               download="Tessel.apk"
-              class="inline-flex min-h-10 shrink-0 items-center gap-1.5 rounded-full bg-emerald-700 px-3 py-2 text-xs font-semibold text-white hover:bg-emerald-800"
+              class="inline-flex min-h-11 shrink-0 items-center gap-1.5 rounded-full bg-emerald-700 px-3 py-2 text-xs font-semibold text-white hover:bg-emerald-800"
             >
               <Download size={14} aria-hidden="true" />
               Download APK

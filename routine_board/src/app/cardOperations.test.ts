@@ -7,7 +7,9 @@ import { useFreshIndexedDb } from "../store/testing";
 import type { Card } from "../cards/card";
 import type { Routine } from "../routines/routine";
 import { routineChanges } from "../routines/routineChanges";
-import { createCardOperations, createListHolder } from "./cardOperations";
+import { createCardOperations } from "./cardOperations";
+import { createEditOperations } from "./lazyEditOperations";
+import { createListHolder } from "./operationTypes";
 
 const NOW = 1_750_000_000_000;
 /** The routine a first start makes, where new cards go in these tests. */
@@ -25,7 +27,7 @@ function setUp() {
   const routines = createListHolder<Routine>();
   const changes = { announce: vi.fn() };
   const onCardAdded = vi.fn();
-  const ops = createCardOperations({
+  const cardOps = createCardOperations({
     store,
     seedExampleCards,
     log,
@@ -35,6 +37,7 @@ function setUp() {
     changes,
     onCardAdded,
   });
+  const ops = { ...cardOps, ...createEditOperations(cardOps.editContext) };
   const titles = () => cards.current().map((card) => card.title);
   return { store, log, cards, routines, ops, titles, changes, onCardAdded };
 }
@@ -83,7 +86,7 @@ describe("card operations", () => {
       const before = cards.current();
       vi.spyOn(store, method).mockRejectedValueOnce(new Error("write refused"));
       const list = vi.spyOn(store, "listByOrder");
-      await expect(run(ops)).resolves.not.toBe(true);
+      expect([false, null, "refused"]).toContain(await run(ops));
       expect(cards.current()).toBe(before);
       expect(list).not.toHaveBeenCalled();
       expect(changes.announce).not.toHaveBeenCalled();
@@ -95,10 +98,10 @@ describe("card operations", () => {
     await ops.loadCards();
     const failure = new DOMException("full", "QuotaExceededError");
     vi.spyOn(store, "add").mockRejectedValueOnce(failure);
-    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe(false);
+    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe("refused");
     expect(log.error).toHaveBeenCalledWith("Failed to save card:", failure);
     expect(onCardAdded).not.toHaveBeenCalled();
-    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe(true);
+    expect(await ops.saveCard({ title: "Nap", imageData: "data:x" }, MORNING)).toBe("saved");
     expect(onCardAdded).toHaveBeenCalledTimes(1);
     expect((await store.listByOrder()).length).toBe(6);
   });
@@ -112,7 +115,7 @@ describe("card operations", () => {
     await ops.loadCards();
     const original = cards.current()[0]!;
     const update = vi.spyOn(store, "update");
-    expect(await ops.saveCard({ id: 1, ...fields }, { routineId: 1, original })).toBe(true);
+    expect(await ops.saveCard({ id: 1, ...fields }, { routineId: 1, original })).toBe("saved");
     expect(update).toHaveBeenCalledWith(1, written);
   });
 
@@ -364,7 +367,7 @@ describe("routines", () => {
     });
     const cards = createListHolder<Card>();
     const routines = createListHolder<Routine>();
-    const ops = createCardOperations({
+    const cardOps = createCardOperations({
       store,
       seedExampleCards,
       log: { error: vi.fn() },
@@ -373,6 +376,7 @@ describe("routines", () => {
       routines,
       changes: { announce: vi.fn() },
     });
+    const ops = { ...cardOps, ...createEditOperations(cardOps.editContext) };
     await ops.loadCards();
     const bedtime = (await ops.addRoutine({ name: "Bedtime", emoji: "🌙", resetTime: null }))!;
     await ops.saveCard({ title: "Pyjamas", imageData: "data:p" }, { routineId: bedtime });

@@ -1,5 +1,6 @@
 import type { ComponentChild } from "preact";
 import type { Card, CardDraft } from "../cards/card";
+import type { SaveOutcome } from "./operationTypes";
 
 /** What the shell hands the card editor. */
 export interface CardEditorProps {
@@ -8,8 +9,11 @@ export interface CardEditorProps {
   onClose(): void;
   /** The stored card to change, or null for a new card. */
   cardToEdit: Card | null;
-  /** Saves the draft: the shell writes it, then reloads the list; gives whether the store took it. */
-  onSave(draft: CardDraft): Promise<boolean>;
+  /**
+   * Saves the draft: the shell writes it, then reloads the list; gives whether the store took it, refused
+   * it, or no longer holds the card (deleted on another screen).
+   */
+  onSave(draft: CardDraft): Promise<SaveOutcome>;
   /** Deletes the stored card of that id. */
   onDelete?(id: number): void;
 }

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { ListHolder } from "./cardOperations";
+import type { ListHolder } from "./operationTypes";
 
 /**
  * One of the shell's lists (cards, routines): the operations read and change the latest list at once, and

@@ -25,7 +25,7 @@ export function BoardButton({ id, icon: Icon, tone, title, onClick, children }: 
       id={id}
       title={title}
       onClick={onClick}
-      class={`inline-flex items-center gap-1.5 rounded-full px-3.5 py-2 text-sm font-semibold ${TONES[tone]}`}
+      class={`inline-flex min-h-11 items-center gap-1.5 rounded-full border border-transparent px-3.5 py-2 text-sm font-semibold ${TONES[tone]}`}
     >
       <Icon size={16} aria-hidden="true" />
       {children}

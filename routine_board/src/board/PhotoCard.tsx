@@ -3,6 +3,7 @@ import { lazyComponent } from "../app/lazy";
 import type { CardEditToolsProps } from "./CardEditTools";
 import type { Card } from "../cards/card";
 import { useSeenOnce } from "./visibility";
+import { moveAcrossLabel } from "./cardLabels";
 
 /** Props of one photo card. */
 export interface PhotoCardProps {
@@ -31,8 +32,9 @@ const CardEditTools = lazyComponent<CardEditToolsProps>(() =>
   import("./CardEditTools").then((m) => m.CardEditTools),
 );
 
+// A title wraps, at any letter spacing a reader sets, instead of being cut off.
 const TITLE_CLASS =
-  "mt-2 line-clamp-2 px-0.5 text-center text-xs leading-snug font-semibold text-slate-800 sm:px-1 sm:text-sm";
+  "mt-2 px-0.5 text-center text-xs leading-snug font-semibold [overflow-wrap:anywhere] text-slate-800 sm:px-1 sm:text-sm";
 
 /** The place a card just left, kept empty for a moment so no other card slides under the finger. */
 export function HeldPlace({ card }: { card: Card }) {
@@ -67,7 +69,7 @@ export function PhotoCard({
   dropTarget,
 }: PhotoCardProps) {
   const [photoRef, seen] = useSeenOnce<HTMLDivElement>();
-  const moveLabel = card.isDone ? "Move back across the line" : "Move across the line";
+  const moveTip = card.isDone ? "Move back across the line" : "Move across the line";
   const look = isEditMode
     ? "ring-2 ring-indigo-300 shadow-md"
     : card.isDone
@@ -110,23 +112,26 @@ export function PhotoCard({
           </span>
         )}
         {!isEditMode && (
+          // A finger-sized target (48 px) around the round button that is seen.
           <button
             type="button"
-            title={moveLabel}
-            aria-label={moveLabel}
+            title={moveTip}
+            aria-label={moveAcrossLabel(card.title, card.isDone)}
             data-move-button
             onClick={(event) => {
               // The card itself toggles on a press too; one press must move it once.
               event.stopPropagation();
               onToggleDone(card, event);
             }}
-            class="absolute right-1.5 bottom-1.5 z-20 flex h-9 w-9 items-center justify-center rounded-full bg-white/95 text-indigo-600 shadow-md hover:bg-indigo-600 hover:text-white focus-visible:outline-2 focus-visible:outline-indigo-500"
+            class="group/move absolute right-0 bottom-0 z-20 flex h-12 w-12 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:-outline-offset-4 focus-visible:outline-indigo-500"
           >
-            {card.isDone ? (
-              <Undo2 size={18} aria-hidden="true" />
-            ) : (
-              <ArrowRight size={18} aria-hidden="true" />
-            )}
+            <span class="flex h-9 w-9 items-center justify-center rounded-full border border-transparent bg-white/95 text-indigo-600 shadow-md group-hover/move:bg-indigo-600 group-hover/move:text-white forced-colors:border-[ButtonText]">
+              {card.isDone ? (
+                <Undo2 size={18} aria-hidden="true" />
+              ) : (
+                <ArrowRight size={18} aria-hidden="true" />
+              )}
+            </span>
           </button>
         )}
       </div>

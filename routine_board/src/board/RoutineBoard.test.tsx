@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { Card } from "../cards/card";
 import { recordingSounds } from "../feedback/testing";
 import { MOVE_GUARD_MS, RoutineBoard, SETTLE_MS, type RoutineBoardProps } from "./RoutineBoard";
@@ -52,7 +52,7 @@ describe("RoutineBoard moves", () => {
 
   it("the move button toggles once, not twice", () => {
     const { props } = setUp([makeCard(1)]);
-    fireEvent.click(screen.getByRole("button", { name: "Move across the line" }));
+    fireEvent.click(screen.getByRole("button", { name: `Move ${makeCard(1).title} across the line` }));
     expect(props.onUpdateCardDone).toHaveBeenCalledTimes(1);
   });
 
@@ -90,12 +90,24 @@ describe("RoutineBoard moves", () => {
     expect(document.querySelectorAll('[data-drag-over="true"]')).toHaveLength(0);
   });
 
-  it.each([["#btnFlipBackBanner"], ["#btnFlipBackDone"]])("%s snaps and resets without asking", (button) => {
-    const { props, sounds } = setUp([makeCard(1, true)]);
+  it.each([
+    ["#btnFlipBackBanner", [makeCard(1, true)]],
+    ["#btnFlipBackDone", [makeCard(1, true), makeCard(2)]],
+  ])("%s snaps and resets without asking", async (button, cards) => {
+    const { props, sounds } = setUp(cards);
     sounds.played.length = 0;
+    await waitFor(() => expect(document.querySelector(button)).not.toBeNull());
     fireEvent.click(document.querySelector(button)!);
     expect(sounds.played).toEqual(["snap"]);
     expect(props.onResetRoutine).toHaveBeenCalledTimes(1);
+  });
+
+  it("once every card is across, the banner's Flip Back is the board's only one", async () => {
+    setUp([makeCard(1, true), makeCard(2, true)]);
+    await screen.findByText("All cards are across the line ✨");
+    expect(screen.getAllByRole("button", { name: "Flip Back" }).map((b) => b.id)).toEqual([
+      "btnFlipBackBanner",
+    ]);
   });
 });
 
@@ -109,11 +121,11 @@ describe("RoutineBoard in edit mode", () => {
     expect(props.onUpdateCardDone).not.toHaveBeenCalled();
     fireEvent.dragEnd(cardEl(1));
     sounds.played.length = 0;
-    expect(screen.queryByRole("button", { name: "Move across the line" })).toBeNull();
-    await screen.findAllByRole("button", { name: "Delete Card" });
-    fireEvent.click(screen.getAllByRole("button", { name: "Delete Card" })[1]!);
+    expect(screen.queryByRole("button", { name: /across the line/ })).toBeNull();
+    await screen.findAllByRole("button", { name: /^Delete / });
+    fireEvent.click(screen.getByRole("button", { name: `Delete ${makeCard(2).title}` }));
     expect(props.onDeleteCard).toHaveBeenCalledWith(2);
-    fireEvent.click(screen.getAllByRole("button", { name: "Edit Card" })[0]!);
+    fireEvent.click(screen.getByRole("button", { name: `Edit ${makeCard(1).title}` }));
     expect(props.onEditCard).toHaveBeenCalledWith(makeCard(1));
     fireEvent.click(screen.getByRole("button", { name: "Add Photo Card" }));
     expect(props.onAddNewCard).toHaveBeenCalledTimes(1);
@@ -122,11 +134,11 @@ describe("RoutineBoard in edit mode", () => {
 });
 
 describe("RoutineBoard completion", () => {
-  it("celebrates once per completion and is armed again when a card comes back", () => {
+  it("celebrates once per completion and is armed again when a card comes back", async () => {
     const { props, sounds, show } = setUp([makeCard(1)]);
     expect(screen.queryByText("All cards are across the line ✨")).toBeNull();
     show({ cards: [makeCard(1, true)] });
-    expect(screen.getByText("All cards are across the line ✨")).toBeTruthy();
+    await screen.findByText("All cards are across the line ✨");
     show({ cards: [makeCard(1, true)] });
     expect(sounds.played).toEqual(["fanfare"]);
     expect(props.celebrate).toHaveBeenCalledTimes(1);
@@ -138,11 +150,11 @@ describe("RoutineBoard completion", () => {
     expect(props.celebrate).toHaveBeenCalledTimes(2);
   });
 
-  it("a board that starts with every card done celebrates once, right away", () => {
+  it("a board that starts with every card done celebrates once, right away", async () => {
     const { props, sounds } = setUp([makeCard(1, true), makeCard(2, true)]);
     expect(sounds.played).toEqual(["fanfare"]);
     expect(props.celebrate).toHaveBeenCalledTimes(1);
-    expect(screen.getByText("All across the line ✨")).toBeTruthy();
+    await screen.findByText("All across the line ✨");
   });
 
   it("deleting the last card left on This Side completes the board", () => {
@@ -151,11 +163,11 @@ describe("RoutineBoard completion", () => {
     expect(props.celebrate).toHaveBeenCalledTimes(1);
   });
 
-  it("an empty board shows the first-card prompt, no banner and no celebration, and is armed again", () => {
+  it("an empty board shows the first-card prompt, no banner and no celebration, and is armed again", async () => {
     const { props, sounds, show } = setUp([makeCard(1, true)]);
     show({ cards: [] });
     expect(screen.queryByText("All cards are across the line ✨")).toBeNull();
-    expect(screen.getByText("Add your photo cards")).toBeTruthy();
+    await screen.findByText("Add your photo cards");
     expect(screen.getByText("Cards land here when moved across the line")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Snap First Card" }));
     expect(props.onAddNewCard).toHaveBeenCalledTimes(1);
@@ -191,9 +203,9 @@ describe("RoutineBoard against bounces", () => {
   it("a card moved from the keyboard ignores a second press for a moment", () => {
     vi.useFakeTimers({ toFake: ["performance"] });
     const { props, show } = setUp([makeCard(1)]);
-    fireEvent.click(screen.getByRole("button", { name: "Move across the line" }));
+    fireEvent.click(screen.getByRole("button", { name: `Move ${makeCard(1).title} across the line` }));
     show({ cards: [makeCard(1, true)] });
-    const back = screen.getByRole("button", { name: "Move back across the line" });
+    const back = screen.getByRole("button", { name: `Move ${makeCard(1).title} back across the line` });
     fireEvent.click(back);
     expect(calls(props)).toEqual([[1, true]]);
     vi.advanceTimersByTime(MOVE_GUARD_MS);

@@ -7,8 +7,13 @@ export const HOLD_SLOP_PX = 10;
 
 /** What a finger drag reports to the board. */
 export interface FingerDragEvents<T> {
-  /** The held item lifts off: the drag begins. */
+  /** The held item lifts off: the drag begins once the finger moves. */
   onLift(item: T): void;
+  /**
+   * The finger came up where it went down after the item had lifted: a press held in place, however long,
+   * which the board takes for a tap. `at` is where the finger was.
+   */
+  onTap(item: T, at: { x: number; y: number }, element: HTMLElement): void;
   /** The finger is over this place now. */
   onOver(place: DropPlace): void;
   /** The finger came up over this place. */
@@ -32,6 +37,8 @@ interface Press<T> {
   startX: number;
   startY: number;
   lifted: boolean;
+  /** Whether the finger has moved beyond the slop since the item lifted: only then is it a drag. */
+  moved: boolean;
   /** The place under the finger at its last move. */
   over: DropPlace;
   timer: ReturnType<typeof setTimeout>;
@@ -50,7 +57,7 @@ export function placeAt(x: number, y: number): DropPlace {
 
 /**
  * Dragging with a finger or a pen, where the browser's own drag and drop does not start: press, hold for a
- * moment, move, lift the finger over a side. A finger that moves before the hold is a scroll and is left
+ * moment, move, lift the finger over a side. A press held in place and let go is a tap. A finger that moves before the hold is a scroll and is left
  * to the browser; once the card has lifted, the page no longer scrolls under it. Mouse drags keep using
  * the browser's drag and drop. Gives the pointer-down handler for each item's element, and whether a
  * finger drag is under way (the browser's own drag must not start then, nor the tap that ends a drag).
@@ -103,6 +110,7 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
       startX: event.clientX,
       startY: event.clientY,
       lifted: false,
+      moved: false,
       over: NOWHERE,
       timer: setTimeout(() => {
         current.lifted = true;
@@ -120,18 +128,26 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
       if (e.pointerId !== current.pointerId) return;
       const dx = e.clientX - current.startX;
       const dy = e.clientY - current.startY;
+      const strayed = Math.hypot(dx, dy) > HOLD_SLOP_PX;
       if (!current.lifted) {
-        if (Math.hypot(dx, dy) > HOLD_SLOP_PX) reset();
+        if (strayed) reset();
         return;
       }
+      if (!current.moved && !strayed) return;
+      current.moved = true;
       element.style.transform = `translate(${dx}px, ${dy}px) scale(1.06) rotate(-1.5deg)`;
       current.over = placeAt(e.clientX, e.clientY);
       latest.current.onOver(current.over);
     };
     const up = (e: PointerEvent) => {
       if (e.pointerId !== current.pointerId) return;
-      const lifted = current.lifted;
+      const { lifted, moved } = current;
       reset();
+      // A press held without moving is a tap, whatever its length; only a press that moves after the hold drags.
+      if (lifted && !moved) {
+        latest.current.onTap(current.item, { x: current.startX, y: current.startY }, element);
+        return;
+      }
       // Where the finger last moved: some platforms give the lifting finger no position of its own.
       if (lifted) latest.current.onDrop(current.item, current.over);
     };

@@ -157,7 +157,7 @@ export function CameraCapture({
               <button
                 type="button"
                 onClick={openPicker}
-                class="rounded-xl bg-white px-4 py-2 text-sm font-semibold text-slate-900 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-indigo-400"
+                class="min-h-11 rounded-xl bg-white px-4 py-2 text-sm font-semibold text-slate-900 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-indigo-400"
               >
                 Choose from Gallery / Camera
               </button>

@@ -1,5 +1,10 @@
 import type { Card } from "./card";
-import type { OrderChange } from "../store/cardStore";
+
+/** A card's new place in its routine. */
+export interface OrderChange {
+  id: number;
+  order: number;
+}
 
 /** A move of a card one place earlier (-1) or later (+1) among the cards of its side. */
 export type OrderStep = -1 | 1;

@@ -66,7 +66,7 @@ export function ModalDialog({ id, titleId, title, closeLabel, onClose, children,
           onClick={() => close.current()}
           title={closeLabel}
           aria-label={closeLabel}
-          class="flex h-10 w-10 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
+          class="flex h-11 w-11 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
         >
           <X size={20} aria-hidden="true" />
         </button>

@@ -2,7 +2,14 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../cards/card";
 import { fakeCapturePlatform, settle } from "../capture/testing";
-import { CardEditor, DELETE_QUESTION, SAVE_REFUSED_TEXT, type CardEditorProps } from "./CardEditor";
+import type { SaveOutcome } from "../app/operationTypes";
+import {
+  CARD_GONE_TEXT,
+  CardEditor,
+  DELETE_QUESTION,
+  SAVE_REFUSED_TEXT,
+  type CardEditorProps,
+} from "./CardEditor";
 
 afterEach(cleanup);
 
@@ -18,7 +25,7 @@ const storedCard: Card = {
 
 function renderEditor(props: Partial<CardEditorProps> = {}) {
   const fake = fakeCapturePlatform();
-  const onSave = vi.fn(async () => true);
+  const onSave = vi.fn(async (): Promise<SaveOutcome> => "saved");
   const onClose = vi.fn();
   const onDelete = vi.fn();
   const askYesNo = vi.fn(() => true);
@@ -93,24 +100,44 @@ describe("CardEditor", () => {
   });
 
   it("stays open with everything entered while the store refuses the card, and says so", async () => {
-    let answer: (saved: boolean) => void = () => undefined;
-    const onSave = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    let answer: (outcome: SaveOutcome) => void = () => undefined;
+    const onSave = vi.fn(() => new Promise<SaveOutcome>((resolve) => (answer = resolve)));
     const { onClose } = renderEditor({ onSave });
     type("Feed Cat");
     await pickFile();
     click("Save Card");
     const saving = screen.getByRole("button", { name: "Saving..." }) as HTMLButtonElement;
     expect(saving.disabled).toBe(true);
-    answer(false);
+    answer("refused");
     await settle();
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole("alert").textContent).toBe(SAVE_REFUSED_TEXT);
     expect(titleField().value).toBe("Feed Cat");
     expect(screen.getByAltText("Card preview").getAttribute("src")).toBe("data:image/jpeg;base64,PHOTO1");
     click("Save Card");
-    answer(true);
+    answer("saved");
     await settle();
     expect(onSave).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("a card deleted on another screen meanwhile is said so, and kept as a new card with what was typed", async () => {
+    const onSave = vi
+      .fn<CardEditorProps["onSave"]>()
+      .mockResolvedValueOnce("gone")
+      .mockResolvedValueOnce("saved");
+    const { onClose } = renderEditor({ onSave, cardToEdit: storedCard });
+    type("Make The Bed");
+    click("Save Card");
+    await settle();
+    const message = screen.getByRole("alert");
+    expect(message.textContent).toContain(CARD_GONE_TEXT);
+    expect(document.activeElement).toBe(message);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(titleField().value).toBe("Make The Bed");
+    click("Keep as a new card");
+    await settle();
+    expect(onSave).toHaveBeenLastCalledWith({ title: "Make The Bed", imageData: "/images/make_bed.jpg" });
     expect(onClose).toHaveBeenCalledOnce();
   });
 

@@ -5,6 +5,7 @@ import type { CardEditorProps as ShellEditorProps } from "../app/editorSlot";
 import type { Card } from "../cards/card";
 import { CameraCapture } from "../capture/CameraCapture";
 import { browserCapturePlatform, type CapturePlatform } from "../capture/capturePlatform";
+import { DialogMessage, nextMessage, type ShownMessage } from "../dialog/DialogMessage";
 import { ModalDialog } from "../dialog/ModalDialog";
 import { browserMicrophone, type Microphone } from "../platform/microphone";
 import { VoiceClipField } from "./VoiceClipField";
@@ -18,6 +19,8 @@ export const DELETE_QUESTION = "Delete this photo card from your routine?";
 
 /** Shown when the store refused the card; the editor stays open with everything entered. */
 export const SAVE_REFUSED_TEXT = "Could not save this card. The device may be out of space.";
+/** Shown when the card being edited was deleted in another tab meanwhile; what was entered stays. */
+export const CARD_GONE_TEXT = "This card was deleted on another screen.";
 
 /** Inputs of the card editor: what the shell hands it, and the platform facilities it asks and captures with. */
 export interface CardEditorProps extends ShellEditorProps {
@@ -46,7 +49,7 @@ export function CardEditor(props: CardEditorProps) {
 }
 
 const actionButton =
-  "flex flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-2 py-2.5 whitespace-nowrap text-sm font-semibold text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
+  "flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-2 py-2.5 whitespace-nowrap text-sm font-semibold text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
 
 function EditorDialog({
   onClose,
@@ -61,7 +64,10 @@ function EditorDialog({
   const [imageData, setImageData] = useState(cardToEdit?.imageData ?? "");
   const [voiceClip, setVoiceClip] = useState(cardToEdit?.voiceClip);
   const [cameraOpen, setCameraOpen] = useState(false);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<(ShownMessage & { cardGone?: boolean }) | null>(null);
+  const clearError = () => setError(null);
+  const showError = (text: string, cardGone = false) =>
+    setError((previous) => ({ ...nextMessage(previous, text), cardGone }));
   const [saving, setSaving] = useState(false);
   const fileRef = useRef<HTMLInputElement>(null);
   // A save that ends after the editor went away must not touch it.
@@ -77,7 +83,7 @@ function EditorDialog({
 
   const takePhoto = (photo: string) => {
     setImageData(photo);
-    setErrorText(undefined);
+    clearError();
   };
 
   const onTitleInput = (event: TargetedEvent<HTMLInputElement>) => {
@@ -86,29 +92,31 @@ function EditorDialog({
     const limited = limitTitle(input.value);
     if (limited !== input.value) input.value = limited;
     setTitle(limited);
-    setErrorText(undefined);
+    clearError();
   };
 
-  // The card is written first; the editor closes only once the store has taken it.
-  const save = async () => {
+  // The card is written first; the editor closes only once the store has taken it. A card deleted on another
+  // screen meanwhile can be kept as a new card, with everything entered here.
+  const save = async (asNewCard = false) => {
     if (saving) return;
     const check = checkCardDraft(title, imageData);
     if (!check.ok) {
-      setErrorText(check.error);
+      showError(check.error);
       return;
     }
     setSaving(true);
-    setErrorText(undefined);
+    clearError();
     const fields = {
       title: check.title,
       imageData: check.imageData,
       ...(voiceClip !== undefined ? { voiceClip } : {}),
     };
-    const saved = await onSave(editedId !== undefined ? { id: editedId, ...fields } : fields);
+    const outcome = await onSave(editedId !== undefined && !asNewCard ? { id: editedId, ...fields } : fields);
     if (!mounted.current) return;
     setSaving(false);
-    if (saved) onClose();
-    else setErrorText(SAVE_REFUSED_TEXT);
+    if (outcome === "saved") onClose();
+    else if (outcome === "gone") showError(CARD_GONE_TEXT, true);
+    else showError(SAVE_REFUSED_TEXT);
   };
 
   const remove = () => {
@@ -133,7 +141,7 @@ function EditorDialog({
                 onClick={remove}
                 title="Delete Card"
                 aria-label="Delete Card"
-                class="rounded-xl p-2.5 text-red-700 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-600"
+                class="flex min-h-11 min-w-11 items-center justify-center rounded-xl text-red-700 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-600"
               >
                 <Trash2 size={20} aria-hidden="true" />
               </button>
@@ -142,7 +150,7 @@ function EditorDialog({
               <button
                 type="button"
                 onClick={onClose}
-                class="rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
+                class="min-h-11 rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
               >
                 Cancel
               </button>
@@ -150,7 +158,7 @@ function EditorDialog({
                 type="button"
                 onClick={() => void save()}
                 disabled={saving}
-                class="rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600 disabled:opacity-70"
+                class="min-h-11 rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-600 disabled:opacity-70"
               >
                 {saving ? "Saving..." : "Save Card"}
               </button>
@@ -220,9 +228,9 @@ function EditorDialog({
                   type="button"
                   onClick={() => {
                     setTitle(suggestion);
-                    setErrorText(undefined);
+                    clearError();
                   }}
-                  class="min-h-9 rounded-full border border-indigo-200 bg-indigo-50 px-3.5 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
+                  class="min-h-11 rounded-full border border-indigo-200 bg-indigo-50 px-3.5 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-100 focus-visible:outline-2 focus-visible:outline-indigo-600"
                 >
                   {suggestion}
                 </button>
@@ -232,13 +240,20 @@ function EditorDialog({
 
           <VoiceClipField clip={voiceClip} onClip={setVoiceClip} microphone={microphone} />
 
-          {errorText !== undefined && (
-            <p
-              role="alert"
-              class="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm font-medium text-red-800"
-            >
-              {errorText}
-            </p>
+          {error && (
+            <DialogMessage id="cardEditorMessage" message={error}>
+              {error.cardGone && (
+                <button
+                  type="button"
+                  id="btnKeepAsNewCard"
+                  disabled={saving}
+                  onClick={() => void save(true)}
+                  class="min-h-11 rounded-xl bg-white px-4 text-sm font-semibold text-red-800 ring-1 ring-red-300 hover:bg-red-100"
+                >
+                  Keep as a new card
+                </button>
+              )}
+            </DialogMessage>
           )}
         </div>
       </ModalDialog>

@@ -13,7 +13,7 @@ export interface VoiceClipFieldProps {
 }
 
 const BUTTON =
-  "inline-flex min-h-10 items-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
+  "inline-flex min-h-11 items-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
 
 /** Records a grown-up saying the title (at most 10 s), plays it back, and lets it go again. */
 export function VoiceClipField({ clip, onClip, microphone }: VoiceClipFieldProps) {
@@ -89,7 +89,7 @@ export function VoiceClipField({ clip, onClip, microphone }: VoiceClipFieldProps
         </div>
       ) : (
         <div class="flex flex-wrap items-center gap-2">
-          {clip && <audio controls src={clip} aria-label="Voice clip" class="h-10 max-w-full" />}
+          {clip && <audio controls src={clip} aria-label="Voice clip" class="h-11 max-w-full" />}
           <button type="button" onClick={() => void start()} class={BUTTON}>
             <Mic size={16} aria-hidden="true" />
             {clip ? "Record again" : "Record voice"}

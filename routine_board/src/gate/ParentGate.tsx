@@ -74,7 +74,7 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
         <button
           type="button"
           onClick={onClose}
-          class="ml-auto rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100"
+          class="ml-auto min-h-11 rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100"
         >
           Cancel
         </button>
@@ -109,7 +109,7 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
             >
               <span
                 aria-hidden="true"
-                class={`absolute inset-y-0 left-0 bg-indigo-900/40 ${holding ? "w-full transition-[width] duration-[2000ms] ease-linear" : "w-0"} motion-reduce:transition-none`}
+                class={`absolute inset-y-0 left-0 bg-indigo-900/40 forced-color-adjust-none forced-colors:bg-[Highlight] ${holding ? "w-full transition-[width] duration-[2000ms] ease-linear" : "w-0"} motion-reduce:transition-none`}
               />
               <Lock size={18} aria-hidden="true" class="relative" />
               <span class="relative">{holding ? "Keep holding..." : "Press and hold"}</span>
@@ -132,7 +132,7 @@ export function ParentGate({ onPass, onClose, random = Math.random }: ParentGate
             />
             <button
               type="submit"
-              class="w-full rounded-xl bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700"
+              class="min-h-11 w-full rounded-xl bg-indigo-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700"
             >
               Unlock editing
             </button>

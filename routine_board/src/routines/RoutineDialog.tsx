@@ -1,5 +1,6 @@
 import { Trash2 } from "lucide-preact";
 import { useState } from "preact/hooks";
+import { DialogMessage, nextMessage, type ShownMessage } from "../dialog/DialogMessage";
 import { ModalDialog } from "../dialog/ModalDialog";
 import {
   DEFAULT_RESET_TIME,
@@ -9,6 +10,8 @@ import {
   type RoutineChanges,
 } from "./routine";
 import { routineChanges } from "./routineChanges";
+
+const SAVE_REFUSED = "Could not save this routine. The device may be out of space.";
 
 /** Props of the routine dialog. */
 export interface RoutineDialogProps {
@@ -45,7 +48,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
   const [name, setName] = useState(routine?.name ?? "");
   const [emoji, setEmoji] = useState(routine?.emoji ?? ROUTINE_EMOJI[0]);
   const [resetTime, setResetTime] = useState<string | null>(routine ? routine.resetTime : DEFAULT_RESET_TIME);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<ShownMessage | null>(null);
   const [busy, setBusy] = useState(false);
   const times =
     resetTime && !RESET_TIMES.includes(resetTime) ? [...RESET_TIMES, resetTime].sort() : RESET_TIMES;
@@ -53,7 +56,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
   const save = async () => {
     const trimmed = name.trim();
     if (!trimmed) {
-      setError("Please give this routine a name");
+      setError((previous) => nextMessage(previous, "Please give this routine a name"));
       return;
     }
     setBusy(true);
@@ -61,13 +64,13 @@ export function RoutineDialog(props: RoutineDialogProps) {
     const saved = await props.onSave(fields, routine ? routineChanges(routine, fields) : fields);
     setBusy(false);
     if (saved) props.onClose();
-    else setError("Could not save this routine. The device may be out of space.");
+    else setError((previous) => nextMessage(previous, SAVE_REFUSED));
   };
 
   const remove = async () => {
     if (!routine || !props.askYesNo(removeRoutineQuestion(routine.name, props.cardCount))) return;
     if (await props.onRemove()) props.onClose();
-    else setError("Could not remove this routine.");
+    else setError((previous) => nextMessage(previous, "Could not remove this routine."));
   };
 
   return (
@@ -82,7 +85,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
             <button
               type="button"
               onClick={() => void remove()}
-              class="inline-flex items-center gap-1.5 rounded-xl px-3 py-2.5 text-sm font-semibold text-red-700 hover:bg-red-50"
+              class="inline-flex min-h-11 items-center gap-1.5 rounded-xl px-3 py-2.5 text-sm font-semibold text-red-700 hover:bg-red-50"
             >
               <Trash2 size={16} aria-hidden="true" />
               Remove Routine
@@ -92,7 +95,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
             <button
               type="button"
               onClick={props.onClose}
-              class="rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100"
+              class="min-h-11 rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-700 hover:bg-slate-100"
             >
               Cancel
             </button>
@@ -100,7 +103,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
               type="button"
               disabled={busy}
               onClick={() => void save()}
-              class="rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 disabled:opacity-70"
+              class="min-h-11 rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white shadow hover:bg-indigo-700 disabled:opacity-70"
             >
               {busy ? "Saving..." : "Save Routine"}
             </button>
@@ -122,7 +125,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
             autocomplete="off"
             onInput={(event) => {
               setName(event.currentTarget.value.slice(0, ROUTINE_NAME_MAX_LENGTH));
-              setError(undefined);
+              setError(null);
             }}
             class="w-full rounded-xl border border-slate-300 px-3 py-2.5 text-base text-slate-900 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-2 focus:outline-indigo-200"
           />
@@ -137,8 +140,10 @@ export function RoutineDialog(props: RoutineDialogProps) {
                 aria-pressed={choice === emoji}
                 aria-label={`Picture ${choice}`}
                 onClick={() => setEmoji(choice)}
-                class={`flex h-11 w-11 items-center justify-center rounded-full text-xl ring-2 ${
-                  choice === emoji ? "bg-indigo-50 ring-indigo-600" : "bg-white ring-slate-200"
+                class={`flex h-11 w-11 items-center justify-center rounded-full border-2 text-xl ring-2 ${
+                  choice === emoji
+                    ? "border-indigo-600 bg-indigo-50 ring-indigo-600 forced-colors:border-[Highlight]"
+                    : "border-transparent bg-white ring-slate-200"
                 }`}
               >
                 {choice}
@@ -166,14 +171,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
             ))}
           </select>
         </div>
-        {error !== undefined && (
-          <p
-            role="alert"
-            class="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm font-medium text-red-800"
-          >
-            {error}
-          </p>
-        )}
+        {error && <DialogMessage message={error} />}
       </div>
     </ModalDialog>
   );

@@ -1,6 +1,12 @@
-import { Plus, Settings2 } from "lucide-preact";
+import { lazyComponent } from "../app/lazy";
 import type { Card } from "../cards/card";
 import type { Routine } from "./routine";
+import type { RoutineStripToolsProps } from "./RoutineStripTools";
+
+// The buttons that add and change routines are fetched with edit mode.
+const RoutineStripTools = lazyComponent<RoutineStripToolsProps>(() =>
+  import("./RoutineStripTools").then((m) => m.RoutineStripTools),
+);
 
 /** Props of the routine strip. */
 export interface RoutineStripProps {
@@ -19,7 +25,7 @@ export function RoutineStrip(props: RoutineStripProps) {
   const current = routines.find((routine) => routine.id === currentId);
   return (
     <nav aria-label="Routines" class="flex items-center gap-2">
-      <div class="flex min-w-0 flex-1 gap-2 overflow-x-auto py-1">
+      <div class="relative flex min-w-0 flex-1 gap-2 overflow-x-auto py-1">
         {routines.map((routine) => {
           const own = cards.filter((card) => card.routineId === routine.id);
           const across = own.filter((card) => card.isDone).length;
@@ -31,10 +37,12 @@ export function RoutineStrip(props: RoutineStripProps) {
               data-routine-id={routine.id}
               aria-pressed={selected}
               onClick={() => props.onSelect(routine.id)}
-              class={`inline-flex min-h-10 shrink-0 items-center gap-1.5 rounded-full px-3.5 text-sm font-semibold ring-1 transition-colors motion-reduce:transition-none ${
+              // Positioned, so the words only a screen reader hears stay inside the button, not out past the
+              // page's edge; the chosen one keeps a heavy border where forced colours drop the fill.
+              class={`relative inline-flex min-h-11 shrink-0 items-center gap-1.5 rounded-full border-2 px-3.5 text-sm font-semibold ring-1 transition-colors motion-reduce:transition-none ${
                 selected
-                  ? "bg-indigo-600 text-white ring-indigo-600"
-                  : "bg-white text-slate-800 ring-slate-200 hover:bg-slate-50"
+                  ? "border-indigo-600 bg-indigo-600 text-white ring-indigo-600 forced-colors:border-[Highlight] forced-colors:underline forced-colors:decoration-2"
+                  : "border-transparent bg-white text-slate-800 ring-slate-200 hover:bg-slate-50 forced-colors:border-[ButtonFace]"
               }`}
             >
               <span aria-hidden="true">{routine.emoji}</span>
@@ -48,29 +56,12 @@ export function RoutineStrip(props: RoutineStripProps) {
           );
         })}
       </div>
-      {isEditMode && current && (
-        <button
-          type="button"
-          id="btnRoutineSettings"
-          title="Routine settings"
-          aria-label="Routine settings"
-          onClick={() => props.onEditRoutine(current)}
-          class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-white text-slate-700 ring-1 ring-slate-200 hover:bg-slate-50"
-        >
-          <Settings2 size={18} aria-hidden="true" />
-        </button>
-      )}
       {isEditMode && (
-        <button
-          type="button"
-          id="btnAddRoutine"
-          title="New routine"
-          aria-label="New routine"
-          onClick={props.onAddRoutine}
-          class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-indigo-600 text-white shadow hover:bg-indigo-700"
-        >
-          <Plus size={18} aria-hidden="true" />
-        </button>
+        <RoutineStripTools
+          current={current ?? null}
+          onAddRoutine={props.onAddRoutine}
+          onEditRoutine={props.onEditRoutine}
+        />
       )}
     </nav>
   );

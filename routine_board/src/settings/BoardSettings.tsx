@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { CardOperations } from "../app/cardOperations";
+import type { EditOperations } from "../app/lazyEditOperations";
 import {
   BACKUP_ERRORS,
   BACKUP_MAX_BYTES,
@@ -19,7 +19,7 @@ export interface BoardSettingsProps extends Pick<
   BoardSettingsDialogProps,
   "parentGate" | "onParentGateChange" | "readAloud" | "onReadAloudChange" | "onClose" | "askYesNo"
 > {
-  backups: Pick<CardOperations, "exportBackup" | "importBackup">;
+  backups: Pick<EditOperations, "exportBackup" | "importBackup">;
   textFiles?: TextFiles;
   /** Tells whether the device can say titles, for the read-aloud switch. */
   voice?: Pick<CardVoice, "watchSpeech">;

@@ -1,6 +1,7 @@
 import { Download, Upload } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { DialogMessage, nextMessage, type ShownMessage } from "../dialog/DialogMessage";
 import { ModalDialog } from "../dialog/ModalDialog";
 
 /** What a picked backup holds, or why it cannot be restored. */
@@ -52,11 +53,11 @@ function Switch(props: {
         aria-labelledby={`${props.id}Label`}
         aria-describedby={props.note ? `${props.id}Note` : undefined}
         onClick={() => props.onChange(!props.on)}
-        class={`relative h-8 w-14 shrink-0 rounded-full transition-colors motion-reduce:transition-none ${props.on ? "bg-indigo-600" : "bg-slate-400"}`}
+        class={`relative h-11 w-20 shrink-0 rounded-full border-2 border-transparent transition-colors forced-colors:border-[ButtonText] motion-reduce:transition-none ${props.on ? "bg-indigo-600 forced-colors:bg-[Highlight] forced-color-adjust-none" : "bg-slate-400"}`}
       >
         <span
           aria-hidden="true"
-          class={`absolute top-1 h-6 w-6 rounded-full bg-white shadow transition-[left] motion-reduce:transition-none ${props.on ? "left-7" : "left-1"}`}
+          class={`absolute top-0.5 h-9 w-9 rounded-full bg-white shadow transition-[left] forced-color-adjust-none motion-reduce:transition-none ${props.on ? "left-9.5 forced-colors:bg-[HighlightText]" : "left-0.5 forced-colors:bg-[ButtonText]"}`}
         />
       </button>
       {props.note && (
@@ -69,12 +70,13 @@ function Switch(props: {
 }
 
 const ROW_BUTTON =
-  "inline-flex min-h-10 flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 disabled:opacity-60";
+  "inline-flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 text-sm font-semibold text-slate-800 hover:bg-slate-50 disabled:opacity-60";
 
 /** The board's settings for grown-ups: the grown-up check, reading aloud, and the backup. */
 export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
-  const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
-  const [reading, setReading] = useState<string | null>(null);
+  const [status, setStatus] = useState<ShownMessage | null>(null);
+  const say = (text: string, failed: boolean) => setStatus((previous) => nextMessage(previous, text, failed));
+  const [reading, setReading] = useState<ShownMessage | null>(null);
   const [busy, setBusy] = useState(false);
   const fileRef = useRef<HTMLInputElement>(null);
 
@@ -82,11 +84,8 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
     setBusy(true);
     const made = await props.onSaveBackup();
     setBusy(false);
-    setStatus(
-      made
-        ? { text: "The backup file has been saved.", failed: false }
-        : { text: "Could not make the backup.", failed: true },
-    );
+    if (made) say("The backup file has been saved.", false);
+    else say("Could not make the backup.", true);
   };
 
   const pick = async (event: Event) => {
@@ -96,10 +95,10 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
     if (!file) return;
     setStatus(null);
     const read = await props.onReadBackup(file);
-    if (read.ok) setReading(read.summary);
+    if (read.ok) setReading((previous) => nextMessage(previous, read.summary, false));
     else {
       setReading(null);
-      setStatus({ text: read.error, failed: true });
+      say(read.error, true);
     }
   };
 
@@ -109,11 +108,8 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
     const restored = await props.onRestore(mode);
     setBusy(false);
     setReading(null);
-    setStatus(
-      restored
-        ? { text: "The backup has been restored.", failed: false }
-        : { text: "Could not restore the backup. Nothing was changed.", failed: true },
-    );
+    if (restored) say("The backup has been restored.", false);
+    else say("Could not restore the backup. Nothing was changed.", true);
   };
 
   return (
@@ -127,7 +123,7 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
         <button
           type="button"
           onClick={props.onClose}
-          class="ml-auto rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700"
+          class="ml-auto min-h-11 rounded-xl bg-indigo-600 px-5 py-2.5 text-sm font-semibold text-white hover:bg-indigo-700"
         >
           Done
         </button>
@@ -173,8 +169,7 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
             onChange={(event) => void pick(event)}
           />
           {reading !== null && (
-            <div id="backupSummary" class="space-y-2 rounded-2xl bg-indigo-50 p-3 text-sm text-indigo-950">
-              <p>{reading}</p>
+            <DialogMessage id="backupSummary" message={reading}>
               <div class="flex flex-wrap gap-2">
                 <button type="button" disabled={busy} onClick={() => void restore("add")} class={ROW_BUTTON}>
                   Add as new routines
@@ -188,16 +183,9 @@ export function BoardSettingsDialog(props: BoardSettingsDialogProps) {
                   Replace everything
                 </button>
               </div>
-            </div>
+            </DialogMessage>
           )}
-          {status && (
-            <p
-              role={status.failed ? "alert" : "status"}
-              class={`rounded-xl px-3 py-2 text-sm font-medium ${status.failed ? "border border-red-200 bg-red-50 text-red-800" : "bg-emerald-50 text-emerald-900"}`}
-            >
-              {status.text}
-            </p>
-          )}
+          {status && <DialogMessage message={status} />}
         </section>
       </div>
     </ModalDialog>

@@ -253,12 +253,12 @@ describe("CardStore operations", () => {
   });
 
   it.each([
-    ["update", (store: CardStore) => store.update(99, { isDone: true })],
-    ["remove", (store: CardStore) => store.remove(99)],
-  ])("%s of an unknown id changes nothing and does not fail", async (_name, call) => {
+    ["update", (store: CardStore) => store.update(99, { isDone: true }), false],
+    ["remove", (store: CardStore) => store.remove(99), undefined],
+  ])("%s of an unknown id changes nothing and does not fail", async (_name, call, answer) => {
     const store = new CardStore();
     await addAll(store, [card("a", 1)]);
-    await expect(call(store)).resolves.toBeUndefined();
+    await expect(call(store)).resolves.toBe(answer);
     expect(await store.listByOrder()).toEqual([{ ...card("a", 1), id: 1 }]);
   });
 
@@ -273,5 +273,47 @@ describe("CardStore operations", () => {
       store.listByOrder().then((cards) => seen.push(`count:${cards.length}`)),
     ]);
     expect(seen).toEqual(["update", "list:true", "remove", "count:0"]);
+  });
+
+  describe("on a device that refuses writes", () => {
+    // A full device throws at the request itself; the transaction's own failure must not reach the page.
+    const refuse = () => {
+      const proto = globalThis.IDBObjectStore.prototype;
+      const spies = (["add", "put"] as const).map((method) =>
+        vi.spyOn(proto, method).mockImplementation(() => {
+          throw new DOMException("The device is full", "QuotaExceededError");
+        }),
+      );
+      return () => spies.forEach((spy) => spy.mockRestore());
+    };
+
+    it.each([
+      ["add", (store: CardStore) => store.add(card("new", 9))],
+      ["update", (store: CardStore) => store.update(1, { isDone: true })],
+      ["setOrders", (store: CardStore) => store.setOrders([{ id: 1, order: 5 }])],
+      ["restore", (store: CardStore) => store.restore({ ...card("a", 1), id: 1 })],
+      ["addRoutine", (store: CardStore) => store.addRoutine(morning())],
+      ["updateRoutine", (store: CardStore) => store.updateRoutine(1, { name: "Evening" })],
+    ])(
+      "%s rejects with the device's error, changes nothing and leaves nothing unhandled",
+      async (_n, call) => {
+        const store = new CardStore();
+        await store.addRoutine(morning());
+        await addAll(store, [card("a", 1)]);
+        const before = await store.listByOrder();
+        const unhandled = vi.fn();
+        process.on("unhandledRejection", unhandled);
+        const restore = refuse();
+        try {
+          await expect(call(store)).rejects.toMatchObject({ name: "QuotaExceededError" });
+        } finally {
+          restore();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        process.off("unhandledRejection", unhandled);
+        expect(unhandled).not.toHaveBeenCalled();
+        expect(await store.listByOrder()).toEqual(before);
+      },
+    );
   });
 });

@@ -1,5 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import type { Card, CardChanges, NewCard } from "../cards/card";
+import type { OrderChange } from "../cards/cardOrder";
+import { inWrite } from "./transactions";
 import {
   newRoutine,
   UPGRADED_ROUTINE,
@@ -28,18 +30,21 @@ export interface TesselSchema extends DBSchema {
   };
 }
 
-/** A card's new place in its routine. */
-export interface OrderChange {
-  id: number;
-  order: number;
-}
+export type { OrderChange };
+
+/** The open record store. */
+export type TesselDb = IDBPDatabase<TesselSchema>;
+type StoreEdits = typeof import("./storeEdits");
 
 /**
  * The card store, the one module that touches IndexedDB. It opens the database on first use and keeps it
  * open; every call either completes or rejects, and calls complete in the order they were made.
  */
 export class CardStore {
-  private db: Promise<IDBPDatabase<TesselSchema>> | undefined;
+  private db: Promise<TesselDb> | undefined;
+  private edits: StoreEdits | undefined;
+  // The latest call's way to its transaction; the next call waits for it.
+  private turn: Promise<unknown> = Promise.resolve();
 
   /** @param now the clock, for the routine an upgrade creates */
   constructor(private readonly now: () => number = Date.now) {}
@@ -50,131 +55,130 @@ export class CardStore {
    * after another, also across tabs, so a card saved by another tab is never lost to a seeding and two tabs
    * never both seed.
    */
-  async seedIfEmpty(
-    routine: () => NewRoutine,
-    cards: (routineId: number) => readonly NewCard[],
-  ): Promise<boolean> {
-    const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
-    const cardStore = tx.objectStore("cards");
-    const routineStore = tx.objectStore("routines");
-    if ((await cardStore.count()) > 0) {
-      await tx.done;
-      return false;
-    }
-    const first = await routineStore.index("order").openCursor();
-    const routineId = first ? first.value.id : await routineStore.add(routine() as Routine);
-    await Promise.all([...cards(routineId).map((card) => cardStore.add(card as Card)), tx.done]);
-    return true;
-  }
-
-  /** Adds one card and gives its new id. */
-  async add(card: NewCard): Promise<number> {
-    return (await this.open()).add("cards", card as Card);
+  seedIfEmpty(routine: () => NewRoutine, cards: (routineId: number) => readonly NewCard[]): Promise<boolean> {
+    return this.inTurn(false, (db) => {
+      const tx = db.transaction(["cards", "routines"], "readwrite");
+      const cardStore = tx.objectStore("cards");
+      const routineStore = tx.objectStore("routines");
+      return inWrite(tx, async () => {
+        if ((await cardStore.count()) > 0) return false;
+        const first = await routineStore.index("order").openCursor();
+        const routineId = first ? first.value.id : await routineStore.add(routine() as Routine);
+        for (const card of cards(routineId)) await cardStore.add(card as Card);
+        return true;
+      });
+    });
   }
 
   /** All cards by ascending `order`, equal orders by ascending `id`. */
-  async listByOrder(): Promise<Card[]> {
+  listByOrder(): Promise<Card[]> {
     // An index keeps records with equal keys in primary-key order, which is exactly the tie-break.
-    return (await this.open()).getAllFromIndex("cards", "order");
+    return this.inTurn(false, (db) => db.getAllFromIndex("cards", "order"));
   }
 
-  /** Changes only the named fields of a stored card; an unknown id changes nothing. */
-  async update(id: number, changes: CardChanges): Promise<void> {
-    const tx = (await this.open()).transaction("cards", "readwrite");
-    const stored = await tx.store.get(id);
-    if (stored) {
-      const next: Card = { ...stored, ...changes, id };
-      // A field changed to nothing (a removed voice clip) goes from the record.
-      for (const [field, value] of Object.entries(changes)) {
-        if (value === undefined) delete next[field as keyof CardChanges];
-      }
-      await tx.store.put(next);
-    }
-    await tx.done;
+  /**
+   * Changes only the named fields of a stored card. Gives whether the card was there: an unknown id (a card
+   * deleted in another tab) changes nothing.
+   */
+  update(id: number, changes: CardChanges): Promise<boolean> {
+    return this.inTurn(false, (db) => {
+      const tx = db.transaction("cards", "readwrite");
+      return inWrite(tx, async () => {
+        const stored = await tx.store.get(id);
+        if (!stored) return false;
+        const next: Card = { ...stored, ...changes, id };
+        // A field changed to nothing (a removed voice clip) goes from the record.
+        for (const [field, value] of Object.entries(changes)) {
+          if (value === undefined) delete next[field as keyof CardChanges];
+        }
+        await tx.store.put(next);
+        return true;
+      });
+    });
+  }
+
+  /** All routines in strip order, equal orders by ascending `id`. */
+  listRoutines(): Promise<Routine[]> {
+    return this.inTurn(false, (db) => db.getAllFromIndex("routines", "order"));
+  }
+
+  /** Changes only the named fields of a routine; an unknown id changes nothing. */
+  updateRoutine(id: number, changes: RoutineChanges): Promise<void> {
+    return this.inTurn(false, (db) => {
+      const tx = db.transaction("routines", "readwrite");
+      return inWrite(tx, async () => {
+        const stored = await tx.store.get(id);
+        if (stored) await tx.store.put({ ...stored, ...changes, id });
+      });
+    });
+  }
+
+  /** Adds one card and gives its new id. */
+  add(card: NewCard): Promise<number> {
+    return this.edit((edits, db) => edits.addCard(db, card));
   }
 
   /** Gives cards new places in one transaction; unknown ids are skipped. */
-  async setOrders(changes: readonly OrderChange[]): Promise<void> {
-    const tx = (await this.open()).transaction("cards", "readwrite");
-    for (const { id, order } of changes) {
-      const stored = await tx.store.get(id);
-      if (stored) await tx.store.put({ ...stored, order });
-    }
-    await tx.done;
+  setOrders(changes: readonly OrderChange[]): Promise<void> {
+    return this.edit((edits, db) => edits.setOrders(db, changes));
   }
 
   /** Removes a card; an unknown id is no failure. */
-  async remove(id: number): Promise<void> {
-    await (await this.open()).delete("cards", id);
+  remove(id: number): Promise<void> {
+    return this.edit((edits, db) => edits.removeCard(db, id));
   }
 
   /**
    * Puts a removed card back under its own id, so it keeps its place and its tie-break. Rejects, storing
    * nothing, when its routine is gone (removed in another tab meanwhile): the card would belong to no board.
    */
-  async restore(card: Card): Promise<void> {
-    const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
-    if (!(await tx.objectStore("routines").count(card.routineId))) throw new Error("Its routine is gone");
-    await Promise.all([tx.objectStore("cards").put(card), tx.done]);
-  }
-
-  /** All routines in strip order, equal orders by ascending `id`. */
-  async listRoutines(): Promise<Routine[]> {
-    return (await this.open()).getAllFromIndex("routines", "order");
+  restore(card: Card): Promise<void> {
+    return this.edit((edits, db) => edits.restoreCard(db, card));
   }
 
   /** Adds a routine and gives its new id. */
-  async addRoutine(routine: NewRoutine): Promise<number> {
-    return (await this.open()).add("routines", routine as Routine);
-  }
-
-  /** Changes only the named fields of a routine; an unknown id changes nothing. */
-  async updateRoutine(id: number, changes: RoutineChanges): Promise<void> {
-    const tx = (await this.open()).transaction("routines", "readwrite");
-    const stored = await tx.store.get(id);
-    if (stored) await tx.store.put({ ...stored, ...changes, id });
-    await tx.done;
+  addRoutine(routine: NewRoutine): Promise<number> {
+    return this.edit((edits, db) => edits.addRoutine(db, routine));
   }
 
   /** Removes a routine with all its cards, in one transaction. */
-  async removeRoutine(id: number): Promise<void> {
-    const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
-    const cards = tx.objectStore("cards");
-    for (const key of await cards.index("routineId").getAllKeys(id)) await cards.delete(key);
-    await tx.objectStore("routines").delete(id);
-    await tx.done;
+  removeRoutine(id: number): Promise<void> {
+    return this.edit((edits, db) => edits.removeRoutine(db, id));
   }
 
   /**
    * Stores a restored backup in one transaction: its routines get new ids, its cards point to them. With
    * `replace`, every routine and card there was goes first. Nothing changes when any part fails.
    */
-  async importBackup(
+  importBackup(
     routines: readonly { key: number; routine: NewRoutine }[],
     cards: (routineIds: ReadonlyMap<number, number>) => readonly NewCard[],
     replace: boolean,
   ): Promise<void> {
-    const tx = (await this.open()).transaction(["cards", "routines"], "readwrite");
-    const cardStore = tx.objectStore("cards");
-    const routineStore = tx.objectStore("routines");
-    const done = tx.done;
-    try {
-      if (replace) {
-        await cardStore.clear();
-        await routineStore.clear();
-      }
-      const ids = new Map<number, number>();
-      for (const { key, routine } of routines) ids.set(key, await routineStore.add(routine as Routine));
-      for (const card of cards(ids)) await cardStore.add(card as Card);
-    } catch (error) {
-      tx.abort();
-      await done.catch(() => undefined);
-      throw error;
-    }
-    await done;
+    return this.edit((edits, db) => edits.importBackup(db, routines, cards, replace));
   }
 
-  private open(): Promise<IDBPDatabase<TesselSchema>> {
+  /**
+   * Runs a call once every call made before it has begun its transaction, so calls complete in the order
+   * they were made, also those whose code (`storeEdits`, the writes only grown-ups make) is fetched first.
+   */
+  private inTurn<T>(
+    needsEdits: boolean,
+    call: (db: TesselDb, edits: StoreEdits | null) => Promise<T>,
+  ): Promise<T> {
+    const ready = this.turn.then(async () => {
+      const db = await this.open();
+      return { db, edits: needsEdits ? (this.edits ??= await import("./storeEdits")) : null };
+    });
+    this.turn = ready.catch(() => undefined);
+    return ready.then(({ db, edits }) => call(db, edits));
+  }
+
+  private edit<T>(call: (edits: StoreEdits, db: TesselDb) => Promise<T>): Promise<T> {
+    return this.inTurn(true, (db, edits) => call(edits!, db));
+  }
+
+  private open(): Promise<TesselDb> {
     // A failed open is forgotten, so the next call tries again instead of failing for the rest of the run.
     this.db ??= openDB<TesselSchema>(DATABASE_NAME, DATABASE_VERSION, {
       upgrade: async (db, _oldVersion, _newVersion, tx) => {
