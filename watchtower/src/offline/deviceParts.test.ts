@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS } from "../config/settings";
 import { createPageState } from "../state/pageState";
 import type { TokenStore } from "../session/tokenStore";
 import { createDeviceParts, othersQuestion } from "./deviceParts";
+import { memoryText } from "../platform/memoryText";
 
 function setup() {
   let token = "tok-1";
@@ -14,12 +15,7 @@ function setup() {
     setAdminToken: (t) => void (token = t),
     clearLegacyCookie: vi.fn(),
   };
-  const map = new Map<string, string>();
-  const preferences = {
-    get: (k: string) => map.get(k) ?? null,
-    set: (k: string, v: string) => void map.set(k, v),
-    remove: (k: string) => void map.delete(k),
-  };
+  const preferences = memoryText();
   const state = createPageState(null);
   state.allBookings = [
     {

@@ -2,15 +2,10 @@ import { expect, it } from "vitest";
 import type { HeldLists } from "../api/studioWrites";
 import { applyDelivered } from "./delivered";
 import { newEntry, type OutboxWrite } from "./entries";
+import { ADMIN, RULE } from "./testKit";
 
-const owner = { adminEmail: "a@example.com", origin: "o" };
-const rule = {
-  category: "C",
-  triggerContext: "T",
-  customerPrompt: "",
-  originalAiMessage: "",
-  instruction: "I",
-};
+const owner = ADMIN;
+const rule = { ...RULE, instruction: "I" };
 const lists = (): HeldLists => ({
   allBookings: [{ bookingRef: "GLM-1", leadName: "Ada", messages: [] }],
   promoterChatThreads: [{ code: "OTHER" }, { code: "tm1", messages: [] }],

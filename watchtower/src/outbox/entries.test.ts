@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { entryCard, isRuleEntry, newEntry, orderKey, readEntry, type OutboxWrite } from "./entries";
+import { ADMIN, RULE } from "./testKit";
 
-const owner = { adminEmail: "admin@example.com", origin: "http://127.0.0.1:8080" };
-const rule = {
-  category: "C",
-  triggerContext: "T",
-  customerPrompt: "",
-  originalAiMessage: "",
-  instruction: "Say hi",
-};
+const owner = ADMIN;
+const rule = { ...RULE, instruction: "Say hi" };
 const target = { threadType: "customer" as const, targetId: "GLM-1", safeKey: "GLM-1" };
 let n = 0;
 const ids = () => `id-${++n}`;

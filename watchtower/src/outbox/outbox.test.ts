@@ -6,16 +6,11 @@ import { pageLocks } from "../platform/locks";
 import { createOutbox } from "./outbox";
 import { createOutboxStore } from "./outboxStore";
 import type { Owner } from "./sender";
+import { ADMIN, BOOKING, RULE } from "./testKit";
 
-const admin: Owner = { adminEmail: "admin@example.com", origin: "http://studio" };
-const target = { threadType: "customer" as const, targetId: "GLM-1", safeKey: "GLM-1" };
-const rule = {
-  category: "C",
-  triggerContext: "T",
-  customerPrompt: "",
-  originalAiMessage: "",
-  instruction: "Be kind",
-};
+const admin = ADMIN;
+const target = BOOKING;
+const rule = RULE;
 const answer = (status: number, value: unknown): ApiResult => ({
   kind: "answer",
   status,

@@ -2,6 +2,7 @@ import type { ActionRegistry } from "../actions/registry";
 import type { DeviceLocks } from "../platform/locks";
 import { entryCard, isRuleEntry, newEntry, type OutboxEntry, type OutboxWrite } from "./entries";
 import type { OutboxStore } from "./outboxStore";
+import { oneAtATime } from "./oneAtATime";
 import { cardEntryHtml, entryListHtml, LIST_CLASS, ruleEntryHtml } from "./outboxView";
 import { sendEntryStep, type SendEntryDeps } from "./sendEntry";
 import { belongsTo, createOutboxSender, type Owner, type StepOutcome } from "./sender";
@@ -93,39 +94,24 @@ export function createOutbox(deps: OutboxDeps) {
     if (hadFocus) list.querySelector<HTMLElement>("button")?.focus();
   }
 
-  let painting: Promise<void> | null = null;
-  let paintAgain = false;
-
   /** Draws every entry of the signed-in admin in its place, and takes away the marks of those gone. */
-  function paint(): Promise<void> {
-    if (painting) {
-      paintAgain = true;
-      return painting;
+  const paint = oneAtATime(async () => {
+    const owner = deps.owner();
+    const shown = owner
+      ? (await deps.store.list()).filter((e) => belongsTo(e, owner) && !firstTries.has(e.key))
+      : [];
+    const byCard = new Map<string, OutboxEntry[]>();
+    for (const entry of shown) {
+      const card = entryCard(entry);
+      if (card?.safeKey) byCard.set(card.safeKey, [...(byCard.get(card.safeKey) ?? []), entry]);
     }
-    painting = (async () => {
-      do {
-        paintAgain = false;
-        const owner = deps.owner();
-        const shown = owner
-          ? (await deps.store.list()).filter((e) => belongsTo(e, owner) && !firstTries.has(e.key))
-          : [];
-        const byCard = new Map<string, OutboxEntry[]>();
-        for (const entry of shown) {
-          const card = entryCard(entry);
-          if (card?.safeKey) byCard.set(card.safeKey, [...(byCard.get(card.safeKey) ?? []), entry]);
-        }
-        for (const list of doc.querySelectorAll<HTMLElement>("article[data-card-key] > .wt-outbox-list")) {
-          const key = list.parentElement?.dataset.cardKey ?? "";
-          if (!byCard.has(key)) setList(list, "");
-        }
-        for (const [key, entries] of byCard) setList(cardList(key), entryListHtml(entries, cardEntryHtml));
-        setList(rulesList(), entryListHtml(shown.filter(isRuleEntry), ruleEntryHtml));
-      } while (paintAgain);
-    })().finally(() => {
-      painting = null;
-    });
-    return painting;
-  }
+    for (const list of doc.querySelectorAll<HTMLElement>("article[data-card-key] > .wt-outbox-list")) {
+      const key = list.parentElement?.dataset.cardKey ?? "";
+      if (!byCard.has(key)) setList(list, "");
+    }
+    for (const [key, entries] of byCard) setList(cardList(key), entryListHtml(entries, cardEntryHtml));
+    setList(rulesList(), entryListHtml(shown.filter(isRuleEntry), ruleEntryHtml));
+  });
   deps.store.subscribe(() => void paint());
 
   /**

@@ -1,6 +1,7 @@
 import { expect, it, vi } from "vitest";
 import type { Outbox } from "./outbox";
 import { createOutboxWrites, replyTarget } from "./outboxWrites";
+import { RULE } from "./testKit";
 
 it.each([
   ["a booking's card", "customer", "GLM-1234", "GLM-1234"],
@@ -17,13 +18,7 @@ it("hands each write to the outbox and tells done (with its record), queued and 
     .mockResolvedValueOnce({ kind: "queued" })
     .mockResolvedValueOnce({ kind: "refused", error: "No." });
   const writes = createOutboxWrites(async () => ({ submit }) as unknown as Outbox);
-  const rule = {
-    category: "C",
-    triggerContext: "T",
-    customerPrompt: "",
-    originalAiMessage: "",
-    instruction: "I",
-  };
+  const rule = { ...RULE, instruction: "I" };
   expect(await writes.replyToTeamChat("tm1", "a")).toEqual({ kind: "done", value: { thread: 1 } });
   expect(await writes.saveFeedback(rule, { threadType: "customer", targetId: "GLM-1" })).toEqual({
     kind: "queued",

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ApiResult } from "../api/apiFetch";
 import { newEntry, type OutboxWrite } from "./entries";
 import { sendEntryStep, stepOutcome } from "./sendEntry";
+import { ADMIN, RULE } from "./testKit";
 
 const answer = (status: number, value: unknown): ApiResult => ({
   kind: "answer",
@@ -47,14 +48,8 @@ describe("stepOutcome", () => {
 });
 
 describe("sendEntryStep", () => {
-  const owner = { adminEmail: "admin@example.com", origin: "o" };
-  const rule = {
-    category: "C",
-    triggerContext: "T",
-    customerPrompt: "Q",
-    originalAiMessage: "",
-    instruction: "Be kind",
-  };
+  const owner = ADMIN;
+  const rule = RULE;
   const target = { threadType: "promoter" as const, targetId: "TM1", safeKey: "PROMO_TM1" };
   function run(write: OutboxWrite, answers: ApiResult[], ruleSaved = false) {
     const sent: Record<string, unknown>[] = [];

@@ -5,17 +5,12 @@ import type { TabChannel } from "../platform/channel";
 import { newEntry, type OutboxEntry } from "./entries";
 import { createOutboxStore } from "./outboxStore";
 import { createOutboxSender, type Owner, type StepOutcome } from "./sender";
+import { ADMIN, BOOKING, RULE } from "./testKit";
 
 const quiet: TabChannel = { post: () => undefined, listen: () => () => undefined };
-const admin: Owner = { adminEmail: "admin@example.com", origin: "http://studio" };
-const target = { threadType: "customer" as const, targetId: "GLM-1", safeKey: "GLM-1" };
-const rule = {
-  category: "C",
-  triggerContext: "T",
-  customerPrompt: "",
-  originalAiMessage: "",
-  instruction: "Rule",
-};
+const admin = ADMIN;
+const target = BOOKING;
+const rule = { ...RULE, instruction: "Rule" };
 
 let clock = Date.parse("2026-12-25T10:00:00Z");
 let ids = 0;

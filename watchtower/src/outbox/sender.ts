@@ -1,5 +1,6 @@
 import type { DeviceLocks } from "../platform/locks";
 import type { OutboxEntry } from "./entries";
+import { oneAtATime } from "./oneAtATime";
 import type { OutboxStore } from "./outboxStore";
 
 /** The Web Lock every tab takes to send or change an entry: one entry on its way at a time on the device. */
@@ -51,9 +52,6 @@ const hasReplyStep = (entry: OutboxEntry) =>
  * entry stops alone and the next goes on; no answer stops the whole run until the next `flush`.
  */
 export function createOutboxSender(deps: SenderDeps) {
-  let running: Promise<void> | null = null;
-  let again = false;
-
   /** One entry under the lock; true when the run goes on with the next. */
   function sendNext(): Promise<boolean> {
     return deps.locks.run(OUTBOX_LOCK, async () => {
@@ -81,21 +79,9 @@ export function createOutboxSender(deps: SenderDeps) {
   }
 
   /** Sends what waits; a call while a run is on makes that run look once more when it ends. */
-  function flush(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        while (await sendNext());
-      } while (again);
-    })().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+  const flush = oneAtATime(async () => {
+    while (await sendNext());
+  });
 
   /** Takes an entry out before it goes (Cancel, Discard); false when it had already gone. */
   function remove(key: string): Promise<boolean> {

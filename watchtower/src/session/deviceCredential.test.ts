@@ -1,14 +1,8 @@
 import { expect, it } from "vitest";
 import { createDeviceCredentials } from "./deviceCredential";
+import { memoryText } from "../platform/memoryText";
 
-function memory() {
-  const map = new Map<string, string>();
-  return {
-    get: (k: string) => map.get(k) ?? null,
-    set: (k: string, v: string) => void map.set(k, v),
-    remove: (k: string) => void map.delete(k),
-  };
-}
+const memory = memoryText;
 
 it("gives the credential only to the server that issued it, and forgets it", () => {
   const creds = createDeviceCredentials(memory());

@@ -2,16 +2,13 @@ import { expect, it } from "vitest";
 import type { ApiResult } from "../api/apiFetch";
 import { pageLocks } from "../platform/locks";
 import { createRevocations, REVOCATIONS_KEY } from "./revocations";
+import { memoryText } from "../platform/memoryText";
 
 const answer = (status: number): ApiResult => ({ kind: "answer", status, body: { kind: "json", value: {} } });
 
 function queue(answers: (token: string) => ApiResult) {
-  const map = new Map<string, string>();
-  const store = {
-    get: (k: string) => map.get(k) ?? null,
-    set: (k: string, v: string) => void map.set(k, v),
-    remove: (k: string) => void map.delete(k),
-  };
+  const store = memoryText();
+  const map = store.map;
   const sent: string[] = [];
   const make = () =>
     createRevocations({

@@ -11,6 +11,7 @@ import { createDeviceCredentials } from "./deviceCredential";
 import { createRevocations } from "./revocations";
 import { createSession } from "./session";
 import type { TokenStore } from "./tokenStore";
+import { memoryText } from "../platform/memoryText";
 
 const answer = (status: number, value: unknown, origin = "http://studio"): ApiResult => ({
   kind: "answer",
@@ -19,14 +20,7 @@ const answer = (status: number, value: unknown, origin = "http://studio"): ApiRe
   origin,
 });
 
-function memory() {
-  const map = new Map<string, string>();
-  return {
-    get: (k: string) => map.get(k) ?? null,
-    set: (k: string, v: string) => void map.set(k, v),
-    remove: (k: string) => void map.delete(k),
-  };
-}
+const memory = memoryText;
 
 function setup(answers: (body: Record<string, unknown>, onlyOrigin?: string) => ApiResult) {
   document.body.innerHTML = html`${headerHtml(DEFAULT_SETTINGS)}${mainAreaHtml(DEFAULT_SETTINGS)}
