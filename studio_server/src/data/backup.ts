@@ -46,12 +46,8 @@ function asOneFile(image: Buffer): Buffer {
   return image;
 }
 
-/**
- * Writes `bytes` to a new file of a random name in `folder`, made with exclusive creation (no file or link
- * of that name may exist, and none is followed), readable by the owner alone, and flushed to the disk.
- */
-function writeNewFile(folder: string, prefix: string, bytes: Buffer): string {
-  const file = join(folder, `.${prefix}.${randomBytes(12).toString("hex")}.partial`);
+/** Writes `bytes` to `file`, which must not exist (no link is followed), owner-only, flushed to the disk. */
+function writeExclusive(file: string, bytes: Buffer): void {
   const fd = openSync(file, "wx", 0o600);
   try {
     let written = 0;
@@ -63,15 +59,25 @@ function writeNewFile(folder: string, prefix: string, bytes: Buffer): string {
     throw error;
   }
   closeSync(fd);
+}
+
+/** Writes `bytes` to a new file of a random name in `folder` (see `writeExclusive`); gives back its path. */
+function writeNewFile(folder: string, prefix: string, bytes: Buffer): string {
+  const file = join(folder, `.${prefix}.${randomBytes(12).toString("hex")}.partial`);
+  writeExclusive(file, bytes);
   return file;
 }
+
+// A file system without hard links (a FAT or exFAT stick, say) refuses the link with one of these.
+const NO_HARD_LINKS = ["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"];
 
 /**
  * Writes a consistent copy of the data folder's database to `target`, so the server may go on answering
  * while it runs: the copy is read in one read transaction (what the WAL holds is in it) and is one file in
  * rollback mode. It is written under a random name with exclusive creation and then linked to `target`,
  * which fails when anything (a file, a link) has that name by then: no link is ever written through, and
- * nothing is overwritten. Gives back the copy's size in bytes.
+ * nothing is overwritten. Where the file system has no hard links, the copy is written to `target` itself
+ * with exclusive creation. Gives back the copy's size in bytes.
  */
 export async function backupDatabase(dataDir: string, target: string): Promise<{ bytes: number }> {
   if (existsSync(target)) throw new BackupRefused(`${target} already exists; name a new file.`);
@@ -87,10 +93,18 @@ export async function backupDatabase(dataDir: string, target: string): Promise<{
   try {
     linkSync(partial, target);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") {
       throw new BackupRefused(`${target} already exists; name a new file.`, { cause: error });
     }
-    throw error;
+    if (!NO_HARD_LINKS.includes(code)) throw error;
+    // No links here: the copy is written under its own name, still only as a new file.
+    try {
+      writeExclusive(target, image);
+    } catch (again) {
+      if ((again as NodeJS.ErrnoException).code !== "EEXIST") throw again;
+      throw new BackupRefused(`${target} already exists; name a new file.`, { cause: again });
+    }
   } finally {
     rmSync(partial, { force: true });
   }
