@@ -1,4 +1,5 @@
-// `npm run restore -- <file>`: puts a backup back as the studio database; the server must be stopped.
+// `npm run restore -- <file>`: puts a backup back as the studio database; the server must be stopped. The
+// copy is checked whole first (see restoreDatabase), so a refusal changes nothing.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { BackupRefused, restoreDatabase } from "../data/backup.js";
@@ -12,7 +13,8 @@ runCommand(async () => {
   const dataDir = readDataDir(process.env);
   try {
     const kept = await restoreDatabase(dataDir, backup);
-    return `Restored ${backup} into ${dataDir}.${kept ? ` The database it replaced is kept as ${kept}.` : ""}`;
+    const aside = kept ? ` The database it replaced is kept as ${kept}.` : "";
+    return `Restored ${backup} into ${dataDir}.${aside} Every sign-in has ended: sign in again.`;
   } catch (error) {
     if (error instanceof BackupRefused) throw new UsageError(error.message);
     throw error;
