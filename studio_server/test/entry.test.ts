@@ -263,6 +263,13 @@ describe("the studio server entry", () => {
     } finally {
       db.close();
     }
+    // With the server stopped the same restore goes ahead.
+    const later = start(env, "studio_server/src/cli/restore.ts", [backup]);
+    await later.finished();
+    expect(later.exitCode).toBe(0);
+    expect(later.output.trim()).toMatch(
+      /^Restored .*copy\.sqlite into .*\. The database it replaced is kept as .*studio\.sqlite\.before-restore-[-\dTZ]+\. Every sign-in has ended: sign in again\.$/,
+    );
   });
 
   it("starts exactly one of several servers started together on an empty folder, the others with that line", async () => {
