@@ -109,11 +109,17 @@ describe("slow uploads to the analysis endpoint", () => {
     const refused = await studio.call("/api/analyze", { site: "coach", json: JSON.parse(PHOTO_BODY) });
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ error: expect.stringMatching(/from this device/) });
+    // Their places come back as the server sees the connections go.
     for (const upload of held) upload.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect((await studio.call("/api/analyze", { site: "coach", json: JSON.parse(PHOTO_BODY) })).status).toBe(
-      200,
-    );
+    await expect
+      .poll(
+        async () =>
+          (await studio.call("/api/analyze", { site: "coach", json: JSON.parse(PHOTO_BODY) })).status,
+        {
+          timeout: 3000,
+        },
+      )
+      .toBe(200);
   });
 });
 
