@@ -53,7 +53,12 @@ test.describe("the coach's road of one room", () => {
     const shown = await page.getByRole("img", { name: "Your Room" }).getAttribute("src");
     expect(shown?.startsWith("data:image/jpeg;base64,")).toBe(true);
     expect(endpointBodies).toEqual([
-      { imageBase64: shown, clientApiKey: expect.stringMatching(/^AIza/), model: "gemini-flash-latest" },
+      {
+        imageBase64: shown,
+        clientApiKey: expect.stringMatching(/^AIza/),
+        model: "gemini-flash-latest",
+        maxSteps: 5,
+      },
     ]);
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({

@@ -46,13 +46,14 @@ test("offline after one visit the coach opens, says the analysis must wait, and 
   expect(await seriousViolations(page)).toEqual([]);
 
   await note.getByRole("button", { name: "Start with a simple plan" }).click();
-  await expect(page.getByText("Focus 1 of 6")).toBeVisible();
+  // Some energy, the default: five of the plan's six steps.
+  await expect(page.getByText("Focus 1 of 5")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Rubbish first" })).toBeVisible();
   await expect(page.getByTestId("spotlight")).toHaveCount(0);
   // No photo screen above it, whose own "Start with a simple plan" would start the plan over.
   await expect(page.getByText("Show me the space.")).toHaveCount(0);
-  for (let step = 1; step <= 6; step++) {
-    await expect(page.getByText(`Focus ${step} of 6`)).toBeVisible();
+  for (let step = 1; step <= 5; step++) {
+    await expect(page.getByText(`Focus ${step} of 5`)).toBeVisible();
     await page.getByRole("button", { name: "I did it! ✨" }).click();
   }
   await expect(page.getByRole("dialog", { name: "You cleared your space!" })).toBeVisible();

@@ -39,11 +39,15 @@ test("with no voices (Chromium's own speech, which fails) the notice shows once 
     page.getByRole("button", { name: "Breeze: Voice isn't available on this device" }),
   ).toBeVisible();
   await expect(page.getByTestId("mute-switch")).not.toContainText("Speaking...");
-  // Once: the next step shows the text without the notice again.
+  // The header says so too, and the card says it once, not again under the instruction.
+  await expect(page.getByTestId("mute-switch")).toContainText("Voice off");
+  await expect(page.getByText(/Voice isn't available on this device/)).toHaveCount(1);
+  // Once: the next step shows the text without the notice again; the controls' titles still say why.
   await page.getByRole("button", { name: /Skip for now/ }).click();
   await expect(page.getByText("Focus 2 of 2")).toBeVisible();
   await expect(notice).toHaveCount(0);
-  await expect(page.getByText("Voice isn't available on this device").first()).toBeVisible();
+  await expect(page.getByText(/Voice isn't available on this device/)).toHaveCount(0);
+  await expect(listen).toHaveAttribute("title", "Voice isn't available on this device");
 });
 
 test("muted, the completion screen says and plays nothing; after a restart the header still shows Muted", async ({

@@ -35,6 +35,8 @@ export interface FakeCall {
   status: number;
   /** Where the call came from: the studio server's endpoint or the page itself. */
   via: "server" | "page";
+  /** The most items the request's response schema allows, or -1 when it sent none. */
+  maxItems: number;
 }
 
 /** One request as the fake sees it. */
@@ -60,8 +62,13 @@ const error = (code: number, status: string, message: string) =>
 export class GeminiFake {
   readonly calls: FakeCall[] = [];
   mode: FakeMode = "ok";
-  /** The AI items the next successful answers hold. */
+  /** The AI items the next successful answers hold (no more than the request's schema allows). */
   items: unknown[] = [];
+  /**
+   * The name of a file of `test-fixtures/gemini` to answer every well-formed request with, and its status,
+   * instead of the items: a refusal, a cut-off answer, an error body of the service.
+   */
+  fixture: { name: string; status: number } | null = null;
   private held: (() => void)[] = [];
   private server: Server | undefined;
   base = "";
@@ -122,6 +129,7 @@ export class GeminiFake {
   reset(): void {
     this.calls.length = 0;
     this.mode = "ok";
+    this.fixture = null;
     this.release();
   }
 
@@ -153,6 +161,7 @@ export class GeminiFake {
       apiKey: request.apiKey,
       status: 0,
       via,
+      maxItems: -1,
     };
     this.calls.push(call);
     const reply = await this.judge(request, model, call);
@@ -178,8 +187,11 @@ export class GeminiFake {
     try {
       const body = JSON.parse(request.body.toString("utf8")) as {
         contents?: { parts?: { inline_data?: { mime_type?: unknown; data?: unknown } }[] }[];
+        generationConfig?: { responseJsonSchema?: { maxItems?: unknown } };
       };
       image = body.contents?.[0]?.parts?.find((p) => p.inline_data)?.inline_data;
+      const most = body.generationConfig?.responseJsonSchema?.maxItems;
+      if (typeof most === "number") call.maxItems = most;
     } catch {
       return { status: 400, body: error(400, "INVALID_ARGUMENT", "Invalid JSON payload received.") };
     }
@@ -204,11 +216,14 @@ export class GeminiFake {
     call.imageBytes = Buffer.from(data, "base64").length;
     if (this.mode === "busy") return { status: 503, body: fixture("error-503-overloaded") };
     if (this.mode === "slow") await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.fixture) return { status: this.fixture.status, body: fixture(this.fixture.name) };
+    // Held to the schema, as the service holds its answer to it.
+    const items = call.maxItems >= 0 ? this.items.slice(0, call.maxItems) : this.items;
     return {
       status: 200,
       body: JSON.stringify({
         candidates: [
-          { content: { role: "model", parts: [{ text: JSON.stringify(this.items) }] }, finishReason: "STOP" },
+          { content: { role: "model", parts: [{ text: JSON.stringify(items) }] }, finishReason: "STOP" },
         ],
       }),
     };

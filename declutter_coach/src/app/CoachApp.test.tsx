@@ -78,7 +78,8 @@ describe("CoachApp", () => {
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2), testStep(3)] });
     await settleAll();
     expect(screen.queryByText("Finding the easiest single item...")).toBeNull();
-    expect(screen.getByText("Focus 1 of 3")).toBeTruthy();
+    // The step card is loaded with the first step.
+    expect(await screen.findByText("Focus 1 of 3")).toBeTruthy();
     expect(screen.getByText("0 of 3 items completed")).toBeTruthy();
     expect(screen.getByAltText("Your Room").getAttribute("src")).toBe(ROOM.imageSvg);
 
@@ -133,7 +134,7 @@ describe("CoachApp", () => {
     await settleAll();
     t.analyzer.last().resolve({ source: "gemini-cloud", steps: [testStep(1), testStep(2)] });
     await settleAll();
-    fireEvent.click(screen.getByText("Too hard? Make it smaller"));
+    fireEvent.click(await screen.findByText("Too hard? Make it smaller"));
     expect(t.sounds.played).toEqual(["breakdown"]);
     expect(t.voice.spoken).toEqual([
       { text: "Let us make it super small. Walk to item 1.", options: { force: true } },
@@ -180,17 +181,17 @@ describe("CoachApp", () => {
     expect(screen.queryByText(/Focus \d of/)).toBeNull();
   });
 
-  it("a simple plan started offline without a photo shows its steps alone, without the photo screen", async () => {
+  it("a simple plan started offline without a photo shows its steps alone (five on a day of some energy)", async () => {
     setup({}, false);
     fireEvent.click(screen.getByRole("button", { name: "Start with a simple plan" }));
     await settleAll();
-    expect(screen.getByText("Focus 1 of 6")).toBeTruthy();
+    expect(screen.getByText("Focus 1 of 5")).toBeTruthy();
     // The photo screen (with a second "Start with a simple plan" that would start over) is gone.
     expect(screen.queryByText("Show me the space.")).toBeNull();
-    expect(screen.getByTestId("screen-announcer").textContent).toBe("Now on step 1 of 6.");
+    expect(screen.getByTestId("screen-announcer").textContent).toBe("Now on step 1 of 5.");
     fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
     await settleAll();
-    expect(screen.getByText("Focus 2 of 6")).toBeTruthy();
+    expect(screen.getByText("Focus 2 of 5")).toBeTruthy();
     expect(screen.queryByText("Show me the space.")).toBeNull();
   });
 

@@ -10,9 +10,9 @@ import { CoachHeader } from "../ui/screens/CoachHeader";
 import { lazyComponent } from "../ui/lazy";
 import { ResumeCard } from "../ui/screens/ResumeCard";
 import { AnalysingPanel } from "../ui/screens/AnalysingPanel";
+import { EnergyChoice } from "../ui/screens/EnergyChoice";
 import { ErrorBox } from "../ui/screens/ErrorBox";
 import { RoomCapture, type SampleRoom } from "../ui/screens/RoomCapture";
-import { StepCard } from "../ui/screens/StepCard";
 import { StepProgressBar } from "../ui/screens/StepProgressBar";
 
 // Loaded when first opened; each is mounted only while it is shown.
@@ -27,6 +27,8 @@ const PhoneLinkDialog = lazyComponent(() =>
 const SettingsDialog = lazyComponent(() =>
   import("../ui/dialogs/SettingsDialog").then((m) => m.SettingsDialog),
 );
+// Not on the first page (the photo screen); loaded as soon as a step is on its way.
+const StepCard = lazyComponent(() => import("../ui/screens/StepCard").then((m) => m.StepCard));
 const WinsScreen = lazyComponent(() => import("../ui/dialogs/WinsScreen").then((m) => m.WinsScreen));
 
 /** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
@@ -79,6 +81,10 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
     !state.roomImage && !state.isAnalyzing && !showResume && (state.steps.length === 0 || state.rescanning);
   const showError = state.analysisError !== null && !state.isAnalyzing;
   const showStep = !state.isAnalyzing && step !== undefined;
+  const stepsComing = state.isAnalyzing || state.resumeOffer !== null || state.steps.length > 0;
+  useEffect(() => {
+    if (stepsComing) StepCard.preload();
+  }, [stepsComing]);
 
   return (
     <div class="flex min-h-dvh flex-col" onPointerDown={flow.onActivity} onKeyDown={flow.onActivity}>
@@ -87,6 +93,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
         isMuted={state.isMuted}
         isSpeaking={state.isSpeaking}
         autoSpeak={state.autoSpeak}
+        voiceAvailable={state.voiceAvailable}
         persona={state.persona}
         setTheme={flow.setTheme}
         toggleMute={flow.toggleMute}
@@ -114,6 +121,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
             onOpenWins={flow.onOpenWins}
             isOnline={state.isOnline}
             onStartSimplePlan={flow.onStartSimplePlan}
+            beforePhoto={<EnergyChoice energy={state.energy} onSelect={flow.onSelectEnergy} />}
           />
         )}
         {state.isAnalyzing && <AnalysingPanel timers={deps.timers} onCancel={flow.onCancelAnalysis} />}
@@ -141,6 +149,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
               persona={state.persona}
               onCompleteStep={flow.onCompleteStep}
               onSkipStep={flow.onSkipStep}
+              onNotInRoom={flow.onNotInRoom}
               onRescanRoom={flow.onRescanRoom}
               onOpenVoiceModal={flow.onOpenVoiceModal}
               onSpeak={(text) => deps.voice.speak(text, { force: true })}
@@ -167,6 +176,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
           isOpen={state.open.completion}
           initialPhoto={state.roomImage}
           onReset={flow.onReset}
+          doneCount={state.done.length}
           voice={deps.voice}
           sounds={deps.sounds}
           files={afterPhotoReader}

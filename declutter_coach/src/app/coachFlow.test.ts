@@ -5,6 +5,7 @@ import { AnalysisError, FAILURE_MESSAGES } from "../analysis";
 import { missingModels } from "../analysis/missingModels";
 import {
   CoachFlow,
+  NOT_IN_ROOM_LINE,
   NUDGE_LEAD,
   PHOTO_UNREADABLE_MESSAGE,
   TIMER_END_LINE,
@@ -864,5 +865,83 @@ describe("without a voice", () => {
     expect(t.state()).toMatchObject({ voiceAvailable: false, voiceNotice: false });
     t.voice.notify({ voiceAvailable: true });
     expect(t.state().voiceAvailable).toBe(true);
+  });
+});
+
+describe("the day's energy", () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => testStep(i + 1));
+
+  it.each([
+    [{}, "some", 5, false],
+    [{ tidewell_energy: "little" }, "little", 3, true],
+    [{ tidewell_energy: "plenty" }, "plenty", 7, false],
+    [{ tidewell_energy: "huge" }, "some", 5, false],
+  ])("kept %j asks for and shows at most its steps", async (stored, energy, most, microOpen) => {
+    const t = setup(stored);
+    expect(t.state().energy).toBe(energy);
+    await select(t, PHOTO);
+    expect(t.analyzer.last().options?.maxSteps).toBe(most);
+    t.analyzer.last().resolve({ source: "gemini-direct", steps: many(7) });
+    await settle();
+    expect(t.state().steps).toHaveLength(most);
+    expect(t.state().micro).toEqual({ open: microOpen, index: 0 });
+    // Every next step starts the same way, done or skipped.
+    t.flow.onCompleteStep();
+    expect(t.state().micro.open).toBe(microOpen);
+    t.flow.onSkipStep();
+    expect(t.state().micro.open).toBe(microOpen);
+  });
+
+  it("is kept when chosen, and the simple plan follows it", () => {
+    const t = setup();
+    t.flow.onSelectEnergy("little");
+    expect(t.preferences.get("tidewell_energy")).toBe("little");
+    t.flow.onStartSimplePlan();
+    expect(t.state().steps).toHaveLength(3);
+    expect(t.state().micro).toEqual({ open: true, index: 0 });
+    expect(setup({ tidewell_energy: "little" }).state().energy).toBe("little");
+  });
+
+  it("opens no micro-steps for a step that has none", async () => {
+    const t = setup({ tidewell_energy: "little" });
+    await select(t, PHOTO);
+    t.analyzer
+      .last()
+      .resolve({ source: "gemini-direct", steps: [testStep(1, { substeps: [] }), testStep(2)] });
+    await settle();
+    expect(t.state().micro.open).toBe(false);
+    t.flow.onCompleteStep();
+    expect(t.state().micro.open).toBe(true);
+  });
+});
+
+describe("Not in my room", () => {
+  let t: Setup;
+  beforeEach(async () => {
+    t = setup();
+    await guiding(t, 3);
+  });
+
+  it("drops the step without a skip, says so kindly and goes on to the next", () => {
+    t.flow.onNotInRoom();
+    expect(t.state()).toMatchObject({ currentIndex: 0, skipped: [], done: [], completedCount: 0 });
+    expect(t.state().steps.map((s) => s.id)).toEqual(["item-2", "item-3"]);
+    expect(t.voice.spoken.map((s) => s.text)).toEqual([`${NOT_IN_ROOM_LINE} See item 2? Pick it up.`]);
+    expect(t.sounds.played).toEqual([]);
+  });
+
+  it("on the last step finishes the room with what was done", () => {
+    t.flow.onCompleteStep();
+    t.flow.onSkipStep();
+    t.flow.onNotInRoom();
+    expect(t.state().open.completion).toBe(true);
+    expect(t.state()).toMatchObject({ done: [0], skipped: [1], completedCount: 1 });
+    expect(t.state().steps).toHaveLength(2);
+  });
+
+  it("says nothing while muted", () => {
+    t.flow.toggleMute();
+    t.flow.onNotInRoom();
+    expect(t.voice.spoken).toEqual([]);
   });
 });

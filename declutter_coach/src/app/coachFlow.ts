@@ -17,6 +17,7 @@ import type { PhotoSource, PreparePhoto } from "../platform/photos";
 import type { Preferences } from "../platform/preferences";
 import type { Timers } from "../platform/timers";
 import { SIMPLE_PLAN } from "../plan/simplePlan";
+import { ENERGY_KEY, maxStepsFor, readEnergy, type Energy } from "../plan/energy";
 import { WIN_PHOTO_SIDE, type MicroPosition, type SavedSession, type WinRecord } from "../session/records";
 
 /** Preferences key of the colour theme. */
@@ -53,6 +54,9 @@ export const NUDGE_AFTER_MS = 3 * 60 * 1000;
 /** The gentle offer made after a quiet while; the micro-step (or the instruction) follows. */
 export const NUDGE_LEAD = "No rush at all. If it helps, just this one tiny part:";
 
+/** What the persona says when a step was about something not in the room (or not the user's to move). */
+export const NOT_IN_ROOM_LINE = "No problem, we'll leave that one out. Thanks for telling me.";
+
 /** Delay of the first reading after the steps arrive. */
 export const FIRST_READING_DELAY_MS = 500;
 /** Delay of the next step's reading after a completed step. */
@@ -70,6 +74,8 @@ export interface OpenFlags {
 /** Everything the coach knows while it runs; screens are drawn from it alone. */
 export interface CoachState {
   theme: string;
+  /** How much energy the user has today: how many steps, and whether micro-steps start open. */
+  energy: Energy;
   apiKey: string;
   selectedModel: string;
   roomImage: string | null;
@@ -143,6 +149,7 @@ export interface CoachFlowDeps {
 }
 
 const START_MICRO: MicroPosition = { open: false, index: 0 };
+const OPEN_MICRO: MicroPosition = { open: true, index: 0 };
 
 const CLOSED: OpenFlags = {
   personaPicker: false,
@@ -188,6 +195,7 @@ export class CoachFlow {
     const apiKey = deps.credentials.get(GEMINI_KEY_NAME) ?? "";
     this.state = {
       theme: storedTheme || DEFAULT_THEME,
+      energy: readEnergy(deps.preferences.get(ENERGY_KEY)),
       apiKey,
       selectedModel: readStoredModel(
         deps.preferences.get(MODEL_PREFERENCE_KEY),
@@ -334,13 +342,14 @@ export class CoachFlow {
     const mutedAtStart = this.state.isMuted;
     this.sessionPhoto = photo;
     this.beginSession();
+    const steps = SIMPLE_PLAN.slice(0, maxStepsFor(this.state.energy));
     this.update({
-      steps: [...SIMPLE_PLAN],
+      steps,
       currentIndex: 0,
       completedCount: 0,
       done: [],
       skipped: [],
-      micro: START_MICRO,
+      micro: this.startMicro(steps[0]),
       roomImage: photo,
       rescanning: false,
       analysisError: null,
@@ -528,8 +537,10 @@ export class CoachFlow {
     const cancel = new AbortController();
     this.cancelRun = cancel;
     try {
+      const maxSteps = maxStepsFor(this.state.energy);
       const result = await this.deps.analyze(photo, key, this.state.selectedModel, {
         signal: cancel.signal,
+        maxSteps,
         notFound: missingModels(this.deps.preferences, key, this.deps.now()),
         onModelNotFound: (model) => this.rememberMissingModel(key, model),
       });
@@ -549,17 +560,18 @@ export class CoachFlow {
       }
       this.sessionPhoto = photo;
       this.beginSession();
+      const steps = result.steps.slice(0, maxSteps);
       this.update({
-        steps: result.steps,
+        steps,
         currentIndex: 0,
         completedCount: 0,
         isAnalyzing: false,
         done: [],
         skipped: [],
-        micro: START_MICRO,
+        micro: this.startMicro(steps[0]),
       });
       this.saveSession();
-      const first = result.steps[0];
+      const first = steps[0];
       if (first && !mutedAtStart) this.readLater(first, FIRST_READING_DELAY_MS);
     } catch (error) {
       if (run !== this.run) return;
@@ -589,7 +601,12 @@ export class CoachFlow {
     const done = [...this.state.done, this.state.currentIndex];
     if (next) {
       const muted = this.state.isMuted;
-      this.update({ completedCount, done, currentIndex: this.state.currentIndex + 1, micro: START_MICRO });
+      this.update({
+        completedCount,
+        done,
+        currentIndex: this.state.currentIndex + 1,
+        micro: this.startMicro(next),
+      });
       this.saveSession();
       if (!muted) this.readLater(next, NEXT_READING_DELAY_MS);
     } else {
@@ -605,11 +622,46 @@ export class CoachFlow {
     this.update({
       currentIndex: this.state.currentIndex + 1,
       skipped: [...this.state.skipped, this.state.currentIndex],
-      micro: START_MICRO,
+      micro: this.startMicro(next),
     });
     this.saveSession();
     if (!this.state.isMuted) this.deps.voice.speak(next.spokenInstruction);
   };
+
+  /**
+   * "Not in my room": the AI saw something that is not there, or not the user's to move. The step leaves the
+   * list without counting as skipped, the persona says so kindly, and the next step follows; after the last
+   * one the room is finished with what was done.
+   */
+  onNotInRoom = (): void => {
+    const { steps, currentIndex } = this.state;
+    if (!steps[currentIndex]) return;
+    const rest = steps.filter((_step, i) => i !== currentIndex);
+    const next = rest[currentIndex];
+    if (!this.state.isMuted) {
+      this.deps.voice.speak(next ? `${NOT_IN_ROOM_LINE} ${next.spokenInstruction}` : NOT_IN_ROOM_LINE);
+    }
+    // Positions after the current one move up by one; done and skipped hold earlier positions only.
+    if (next) {
+      this.update({ steps: rest, micro: this.startMicro(next) });
+      this.saveSession();
+    } else {
+      this.update({ steps: rest, currentIndex: Math.max(0, rest.length - 1) });
+      this.update({ open: { ...this.state.open, completion: true } });
+      this.finishSession();
+    }
+  };
+
+  /** Picks how much energy there is today; the next room follows it. */
+  onSelectEnergy = (energy: Energy): void => {
+    this.deps.preferences.set(ENERGY_KEY, energy);
+    this.update({ energy });
+  };
+
+  // Where a step's card starts: with its micro-steps open on a day of little energy, if it has any.
+  private startMicro(step: CleanupStep | undefined): MicroPosition {
+    return this.state.energy === "little" && (step?.substeps.length ?? 0) > 0 ? OPEN_MICRO : START_MICRO;
+  }
 
   /** "New Photo": drops the photo only, so the capture screen shows above the current step. */
   onRescanRoom = (): void => {

@@ -65,6 +65,15 @@ describe("CoachHeader", () => {
     expect(muteLook(isMuted, isSpeaking).text).toBe(text);
   });
 
+  it.each([
+    [false, "Voice off", "Voice isn't available on this device"],
+    [true, "Muted", "Voice & sounds are muted"],
+  ])("without any voice (muted %s) the switch reads %s and never Voice On", (isMuted, text, title) => {
+    setup({ isMuted, voiceAvailable: false });
+    const button = screen.getByTestId("mute-switch");
+    expect([button.textContent, button.getAttribute("title")]).toEqual([text, title]);
+  });
+
   it("the speaking look pulses only for users who allow motion, and keeps its highlight otherwise", () => {
     expect(muteLook(false, true).look).toBe("coach-toggle-on motion-safe:animate-soft-ring");
     expect(muteLook(false, false).look).toBe("coach-toggle-soft");

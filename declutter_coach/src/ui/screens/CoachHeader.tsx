@@ -11,6 +11,8 @@ export interface CoachHeaderProps {
   isSpeaking: boolean;
   /** The voice guide's automatic reading; the switch says when it is off. */
   autoSpeak?: boolean;
+  /** False where nothing can be spoken: the switch says "Voice off". */
+  voiceAvailable?: boolean;
   persona?: VoicePersona;
   setTheme: (themeId: string) => void;
   toggleMute: () => void;
@@ -29,8 +31,17 @@ interface MuteLook {
  * The mute switch's text, title and look for a state. With automatic reading off (and not muted) it says so,
  * so that after a restart the header never claims a voice that will not read the steps.
  */
-export function muteLook(isMuted: boolean, isSpeaking: boolean, autoSpeak = true): MuteLook {
+export function muteLook(
+  isMuted: boolean,
+  isSpeaking: boolean,
+  autoSpeak = true,
+  voiceAvailable = true,
+): MuteLook {
   if (isMuted) return { text: "Muted", title: "Voice & sounds are muted", look: "coach-toggle-dim" };
+  // Nothing can speak here: the switch still mutes the sounds, but never claims a voice.
+  if (!voiceAvailable) {
+    return { text: "Voice off", title: "Voice isn't available on this device", look: "coach-toggle-dim" };
+  }
   if (isSpeaking) {
     return {
       text: "Speaking...",
@@ -49,12 +60,13 @@ export function muteLook(isMuted: boolean, isSpeaking: boolean, autoSpeak = true
   return { text: "Voice On", title: "Voice is active", look: "coach-toggle-soft" };
 }
 
-/** The sticky header; every control reports through its callback. */
+/** The header, sticky unless the screen is short; every control reports through its callback. */
 export function CoachHeader({
   theme,
   isMuted,
   isSpeaking,
   autoSpeak = true,
+  voiceAvailable = true,
   persona,
   setTheme,
   toggleMute,
@@ -62,10 +74,10 @@ export function CoachHeader({
   onOpenMobile,
   onOpenVoiceModal,
 }: CoachHeaderProps) {
-  const mute = muteLook(isMuted, isSpeaking, autoSpeak);
+  const mute = muteLook(isMuted, isSpeaking, autoSpeak, voiceAvailable);
   const MuteIcon = isMuted ? VolumeX : Volume2;
   return (
-    <header class="coach-header sticky top-0 z-30 backdrop-blur-md" data-testid="coach-header">
+    <header class="coach-header sticky top-0 z-30 backdrop-blur-md short:static" data-testid="coach-header">
       <div class="mx-auto flex max-w-5xl flex-wrap items-center justify-between gap-x-4 gap-y-2 px-3 py-2.5 sm:px-5">
         <div class="flex min-w-0 items-center gap-2.5">
           <span class="coach-btn-primary flex size-10 shrink-0 items-center justify-center rounded-2xl shadow-sm">

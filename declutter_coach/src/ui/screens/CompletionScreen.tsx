@@ -27,6 +27,8 @@ export interface CompletionScreenProps {
   /** The session's room photo, or none. */
   initialPhoto: string | null | undefined;
   onReset: () => void;
+  /** How many things were done in this room (skipped ones and those not in the room do not count). */
+  doneCount?: number;
   voice: Pick<VoiceGuideApi, "speak">;
   sounds: Pick<SoundEffectsApi, "playSessionComplete">;
   confetti: FireConfetti;
@@ -53,6 +55,7 @@ function burst(confetti: FireConfetti, options: ConfettiBurst) {
 function CompletionCard({
   initialPhoto,
   onReset,
+  doneCount,
   voice,
   sounds,
   confetti,
@@ -104,6 +107,11 @@ function CompletionCard({
           <h2 id="completionTitle" class="text-2xl font-extrabold sm:text-3xl">
             You cleared your space!
           </h2>
+          {doneCount !== undefined && (
+            <p class="text-lg font-bold" data-testid="done-count">
+              {doneCount === 1 ? "1 thing done" : `${doneCount} things done`}
+            </p>
+          )}
           <p id="completionLine" class="coach-muted mx-auto max-w-xl text-sm sm:text-base">
             Executive dysfunction told you it was impossible. You did it anyway by taking it{" "}
             <span class="coach-highlight rounded px-1 font-semibold">one tiny step at a time</span>.

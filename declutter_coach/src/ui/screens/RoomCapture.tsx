@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { TargetedDragEvent, TargetedEvent } from "preact";
+import type { ComponentChildren, TargetedDragEvent, TargetedEvent } from "preact";
 import {
   Camera,
   CircleAlert,
@@ -41,6 +41,8 @@ export interface RoomCaptureProps {
   /** Whether the device has a connection: without one, the screen says the analysis must wait. */
   isOnline?: boolean;
   onStartSimplePlan?: () => void;
+  /** Shown between the introduction and the photo: the day's energy choice. */
+  beforePhoto?: ComponentChildren;
 }
 
 /** Shown on the photo screen without a connection. */
@@ -64,6 +66,7 @@ export function RoomCapture({
   onOpenWins,
   isOnline = true,
   onStartSimplePlan,
+  beforePhoto,
 }: RoomCaptureProps) {
   const [dragActive, setDragActive] = useState(false);
   const [, redraw] = useState(0);
@@ -135,6 +138,8 @@ export function RoomCapture({
           about <strong class="coach-accent-text font-semibold">one tiny thing</strong>.
         </p>
       </div>
+
+      {beforePhoto}
 
       {cameraActive ? (
         <div
@@ -291,7 +296,7 @@ export function RoomCapture({
               <img src={room.imageSvg} alt={room.title} class="h-16 w-24 shrink-0 rounded-lg object-cover" />
               <span class="min-w-0">
                 <span class="block font-semibold">{room.title}</span>
-                <span class="coach-muted line-clamp-2 text-sm">{room.description}</span>
+                <span class="coach-muted block text-sm">{room.description}</span>
               </span>
             </button>
           ))}

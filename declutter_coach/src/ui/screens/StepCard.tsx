@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   ArrowLeft,
   Camera,
   CircleCheck,
   Crosshair,
+  EyeOff,
   Footprints,
   MapPin,
   SkipForward,
@@ -16,6 +17,8 @@ import {
 import type { CleanupStep, VoicePersona } from "../../domain/types";
 import type { MicroPosition } from "../../session/records";
 import { focusLabelPosition } from "../../spotlight/focusLabel";
+import { freeCorner, type Corner } from "../../spotlight/photoLayout";
+import { useStepFit } from "./useStepFit";
 import { PersonaAvatar } from "../PersonaAvatar";
 
 /** Inputs of the step card. */
@@ -28,6 +31,8 @@ export interface StepCardProps {
   persona?: VoicePersona | null;
   onCompleteStep: () => void;
   onSkipStep: () => void;
+  /** "Not in my room": the step is dropped without counting as skipped. */
+  onNotInRoom?: () => void;
   onRescanRoom: () => void;
   onOpenVoiceModal?: () => void;
   /** Speaks a text at the user's request, even with auto-speak off. */
@@ -94,6 +99,14 @@ export function categoryBadge(category: string | null | undefined): CategoryBadg
   return (category && Object.hasOwn(BADGES, category) ? BADGES[category] : undefined) ?? OTHER_BADGE;
 }
 
+// Where "New Photo" sits for each corner (Tailwind's 3, the gap `freeCorner` counts with).
+const CORNER_CLASS: Record<Corner, string> = {
+  "top-right": "top-3 right-3",
+  "top-left": "top-3 left-3",
+  "bottom-right": "bottom-3 right-3",
+  "bottom-left": "bottom-3 left-3",
+};
+
 interface MicroState {
   stepId: string;
   open: boolean;
@@ -108,14 +121,51 @@ export function StepCard(props: StepCardProps) {
   const [photoSize, setPhotoSize] = useState({ width: 4, height: 3 });
   const instructionRef = useRef<HTMLButtonElement>(null);
   const microHeadingRef = useRef<HTMLHeadingElement>(null);
+  const articleRef = useRef<HTMLElement>(null);
+  const photoRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const doneRef = useRef<HTMLButtonElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const newPhotoRef = useRef<HTMLButtonElement>(null);
+  const [corner, setCorner] = useState<Corner>("top-right");
   // After every move (a new step, a micro-step opened or advanced) the focus goes to what is to be done now:
   // the micro-step's text, or the step's instruction.
   const own = step && micro.stepId === step.id ? micro : { open: false, index: 0 };
   const position = props.micro ?? own;
-  const focusKey = step ? `${step.id}|${position.open}|${position.index}` : "";
+  const focusKey = step ? `${stepIndex}|${step.id}|${position.open}|${position.index}` : "";
+  // The photo's shape is known once it has loaded; the card fits itself again then.
+  const fitKey = focusKey && `${focusKey}|${photoSize.width}x${photoSize.height}`;
+  const { onPhone, resized } = useStepFit(
+    { article: articleRef, photo: photoRef, done: doneRef, body: bodyRef },
+    fitKey,
+  );
   useEffect(() => {
-    if (focusKey) (microHeadingRef.current ?? instructionRef.current)?.focus();
-  }, [focusKey]);
+    // On a phone the card has placed itself on the screen; the focus must not scroll it away again.
+    if (focusKey) (microHeadingRef.current ?? instructionRef.current)?.focus({ preventScroll: onPhone() });
+  }, [focusKey, onPhone]);
+  const spot = step?.spotlight;
+  // "New Photo" goes to the first corner of the photo where it covers neither the ring nor its label.
+  useLayoutEffect(() => {
+    const box = photoRef.current;
+    const frame = frameRef.current;
+    const button = newPhotoRef.current;
+    if (!box || !frame || !button) return;
+    if (!spot) return setCorner("top-right");
+    const x = frame.offsetLeft + (spot.left / 100) * frame.offsetWidth;
+    const y = frame.offsetTop + (spot.top / 100) * frame.offsetHeight;
+    const w = (spot.width / 100) * frame.offsetWidth;
+    const h = (spot.height / 100) * frame.offsetHeight;
+    const centre = x + w / 2;
+    // The ring reaches 20 px past the box; the label stands above, inside or below it, about 100 px wide.
+    const keep = [
+      { left: x - 20, top: y - 20, width: w + 40, height: h + 40 },
+      { left: centre - 56, top: y - 34, width: 112, height: h + 76 },
+    ];
+    const size = { width: box.offsetWidth, height: box.offsetHeight };
+    setCorner(
+      freeCorner(size, { left: 0, top: 0, width: button.offsetWidth, height: button.offsetHeight }, keep),
+    );
+  }, [spot, fitKey, resized]);
   if (!step) return null;
 
   // The micro-step view belongs to the step shown: another step starts closed at the first micro-step. When
@@ -156,17 +206,26 @@ export function StepCard(props: StepCardProps) {
   const noVoice = props.voiceAvailable === false;
 
   return (
-    <article aria-label="Current step" class="coach-card overflow-hidden rounded-3xl shadow-sm">
+    <article
+      ref={articleRef}
+      aria-label="Current step"
+      class="coach-card overflow-hidden rounded-3xl shadow-sm phone-landscape:grid phone-landscape:grid-cols-2 phone-landscape:items-start"
+    >
       {roomImage && (
-        // The frame takes the photo's own shape (at most 380 px high, centred on black), so the photo is shown
-        // whole and a box placed by percentages of the frame lies over the same spot of the photo.
-        <div class="relative flex max-h-[380px] w-full justify-center overflow-hidden bg-black">
+        // The frame takes the photo's own shape (at most 380 px high, less on a phone so that the step fits the
+        // screen, centred on black), so the photo is shown whole and a box placed by percentages of the frame
+        // lies over the same spot of the photo.
+        <div
+          ref={photoRef}
+          class="relative flex max-h-[var(--photo-max,380px)] w-full justify-center overflow-hidden bg-black"
+        >
           <div
+            ref={frameRef}
             class="relative max-w-full"
             data-testid="photo-frame"
             style={{
               aspectRatio: `${photoSize.width} / ${photoSize.height}`,
-              width: `min(100%, calc(380px * ${photoSize.width / photoSize.height}))`,
+              width: `min(100%, calc(var(--photo-max, 380px) * ${photoSize.width / photoSize.height}))`,
             }}
           >
             <img
@@ -216,10 +275,12 @@ export function StepCard(props: StepCardProps) {
             )}
           </div>
           <button
+            ref={newPhotoRef}
             type="button"
             title="Snap updated room photo"
             onClick={props.onRescanRoom}
-            class="absolute top-3 right-3 flex min-h-10 items-center gap-1.5 rounded-full bg-white/90 px-3.5 py-2 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-(--coach-ring)"
+            data-corner={corner}
+            class={`absolute ${CORNER_CLASS[corner]} flex min-h-10 items-center gap-1.5 rounded-full bg-white/90 px-3.5 py-2 text-xs font-semibold text-stone-800 shadow hover:bg-white focus-visible:outline-2 focus-visible:outline-(--coach-ring)`}
           >
             <Camera size={14} aria-hidden="true" />
             New Photo
@@ -227,10 +288,14 @@ export function StepCard(props: StepCardProps) {
         </div>
       )}
 
-      <div class="space-y-4 p-5 sm:p-6">
+      {/* Beside the photo on a phone on its side, the step scrolls on its own and "I did it!" stays at its foot. */}
+      <div
+        ref={bodyRef}
+        class="flex min-w-0 flex-col gap-4 p-5 sm:p-6 phone:gap-3 phone:p-4 phone-landscape:max-h-[calc(100dvh-1rem)] phone-landscape:overflow-y-auto phone-landscape:pb-0"
+      >
         {props.voiceNotice && (
           <p
-            class="coach-inset flex items-start gap-2 rounded-xl px-3 py-2 text-sm"
+            class="coach-inset flex items-start gap-2 rounded-xl px-3 py-2 text-sm phone:order-1"
             data-testid="voice-notice"
           >
             <VolumeOff size={16} class="mt-0.5 shrink-0" aria-hidden="true" />
@@ -252,7 +317,7 @@ export function StepCard(props: StepCardProps) {
                 type="button"
                 title="Change Voice Persona"
                 onClick={onOpenVoiceModal}
-                class="coach-btn-quiet flex min-h-10 items-center gap-1.5 rounded-full px-3.5 py-2 text-xs font-semibold"
+                class="coach-btn-quiet flex min-h-10 items-center gap-1.5 rounded-full px-3.5 py-2 text-xs font-semibold phone-landscape:hidden"
               >
                 <span aria-hidden="true">{persona.icon}</span>
                 {persona.name}
@@ -338,19 +403,13 @@ export function StepCard(props: StepCardProps) {
               )}
               <button ref={instructionRef} type="button" onClick={replay} class="flex-1 text-left">
                 <span class="block text-lg font-medium">"{step.spokenInstruction}"</span>
-                <span class="mt-1 flex items-center gap-1 text-xs">
-                  {noVoice ? (
-                    <>
-                      <VolumeOff size={12} aria-hidden="true" />
-                      {NO_VOICE_TITLE}
-                    </>
-                  ) : (
-                    <>
-                      <Volume2 size={12} aria-hidden="true" />
-                      Tap orb or text to replay voice
-                    </>
-                  )}
-                </span>
+                {/* Without a voice there is nothing to replay; the notice above says so once. */}
+                {!noVoice && (
+                  <span class="mt-1 flex items-center gap-1 text-xs">
+                    <Volume2 size={12} aria-hidden="true" />
+                    Tap orb or text to replay voice
+                  </span>
+                )}
               </button>
             </div>
           </div>
@@ -358,6 +417,7 @@ export function StepCard(props: StepCardProps) {
 
         {props.onStartTimer && (
           <KindTimer
+            class="phone:order-1"
             left={props.timerLeft ?? null}
             done={props.timerDone ?? false}
             onStart={props.onStartTimer}
@@ -365,8 +425,9 @@ export function StepCard(props: StepCardProps) {
           />
         )}
 
-        <div class="space-y-3 pt-1">
+        <div class="space-y-3 bg-(--coach-surface) pt-1 phone:pt-0 phone-landscape:sticky phone-landscape:bottom-0 phone-landscape:pb-4">
           <button
+            ref={doneRef}
             type="button"
             onClick={props.onCompleteStep}
             class="coach-btn-primary flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 text-lg font-bold shadow"
@@ -394,6 +455,17 @@ export function StepCard(props: StepCardProps) {
               Skip for now (no guilt)
               <SkipForward size={16} aria-hidden="true" />
             </button>
+            {props.onNotInRoom && (
+              <button
+                type="button"
+                onClick={props.onNotInRoom}
+                title="The AI saw something that is not here, or not yours to move"
+                class="coach-muted flex min-h-11 w-full items-center justify-end gap-1.5 py-2 text-right font-medium whitespace-nowrap hover:underline"
+              >
+                Not in my room
+                <EyeOff size={16} aria-hidden="true" />
+              </button>
+            )}
           </div>
         </div>
       </div>
@@ -413,14 +485,18 @@ function KindTimer({
   done,
   onStart,
   onStop,
+  class: extra = "",
 }: {
   left: number | null;
   done: boolean;
   onStart: () => void;
   onStop?: () => void;
+  class?: string;
 }) {
   return (
-    <div class="coach-inset flex flex-wrap items-center justify-between gap-2 rounded-2xl px-3 py-2 text-sm">
+    <div
+      class={`coach-inset flex flex-wrap items-center justify-between gap-2 rounded-2xl px-3 py-2 text-sm ${extra}`}
+    >
       {left === null ? (
         <>
           <span class="coach-muted" data-testid="timer-note">
