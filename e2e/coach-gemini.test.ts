@@ -220,6 +220,41 @@ test.describe("the coach against the service's rules", () => {
     await expect(page.getByText("Focus 1 of 3")).toBeVisible();
   });
 
+  // The service's refusals and limits through the studio server, in the coach's own words, with the number of
+  // uploads each should cost.
+  for (const [fixture, status, line, uploads, retry] of [
+    ["finish-safety", 200, "The AI would not look at this photo. Try another photo.", 1, true],
+    ["blocked-prompt", 200, "The AI would not look at this photo. Try another photo.", 1, true],
+    ["finish-max-tokens", 200, "The AI's answer was cut off. Try again.", 2, true],
+    ["error-429-quota", 429, "Your Gemini key has reached its limit for now", 2, true],
+    [
+      "error-403-service-disabled",
+      403,
+      "This key works, but the Gemini API is not turned on for its project.",
+      1,
+      true,
+    ],
+    ["error-400-location", 400, "The Gemini API is not offered where you are.", 1, false],
+  ] as const) {
+    test(`${fixture} ends in its own line after ${uploads} upload(s), never the key prompt`, async ({
+      page,
+      served,
+      gemini,
+    }) => {
+      await storeUserKey(page);
+      gemini.fixture = { name: fixture, status };
+      await page.goto(`${served}/`);
+      await page.getByRole("button", { name: BEDROOM }).click();
+      const box = page.getByTestId("error-box");
+      await expect(box.getByText(line)).toBeVisible();
+      expect(gemini.calls).toHaveLength(uploads);
+      await expect(page.getByRole("dialog", { name: "Let AI inspect your space" })).toHaveCount(0);
+      await expect(box.getByRole("button", { name: "Try again" })).toHaveCount(retry ? 1 : 0);
+      await box.getByText("Details", { exact: true }).click();
+      await expect(box.locator("details p")).not.toContainText("{");
+    });
+  }
+
   test("a refused key opens the key prompt with its line; a new key runs the same photo", async ({
     page,
     served,
