@@ -6,7 +6,7 @@ import type { AnalyzeRoomPhoto } from "./domain/types";
 import { browserAudioContext } from "./platform/audio";
 import { browserCamera } from "./platform/camera";
 import { browserClipboard } from "./platform/clipboard";
-import { createCoachStore } from "./platform/coachStore";
+import { createCoachStore } from "./session/coachStore";
 import { browserConnectivity } from "./platform/connectivity";
 import { fireConfetti } from "./platform/confetti";
 import { createCredentialStore } from "./platform/credentials";

@@ -12,7 +12,7 @@ import {
   type AnalysisFailure,
   type CoachState,
 } from "./coachFlow";
-import { createCoachStore, type CoachStore } from "../platform/coachStore";
+import { createCoachStore, type CoachStore } from "../session/coachStore";
 import { createCredentialStore } from "../platform/credentials";
 import { createMemoryPreferences } from "../platform/preferences";
 import { createManualTimers } from "../platform/timers";

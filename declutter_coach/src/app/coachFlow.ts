@@ -10,7 +10,7 @@ import type {
 import { AnalysisError, failureOf, type AnalysisFailure } from "../analysis/errors";
 import { MODEL_PREFERENCE_KEY, VISION_MODELS, mergeModelOptions, readStoredModel } from "../analysis/models";
 import { missingModels, rememberMissingModel } from "../analysis/missingModels";
-import type { CoachStore } from "../platform/coachStore";
+import type { CoachStore } from "../session/coachStore";
 import type { Connectivity } from "../platform/connectivity";
 import type { CredentialStore } from "../platform/credentials";
 import type { PhotoSource, PreparePhoto } from "../platform/photos";

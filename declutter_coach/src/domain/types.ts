@@ -1,4 +1,5 @@
 // Records shared by the coach's analysis, app flow, voice guide and screens.
+import type { SystemVoice } from "../platform/speech";
 
 /** The object's box on the photo, every value in percent of the photo's width or height. */
 export interface Spotlight {
@@ -72,12 +73,8 @@ export interface VoicePersona {
   preferredVoices: readonly string[];
 }
 
-/** A system voice as the platform reports it. */
-export interface SystemVoice {
-  name: string;
-  voiceURI: string;
-  lang: string;
-}
+/** A system voice as the platform reports it (defined with the platform's speech). */
+export type { SystemVoice };
 
 /** What every voice-guide listener receives on each notification. */
 export interface VoiceState {

@@ -1,5 +1,11 @@
 // The platform's speech synthesis behind the small interface the voice guide needs.
-import type { SystemVoice } from "../domain/types";
+
+/** A system voice as the platform reports it. */
+export interface SystemVoice {
+  name: string;
+  voiceURI: string;
+  lang: string;
+}
 
 /** One utterance to speak, with its notices. */
 export interface UtteranceRequest {

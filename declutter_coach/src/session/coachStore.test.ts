@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createCoachStore } from "./coachStore";
-import type { SavedSession } from "../session/records";
+import type { SavedSession } from "./records";
 import { testStep } from "../test/fakes";
 
 const session = (overrides: Partial<SavedSession> = {}): SavedSession => ({

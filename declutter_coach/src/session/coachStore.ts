@@ -1,6 +1,6 @@
 // The coach's IndexedDB database ("TidewellDB"): the running session and the record of finished rooms.
 import type { DBSchema, IDBPDatabase } from "idb";
-import { MAX_WINS, readSavedSession, readWin, type SavedSession, type WinRecord } from "../session/records";
+import { MAX_WINS, type SavedSession, type WinRecord } from "./records";
 
 /** What the coach keeps on the device; every operation settles, a store that cannot be used reads as empty. */
 export interface CoachStore {
@@ -33,7 +33,9 @@ const SESSION_KEY = "current";
 /** The store over the page's IndexedDB; `available` is false where there is none. */
 export function createCoachStore(available = typeof indexedDB !== "undefined"): CoachStore {
   let db: Promise<IDBPDatabase<TidewellSchema>> | undefined;
-  // The database library loads with the first read or write, after the first page has painted.
+  let readers: Promise<typeof import("./recordSchemas")> | undefined;
+  // The database library and the records' schemas load with the first read or write, after the first page
+  // has painted.
   const open = () =>
     (db ??= import("idb").then(({ openDB }) =>
       openDB<TidewellSchema>(COACH_DB_NAME, 1, {
@@ -44,6 +46,7 @@ export function createCoachStore(available = typeof indexedDB !== "undefined"): 
         },
       }),
     ));
+  const schemas = () => (readers ??= import("./recordSchemas"));
   // A private window or a full disk must not stop the coach: what cannot be kept is simply not kept.
   const attempt = async <T>(
     work: (d: IDBPDatabase<TidewellSchema>) => Promise<T>,
@@ -57,9 +60,12 @@ export function createCoachStore(available = typeof indexedDB !== "undefined"): 
     }
   };
   return {
-    loadSession: () => attempt(async (d) => readSavedSession(await d.get("session", SESSION_KEY)), null),
+    loadSession: () =>
+      attempt(async (d) => (await schemas()).readSavedSession(await d.get("session", SESSION_KEY)), null),
     saveSession: (session, isNew) =>
       attempt(async (d) => {
+        // Loaded before the transaction opens: one left idle while a module loads would close.
+        const { readSavedSession } = await schemas();
         const tx = d.transaction("session", "readwrite");
         const kept = isNew ? null : readSavedSession(await tx.store.get(SESSION_KEY));
         if (isNew || kept?.startedAt === session.startedAt) await tx.store.put(session, SESSION_KEY);
@@ -67,6 +73,7 @@ export function createCoachStore(available = typeof indexedDB !== "undefined"): 
       }, undefined),
     clearSession: (startedAt) =>
       attempt(async (d) => {
+        const { readSavedSession } = await schemas();
         const tx = d.transaction("session", "readwrite");
         const kept = startedAt === undefined ? null : readSavedSession(await tx.store.get(SESSION_KEY));
         if (startedAt === undefined || kept?.startedAt === startedAt) await tx.store.delete(SESSION_KEY);
@@ -74,6 +81,7 @@ export function createCoachStore(available = typeof indexedDB !== "undefined"): 
       }, undefined),
     listWins: () =>
       attempt(async (d) => {
+        const { readWin } = await schemas();
         const all = await d.getAllFromIndex("wins", "finishedAt");
         return all
           .map(readWin)
