@@ -176,6 +176,23 @@ describe("idle and slow connections", () => {
     expect(kept.received).toMatch(/^HTTP\/1\.1 404 /);
     expect(kept.closedAfterMs).toBeLessThan(2500);
   });
+
+  // The Watchtower polls every 6 s. A connection the server closes at that very moment meets the next
+  // poll on its way in, which then fails as a reset connection; closed a good while before, the poll
+  // simply opens a new one.
+  it("closes an idle kept-alive connection within 5 s, well before the Watchtower's 6-second poll", async () => {
+    const studio = await start();
+    let answeredAt = 0;
+    const kept = open(studio, "watchtower", "GET /api/nothing HTTP/1.1\r\nhost: {host}\r\n\r\n");
+    kept.socket.on("data", () => (answeredAt ||= Date.now()));
+    let closedAt = 0;
+    kept.socket.on("close", () => (closedAt = Date.now()));
+    expect(await waitFor(() => closedAt > 0, 8000)).toBe(true);
+    expect(kept.received).toMatch(/^HTTP\/1\.1 404 /);
+    const idleMs = closedAt - answeredAt;
+    expect(idleMs).toBeGreaterThan(1000);
+    expect(idleMs).toBeLessThanOrEqual(5000 + 300);
+  });
 });
 
 describe("answers made before routing", () => {

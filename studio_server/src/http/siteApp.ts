@@ -139,9 +139,9 @@ const rawSafetyHeaders = Object.entries(SAFETY_HEADERS)
 
 /**
  * How long a client may take. Headers must be in within 10 s and a whole request (a photo upload at a slow
- * phone's pace) within 30 s; a kept-alive connection idle for 5 s is closed. The limits are checked twice a
- * second, so a socket that sends nothing is gone about 10 s after it connected and thousands of idle ones
- * cannot pile up. Waiting for the answer (a model call) is not limited here.
+ * phone's pace) within 30 s; a kept-alive connection idle for 5 s is closed (by then, not a second later:
+ * see `nodeKeepAliveMs`). The limits are checked twice a second, so a socket that sends nothing is gone
+ * about 10 s after it connected and thousands of idle ones cannot pile up. Waiting for the answer (a model call) is not limited here.
  */
 export const TIME_LIMITS: TimeLimits = {
   headersMs: 10_000,
@@ -149,6 +149,21 @@ export const TIME_LIMITS: TimeLimits = {
   keepAliveMs: 5_000,
   checkEveryMs: 500,
 };
+
+/**
+ * Node keeps an idle kept-alive connection open this much longer than the keep-alive time it is given (and
+ * announces in `Keep-Alive: timeout=…`), so that a client that honours the announcement closes first.
+ */
+const NODE_KEEP_ALIVE_GRACE_MS = 1000;
+
+/**
+ * The keep-alive time to give Node so that an idle connection is gone by `keepAliveMs`: with a 5 s limit
+ * Node closes it at 5 s, not 6 s, the very moment the Watchtower's next poll would try to reuse it. (A Node
+ * without the grace closes it a second sooner, which is as good.)
+ */
+export function nodeKeepAliveMs(keepAliveMs: number): number {
+  return Math.max(keepAliveMs - NODE_KEEP_ALIVE_GRACE_MS, Math.ceil(keepAliveMs / 2));
+}
 
 /** The time limits of a site's connections, in milliseconds (the headers' limit may not pass the request's). */
 export interface TimeLimits {
@@ -193,7 +208,7 @@ export async function createSiteApp(
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    keepAliveTimeout: limits.keepAliveMs,
+    keepAliveTimeout: nodeKeepAliveMs(limits.keepAliveMs),
     requestTimeout: limits.requestMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     ajv: {
