@@ -47,7 +47,7 @@ test("a backup saved in one browser profile and restored in a fresh one shows th
   await expect(card(page, "Pyjamas On")).toHaveCount(1);
   const photo = (await card(page, "Pyjamas On").locator("img").getAttribute("src"))!;
   await routineTab(page, "Morning").click();
-  await card(page, "Make Bed").getByRole("button", { name: "Delete Card" }).click();
+  await card(page, "Make Bed").getByRole("button", { name: "Delete Make Bed" }).click();
   await expect(card(page, "Make Bed")).toHaveCount(0);
 
   await openSettings(page);

@@ -132,7 +132,7 @@ test.describe("card editor", () => {
   test("the delete button asks first and deletes only on yes", async ({ page }) => {
     await page.getByTitle("Click to edit or add photo cards").click();
     const makeBed = page.locator("[data-card-id]").filter({ hasText: "Make Bed" });
-    await makeBed.getByRole("button", { name: "Edit Card" }).click();
+    await makeBed.getByRole("button", { name: "Edit Make Bed" }).click();
     const editor = page.getByRole("dialog", { name: "Edit Routine Card" });
     await expect(editor.getByPlaceholder("e.g., Brush Teeth")).toHaveValue("Make Bed");
 

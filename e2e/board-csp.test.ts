@@ -27,7 +27,10 @@ test("the board works under the site's content policy without a single refusal",
   const cards = page.locator("#sideTodo [data-card-id]");
   await expect(cards).toHaveCount(5);
   for (let left = 5; left > 0; left--) {
-    await cards.first().getByRole("button", { name: "Move across the line" }).click();
+    await cards
+      .first()
+      .getByRole("button", { name: /^Move .+ across the line$/ })
+      .click();
     await expect(cards).toHaveCount(left - 1);
   }
   // The confetti's canvas shows the effect was loaded and fired.

@@ -138,7 +138,10 @@ test.describe("the board offline after one visit", () => {
   test("cards can still be moved and added, and both survive an offline reload", async ({ page }) => {
     await page.reload();
 
-    await page.getByRole("button", { name: "Move across the line" }).first().click();
+    await page
+      .getByRole("button", { name: /^Move .+ across the line$/ })
+      .first()
+      .click();
     await expect(page.locator("#sideDone [data-card-id]")).toHaveCount(1);
 
     await page.getByTitle("Click to edit or add photo cards").click();

@@ -56,10 +56,14 @@ test("a first start shows the loading screen, then the five example cards on Thi
   expect(await titlesOn(page, "done")).toEqual([]);
   await expect(side(page, "done")).toContainText("Cards land here when moved across the line");
   await expect(card(page, "Brush Teeth").locator("img")).toHaveAttribute("src", "/images/brush_teeth.jpg");
+  // A 1280 px wide screen at one device pixel per CSS pixel draws cards about 190 px wide: the 400 px WebP.
   const loaded = await card(page, "Brush Teeth")
     .locator("img")
-    .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
-  expect(loaded).toBe(800);
+    .evaluate((img: HTMLImageElement) =>
+      img.decode().then(() => ({ src: img.currentSrc, width: img.naturalWidth })),
+    );
+  expect(loaded.src).toMatch(/\/images\/brush_teeth-400\.webp$/);
+  expect(loaded.width).toBeGreaterThan(0);
 });
 
 test("a tap moves a card across with the snap, and a second tap brings it back with the lift", async ({
@@ -75,7 +79,7 @@ test("a tap moves a card across with the snap, and a second tap brings it back w
   // settled; once that place is given up, a press counts again.
   await expect(side(page, "todo").locator("[data-held-place]")).toHaveCount(0);
 
-  await card(page, "Make Bed").getByRole("button", { name: "Move back across the line" }).click();
+  await card(page, "Make Bed").getByRole("button", { name: "Move Make Bed back across the line" }).click();
   await expect(side(page, "todo").getByText("Make Bed")).toBeVisible();
   expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
   const afterLift = await seen(page);
@@ -197,7 +201,7 @@ test("edit mode: a press on a card does nothing, a drag does not move it across,
   await card(page, "Make Bed").dragTo(side(page, "done"), { targetPosition: { x: 20, y: 200 } });
   expect(await titlesOn(page, "done")).toEqual([]);
 
-  await card(page, "Make Bed").getByRole("button", { name: "Delete Card" }).click();
+  await card(page, "Make Bed").getByRole("button", { name: "Delete Make Bed" }).click();
   await expect(card(page, "Make Bed")).toHaveCount(0);
   await page.locator("#btnLockBoardBanner").click();
   await expect(page.getByText("Editing Mode:")).toHaveCount(0);
@@ -223,13 +227,13 @@ test("an edited card is written through the shell and keeps its place; Cancel wr
   page,
 }) => {
   await page.locator("#btnEditMode").click();
-  await card(page, "Make Bed").getByRole("button", { name: "Edit Card" }).click();
+  await card(page, "Make Bed").getByRole("button", { name: "Edit Make Bed" }).click();
   await expect(page.getByText("Edit Routine Card")).toBeVisible();
   await page.getByPlaceholder("e.g., Brush Teeth").fill("  Make The Bed  ");
   await page.getByRole("button", { name: "Save Card" }).click();
   await expect(card(page, "Make The Bed")).toBeVisible();
 
-  await card(page, "Wash Face").getByRole("button", { name: "Edit Card" }).click();
+  await card(page, "Wash Face").getByRole("button", { name: "Edit Wash Face" }).click();
   await page.getByPlaceholder("e.g., Brush Teeth").fill("Not Saved");
   await page.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByText("Edit Routine Card")).toHaveCount(0);

@@ -42,14 +42,14 @@ test("two routines keep their own cards and completion through a reload", async 
   await expect(card(page, "Pyjamas On")).toHaveCount(1);
   await page.locator("#btnEditMode").click();
 
-  await card(page, "Pyjamas On").getByRole("button", { name: "Move across the line" }).click();
+  await card(page, "Pyjamas On").getByRole("button", { name: "Move Pyjamas On across the line" }).click();
   await expect(page.getByRole("heading", { name: "All cards are across the line ✨" })).toBeVisible();
   await expect(routineTab(page, "Bedtime")).toContainText("1/1");
 
   await routineTab(page, "Morning").click();
   expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
   await expect(page.getByText("All cards are across the line ✨")).toHaveCount(0);
-  await card(page, "Make Bed").getByRole("button", { name: "Move across the line" }).click();
+  await card(page, "Make Bed").getByRole("button", { name: "Move Make Bed across the line" }).click();
   await expect(routineTab(page, "Morning")).toContainText("1/5");
 
   await page.reload();
@@ -64,7 +64,9 @@ test("a routine whose reset time has passed opens with every card back", async (
   await page.clock.install({ time: new Date(2026, 2, 10, 20, 0) });
   await openBoard(page, studio.addresses.board);
   for (const title of ["Brush Teeth", "Wash Face"]) {
-    await card(page, title).getByRole("button", { name: "Move across the line" }).click();
+    await card(page, title)
+      .getByRole("button", { name: `Move ${title} across the line` })
+      .click();
   }
   await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(2);
 
@@ -78,7 +80,7 @@ test("a routine whose reset time has passed opens with every card back", async (
   expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
 
   // Moved again the same day, the card stays through a reload.
-  await card(page, "Make Bed").getByRole("button", { name: "Move across the line" }).click();
+  await card(page, "Make Bed").getByRole("button", { name: "Move Make Bed across the line" }).click();
   await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
   await page.reload();
   await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
@@ -87,7 +89,9 @@ test("a routine whose reset time has passed opens with every card back", async (
 test("a board left on the screen over the reset time resets then", async ({ page, studio }) => {
   await page.clock.install({ time: new Date(2026, 2, 10, 2, 58) });
   await openBoard(page, studio.addresses.board);
-  await card(page, "Have Breakfast").getByRole("button", { name: "Move across the line" }).click();
+  await card(page, "Have Breakfast")
+    .getByRole("button", { name: "Move Have Breakfast across the line" })
+    .click();
   await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
   await page.clock.runFor(60_000);
   await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
@@ -98,11 +102,13 @@ test("a board left on the screen over the reset time resets then", async ({ page
 test("a keyboard Move later reorders the cards and survives a reload", async ({ page, studio }) => {
   await openBoard(page, studio.addresses.board);
   await page.locator("#btnEditMode").click();
-  const later = card(page, "Brush Teeth").getByRole("button", { name: "Move later" });
+  const later = card(page, "Brush Teeth").getByRole("button", { name: "Move Brush Teeth later" });
   await later.focus();
   await page.keyboard.press("Enter");
   await expect(side(page, "todo").locator("[data-card-id] p").first()).toHaveText("Make Bed");
-  await expect(card(page, "Brush Teeth").getByRole("button", { name: "Move later" })).toBeFocused();
+  await expect(
+    card(page, "Brush Teeth").getByRole("button", { name: "Move Brush Teeth later" }),
+  ).toBeFocused();
   await page.keyboard.press("Enter");
   const todoTitles = side(page, "todo").locator("[data-card-id] p");
   await expect(todoTitles).toHaveText([
@@ -112,7 +118,7 @@ test("a keyboard Move later reorders the cards and survives a reload", async ({ 
     "Wash Face",
     "Get Dressed",
   ]);
-  await card(page, "Get Dressed").getByRole("button", { name: "Move earlier" }).click();
+  await card(page, "Get Dressed").getByRole("button", { name: "Move Get Dressed earlier" }).click();
   const reordered = ["Make Bed", "Have Breakfast", "Brush Teeth", "Get Dressed", "Wash Face"];
   await expect(todoTitles).toHaveText(reordered);
   await page.reload();
@@ -176,17 +182,20 @@ test.describe("with a finger", () => {
     await openBoard(page, studio.addresses.board);
     await page.locator("#btnEditMode").click();
     const finger = await Finger.on(page);
+    // Two cards to a row in edit mode: with the card it goes onto in the middle of the screen, the last card
+    // (the row below) is in view too, and neither is under the header.
+    await card(page, "Have Breakfast").evaluate((element) => element.scrollIntoView({ block: "center" }));
     const from = await centreOf(card(page, "Get Dressed").locator("img"));
-    const to = await centreOf(card(page, "Make Bed").locator("img"));
+    const to = await centreOf(card(page, "Have Breakfast").locator("img"));
     await finger.down(from);
     await expect(card(page, "Get Dressed")).toHaveAttribute("data-lifted", "true");
     await finger.moveTo(from, to);
-    await expect(card(page, "Make Bed")).toHaveAttribute("data-drop-target", "true");
+    await expect(card(page, "Have Breakfast")).toHaveAttribute("data-drop-target", "true");
     await finger.up();
     await expect(side(page, "todo").locator("[data-card-id] p")).toHaveText([
       "Brush Teeth",
-      "Get Dressed",
       "Make Bed",
+      "Get Dressed",
       "Have Breakfast",
       "Wash Face",
     ]);

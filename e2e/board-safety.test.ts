@@ -131,11 +131,11 @@ test.describe("nothing is lost", () => {
     const photo = await card(page, "Feed Cat").locator("img").getAttribute("src");
     expect(photo).toMatch(/^data:image\/jpeg;base64,/);
 
-    await card(page, "Feed Cat").getByRole("button", { name: "Delete Card" }).click();
+    await card(page, "Feed Cat").getByRole("button", { name: "Delete Feed Cat" }).click();
     await expect(card(page, "Feed Cat")).toHaveCount(0);
     const toast = page.getByRole("status").filter({ hasText: "Card deleted" });
     await expect(toast).toBeVisible();
-    await card(page, "Make Bed").getByRole("button", { name: "Delete Card" }).click();
+    await card(page, "Make Bed").getByRole("button", { name: "Delete Make Bed" }).click();
     await toast.getByRole("button", { name: "Undo" }).click();
     await expect(toast).toHaveCount(0);
     await expect(card(page, "Feed Cat")).toHaveCount(1);
@@ -151,7 +151,7 @@ test.describe("nothing is lost", () => {
     await page.clock.install({ time: OPENED_AT });
     await openBoard(page, studio.addresses.board);
     await page.locator("#btnEditMode").click();
-    const remove = card(page, "Wash Face").getByRole("button", { name: "Delete Card" });
+    const remove = card(page, "Wash Face").getByRole("button", { name: "Delete Wash Face" });
     await expect(remove).toBeVisible();
     // From here the page's time moves only as the test says; the screen's updates wait for a frame, so
     // the offer shows after a first step of 100 ms.
@@ -254,7 +254,7 @@ test.describe("two tabs", () => {
     await openBoard(two, studio.addresses.board);
     for (const page of [one, two]) {
       await page.locator("#btnEditMode").click();
-      await card(page, "Make Bed").getByRole("button", { name: "Edit Card" }).click();
+      await card(page, "Make Bed").getByRole("button", { name: "Edit Make Bed" }).click();
     }
 
     const photoEditor = two.getByRole("dialog", { name: "Edit Routine Card" });
@@ -275,7 +275,7 @@ test.describe("two tabs", () => {
       await expect(card(page, "Make The Bed").locator("img")).toHaveAttribute("src", newPhoto);
     }
 
-    await card(one, "Wash Face").getByRole("button", { name: "Delete Card" }).click();
+    await card(one, "Wash Face").getByRole("button", { name: "Delete Wash Face" }).click();
     await expect(card(two, "Wash Face")).toHaveCount(0, { timeout: 1000 });
   });
 
@@ -287,7 +287,7 @@ test.describe("two tabs", () => {
     await two.evaluate(() => {
       BroadcastChannel.prototype.postMessage = () => undefined;
     });
-    await card(two, "Brush Teeth").getByRole("button", { name: "Move across the line" }).click();
+    await card(two, "Brush Teeth").getByRole("button", { name: "Move Brush Teeth across the line" }).click();
     await expect(side(two, "done").locator("[data-card-id]")).toHaveCount(1);
     expect(await titlesOn(one, "done")).toEqual([]);
     await one.evaluate(() => {
@@ -374,10 +374,14 @@ test.describe("keyboard", () => {
 
   test("a card moved by keyboard keeps the focus in its new place", async ({ page, studio }) => {
     await openBoard(page, studio.addresses.board);
-    await card(page, "Have Breakfast").getByRole("button", { name: "Move across the line" }).focus();
+    await card(page, "Have Breakfast")
+      .getByRole("button", { name: "Move Have Breakfast across the line" })
+      .focus();
     await page.keyboard.press("Enter");
     await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
-    await expect(side(page, "done").getByRole("button", { name: "Move back across the line" })).toBeFocused();
+    await expect(
+      side(page, "done").getByRole("button", { name: "Move Have Breakfast back across the line" }),
+    ).toBeFocused();
     // A second press at once is taken for a bounce and ignored; the card stays across.
     await page.keyboard.press("Enter");
     expect(await titlesOn(page, "done")).toEqual(["Have Breakfast"]);

@@ -75,7 +75,9 @@ async function openBoardWith(page: Page, origin: string, voices: Voices): Promis
 /** Records half a second of the fake microphone on the card and saves it; gives the clip. */
 async function recordClip(page: Page, title: string): Promise<string> {
   await page.locator("#btnEditMode").click();
-  await card(page, title).getByRole("button", { name: "Edit Card" }).click();
+  await card(page, title)
+    .getByRole("button", { name: `Edit ${title}` })
+    .click();
   const editor = page.getByRole("dialog", { name: "Edit Routine Card" });
   await editor.getByRole("button", { name: "Record voice" }).click();
   await expect(editor.getByRole("status")).toHaveText("Recording... at most 10 seconds");
@@ -119,7 +121,7 @@ test("with Read titles aloud on, a tap says the card's title in English; off, it
   await expect.poll(() => spoken(page)).toEqual([{ text: "Wash Face", lang: "en-GB" }]);
   await page.reload();
   await expect(page.locator("[data-card-id]")).toHaveCount(5);
-  await card(page, "Get Dressed").getByRole("button", { name: "Move across the line" }).click();
+  await card(page, "Get Dressed").getByRole("button", { name: "Move Get Dressed across the line" }).click();
   await expect.poll(() => spoken(page)).toEqual([{ text: "Get Dressed", lang: "en-GB" }]);
 });
 
@@ -139,7 +141,7 @@ test("a clip recorded with the microphone plays on the card instead of the spoke
 
   // Without its clip the card's title is said again.
   await page.locator("#btnEditMode").click();
-  await card(page, "Brush Teeth").getByRole("button", { name: "Edit Card" }).click();
+  await card(page, "Brush Teeth").getByRole("button", { name: "Edit Brush Teeth" }).click();
   const editor = page.getByRole("dialog", { name: "Edit Routine Card" });
   await editor.getByRole("button", { name: "Remove voice" }).click();
   await editor.getByRole("button", { name: "Save Card" }).click();

@@ -5,6 +5,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { VitePWA, type VitePluginPWAAPI } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
 import { parsePublicWebAddress } from "./src/app/publicWebAddress";
+import { SHIPPED_PHOTOS, shippedPhotoFiles } from "./src/cards/examplePhotos";
 
 const MANIFEST_FILE = "manifest.webmanifest";
 
@@ -16,11 +17,8 @@ const PRECACHE_ORDER = [
   "icons.svg",
   "icon.svg",
   "favicon.svg",
-  "images/wash_face.jpg",
-  "images/make_bed.jpg",
-  "images/have_breakfast.jpg",
-  "images/get_dressed.jpg",
-  "images/brush_teeth.jpg",
+  // Every shipped photo at both sizes and in both formats, so the board shows them offline on any screen.
+  ...[...SHIPPED_PHOTOS].flatMap(shippedPhotoFiles).map((path) => path.slice(1)),
 ];
 
 function precacheRank(url: string): number {
@@ -80,7 +78,7 @@ const pwa = VitePWA({
     icons: [{ src: "/icon.svg", sizes: "192x192 512x512", type: "image/svg+xml", purpose: "any maskable" }],
   },
   workbox: {
-    globPatterns: [...PRECACHE_ORDER.filter((url) => !url.startsWith("images/")), "images/*.jpg", "assets/*"],
+    globPatterns: [...PRECACHE_ORDER, "assets/*"],
     manifestTransforms: [orderPrecache],
     // Hashed file names carry their own version; everything else gets a content digest.
     dontCacheBustURLsMatching: /^assets\//,

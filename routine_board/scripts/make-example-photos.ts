@@ -1,6 +1,8 @@
-// Draws the five example card photos as friendly illustrations and saves them as 800 x 800 JPEG files
-// in public/images. Run: npx tsx routine_board/scripts/make-example-photos.ts (needs Chromium; the build
-// does not, since the JPEG files are kept in the repository).
+// Draws the five example card photos and the placeholder photo as friendly illustrations and saves each in
+// public/images at two sizes (800 and 400 pixels square) as JPEG and as WebP: "brush_teeth.jpg" (the path the
+// cards store), "brush_teeth-400.jpg", "brush_teeth.webp", "brush_teeth-400.webp". The board picks among
+// them with srcset (src/cards/examplePhotos.ts). Run: npx tsx routine_board/scripts/make-example-photos.ts
+// (needs Chromium; the build does not, since the files are kept in the repository).
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -221,13 +223,28 @@ const getDressed = svg(
   "#ffe4e6",
 );
 
+// Stands in for a restored photo that cannot be drawn: a picture frame with a mountain and a sun.
+const placeholder = svg(
+  `<g filter="url(#soft)">
+    <rect x="170" y="190" width="460" height="400" rx="40" fill="#ffffff" stroke="#cbd5e1" stroke-width="10"/>
+    <path d="M215 540 L345 380 L430 480 L490 420 L585 540Z" fill="#a5b4fc"/>
+    <circle cx="500" cy="300" r="42" fill="#fcd34d"/>
+  </g>
+  ${sparkle(660, 170, 24)}${sparkle(140, 620, 18, "#a5b4fc")}`,
+  "#e2e8f0",
+);
+
 const PHOTOS: Record<string, string> = {
-  "brush_teeth.jpg": brushTeeth,
-  "make_bed.jpg": makeBed,
-  "have_breakfast.jpg": haveBreakfast,
-  "wash_face.jpg": washFace,
-  "get_dressed.jpg": getDressed,
+  brush_teeth: brushTeeth,
+  make_bed: makeBed,
+  have_breakfast: haveBreakfast,
+  wash_face: washFace,
+  get_dressed: getDressed,
+  placeholder,
 };
+
+/** The smaller size, for phones: a card there is at most about 130 CSS pixels wide, up to 3 device pixels each. */
+const SMALL = 400;
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
@@ -235,13 +252,41 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
   });
+  const save = (file: string, data: Buffer) => {
+    const path = join(OUT_DIR, file);
+    writeFileSync(path, data);
+    console.log(`${file}: ${(statSync(path).size / 1024).toFixed(1)} KB`);
+  };
   try {
     const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
     for (const [name, picture] of Object.entries(PHOTOS)) {
       await page.setContent(`<!doctype html><body style="margin:0">${picture}</body>`);
-      const file = join(OUT_DIR, name);
-      writeFileSync(file, await page.screenshot({ type: "jpeg", quality: QUALITY }));
-      console.log(`${name}: ${(statSync(file).size / 1024).toFixed(1)} KB`);
+      save(`${name}.jpg`, await page.screenshot({ type: "jpeg", quality: QUALITY }));
+      // The other three are drawn from a lossless shot by the browser's own encoders.
+      const lossless = (await page.screenshot({ type: "png" })).toString("base64");
+      // Given as text: the script runner would otherwise add helpers the page does not have.
+      const encoded = (await page.evaluate(`(async () => {
+        const image = new Image();
+        image.src = "data:image/png;base64,${lossless}";
+        await image.decode();
+        function encode(size, type) {
+          const canvas = document.createElement("canvas");
+          canvas.width = size;
+          canvas.height = size;
+          const context = canvas.getContext("2d");
+          context.imageSmoothingQuality = "high";
+          context.drawImage(image, 0, 0, size, size);
+          return canvas.toDataURL(type, ${QUALITY / 100}).split(",")[1];
+        }
+        return {
+          smallJpeg: encode(${SMALL}, "image/jpeg"),
+          webp: encode(image.naturalWidth, "image/webp"),
+          smallWebp: encode(${SMALL}, "image/webp"),
+        };
+      })()`)) as { smallJpeg: string; webp: string; smallWebp: string };
+      save(`${name}-${SMALL}.jpg`, Buffer.from(encoded.smallJpeg, "base64"));
+      save(`${name}.webp`, Buffer.from(encoded.webp, "base64"));
+      save(`${name}-${SMALL}.webp`, Buffer.from(encoded.smallWebp, "base64"));
     }
   } finally {
     await browser.close();

@@ -83,11 +83,15 @@ const unhashed = [
   "icons.svg",
   "icon.svg",
   "favicon.svg",
-  "images/wash_face.jpg",
-  "images/make_bed.jpg",
-  "images/have_breakfast.jpg",
-  "images/get_dressed.jpg",
-  "images/brush_teeth.jpg",
+  // Each shipped photo at 800 and 400 pixels, in JPEG and WebP, the five examples in their order first.
+  ...["brush_teeth", "make_bed", "have_breakfast", "wash_face", "get_dressed", "placeholder"].flatMap(
+    (name) => [
+      `images/${name}.jpg`,
+      `images/${name}-400.jpg`,
+      `images/${name}.webp`,
+      `images/${name}-400.webp`,
+    ],
+  ),
 ];
 
 /** The hashed scripts of a build, in precache order. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../cards/card";
 import type { Routine } from "../routines/routine";
 import { CardStore } from "../store/cardStore";
@@ -6,6 +6,8 @@ import { useFreshIndexedDb } from "../store/testing";
 import {
   BACKUP_ERRORS,
   buildBackup,
+  checkBackupPhotos,
+  describeReplacedPhotos,
   cardsToStore,
   parseBackup,
   routinesToStore,
@@ -166,5 +168,54 @@ describe("the backup file", () => {
       ok: true,
       backup: { routines: [], cards: [] },
     });
+  });
+});
+
+describe("the photos of a backup", () => {
+  const BROKEN = "data:image/jpeg;base64,AAAA";
+  const withPhotos = (...photos: string[]) => ({
+    savedAt: "2026-12-23T22:00:00.000Z",
+    routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: null, order: 1 }],
+    cards: photos.map((imageData, n) => ({
+      routine: 1,
+      title: `Card ${n + 1}`,
+      imageData,
+      isDone: false,
+      order: n + 1,
+      createdAt: n,
+    })),
+  });
+
+  it("keep the ones that decode and the shipped ones; the rest become the placeholder, counted", async () => {
+    const decodes = vi.fn(async (photo: string) => photo === PHOTO);
+    const { backup, replaced } = await checkBackupPhotos(
+      withPhotos(PHOTO, BROKEN, "/images/make_bed.jpg", "/images/not_shipped.jpg", BROKEN, PHOTO),
+      decodes,
+    );
+    expect(backup.cards.map((card) => card.imageData)).toEqual([
+      PHOTO,
+      "/images/placeholder.jpg",
+      "/images/make_bed.jpg",
+      "/images/placeholder.jpg",
+      "/images/placeholder.jpg",
+      PHOTO,
+    ]);
+    expect(backup.cards.map((card) => card.title)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Card ${n}`));
+    expect(replaced).toBe(3);
+    // Each distinct photo is decoded once; a shipped path is never decoded.
+    expect(decodes.mock.calls.map(([photo]) => photo).sort()).toEqual([BROKEN, PHOTO].sort());
+  });
+
+  it("a decoder that fails counts as a photo that cannot be drawn", async () => {
+    const { replaced } = await checkBackupPhotos(withPhotos(PHOTO), () => Promise.reject(new Error("no")));
+    expect(replaced).toBe(1);
+  });
+
+  it.each([
+    [0, ""],
+    [1, "1 photo in it cannot be shown; its card gets the placeholder photo."],
+    [3, "3 photos in it cannot be shown; their cards get the placeholder photo."],
+  ])("%i replaced photos are said as %j", (count, line) => {
+    expect(describeReplacedPhotos(count)).toBe(line);
   });
 });

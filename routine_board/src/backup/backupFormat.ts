@@ -1,50 +1,80 @@
+import * as v from "valibot";
 import type { Card, NewCard } from "../cards/card";
+import { PLACEHOLDER_PHOTO, SHIPPED_PHOTOS } from "../cards/examplePhotos";
 import { TITLE_MAX_LENGTH } from "../editor/cardDraft";
 import { isResetTime, ROUTINE_NAME_MAX_LENGTH, type NewRoutine, type Routine } from "../routines/routine";
 
 // The backup file: one JSON document with every routine and card, photos and voice clips inside as data
-// URLs. Its shape is documented in the README; a change of shape gets a new version number.
+// URLs. Its shape is documented in the README; a change of shape gets a new version number. Each record has
+// one schema, and its type is the schema's output.
 
 /** What every backup file says it is. */
 export const BACKUP_FORMAT = "tessel-backup";
 /** The version of the shape this board writes and the newest it reads. */
 export const BACKUP_VERSION = 1;
 
+// A photo is a JPEG, PNG or WebP data URL, or a site path of a photo (one the board does not ship becomes
+// the placeholder, `checkBackupPhotos`); a clip is an audio data URL. Nothing else may become an image or
+// audio source.
+const PHOTO = /^(data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+=*|\/images\/[a-z_0-9-]+\.jpg)$/;
+const CLIP = /^data:audio\/[a-z0-9.+-]+(;codecs=[a-z0-9.,]+)?;base64,[A-Za-z0-9+/]+=*$/;
+
+const Count = v.pipe(v.number(), v.finite(), v.minValue(0));
+// A text with a letter in it, kept as written.
+const Filled = (max: number) =>
+  v.pipe(
+    v.string(),
+    v.check((text) => text.trim() !== ""),
+    v.maxLength(max),
+  );
+
 /** A routine in the file; `key` ties its cards to it within the file. */
-export interface BackupRoutine {
-  key: number;
-  name: string;
-  emoji: string;
-  resetTime: string | null;
-  order: number;
-}
+export const BackupRoutineSchema = v.object({
+  key: v.pipe(v.number(), v.integer()),
+  name: v.pipe(Filled(ROUTINE_NAME_MAX_LENGTH), v.trim()),
+  emoji: Filled(16),
+  resetTime: v.nullable(v.custom<string>(isResetTime)),
+  order: Count,
+});
+export type BackupRoutine = v.InferOutput<typeof BackupRoutineSchema>;
 
-/** A card in the file. */
-export interface BackupCard {
-  routine: number;
-  title: string;
-  imageData: string;
-  isDone: boolean;
-  order: number;
-  createdAt: number;
-  voiceClip?: string;
-}
+/** A card in the file; `routine` is the key of its routine. */
+export const BackupCardSchema = v.object({
+  routine: v.number(),
+  title: v.pipe(Filled(TITLE_MAX_LENGTH), v.trim()),
+  imageData: v.pipe(v.string(), v.regex(PHOTO)),
+  isDone: v.boolean(),
+  order: Count,
+  createdAt: Count,
+  voiceClip: v.optional(v.pipe(v.string(), v.regex(CLIP))),
+});
+export type BackupCard = v.InferOutput<typeof BackupCardSchema>;
 
-/** The whole file. */
-export interface BackupFile {
-  format: typeof BACKUP_FORMAT;
-  version: number;
-  savedAt: string;
-  routines: BackupRoutine[];
-  cards: BackupCard[];
-}
+/** The whole file; its routine keys are unique and every card's routine is among them. */
+export const BackupFileSchema = v.pipe(
+  v.object({
+    format: v.literal(BACKUP_FORMAT),
+    version: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(BACKUP_VERSION)),
+    savedAt: v.pipe(
+      v.string(),
+      v.check((text) => !Number.isNaN(Date.parse(text))),
+    ),
+    routines: v.array(BackupRoutineSchema),
+    cards: v.array(BackupCardSchema),
+  }),
+  v.check(({ routines, cards }) => {
+    const keys = new Set(routines.map((routine) => routine.key));
+    return keys.size === routines.length && cards.every((card) => keys.has(card.routine));
+  }),
+);
+export type BackupFile = v.InferOutput<typeof BackupFileSchema>;
 
 /** A backup read and checked, ready to be stored. */
-export interface BackupContents {
-  savedAt: string;
-  routines: BackupRoutine[];
-  cards: BackupCard[];
-}
+export type BackupContents = Pick<BackupFile, "savedAt" | "routines" | "cards">;
+
+// What a file says it is and which version, read before the rest, so a foreign or newer file is named so.
+const FileHeaderSchema = v.looseObject({ format: v.literal(BACKUP_FORMAT) });
+const VersionSchema = v.looseObject({ version: v.pipe(v.number(), v.integer(), v.minValue(1)) });
 
 /**
  * The file for these routines and cards. A card whose routine is not among them (one no board shows) is left
@@ -100,46 +130,6 @@ export const BACKUP_ERRORS = {
   tooLarge: "This file is larger than 200 MB, too large to be restored. Nothing was changed.",
 } as const;
 
-// A photo is a JPEG, PNG or WebP data URL, or one of the example photos shipped with the board; a clip is an
-// audio data URL. Nothing else may become an image or audio source.
-const PHOTO = /^(data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+=*|\/images\/[a-z_]+\.jpg)$/;
-const CLIP = /^data:audio\/[a-z0-9.+-]+(;codecs=[a-z0-9.,]+)?;base64,[A-Za-z0-9+/]+=*$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const isCount = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value) && value >= 0;
-const isText = (value: unknown, max: number): value is string =>
-  typeof value === "string" && value.trim() !== "" && value.length <= max;
-
-function readRoutine(value: unknown): BackupRoutine | null {
-  if (!isRecord(value)) return null;
-  const { key, name, emoji, resetTime, order } = value;
-  if (!Number.isInteger(key) || !isText(name, ROUTINE_NAME_MAX_LENGTH) || !isText(emoji, 16)) return null;
-  if (resetTime !== null && !isResetTime(resetTime)) return null;
-  if (!isCount(order)) return null;
-  return { key: key as number, name: name.trim(), emoji, resetTime, order };
-}
-
-function readCard(value: unknown, routineKeys: ReadonlySet<number>): BackupCard | null {
-  if (!isRecord(value)) return null;
-  const { routine, title, imageData, isDone, order, createdAt, voiceClip } = value;
-  if (typeof routine !== "number" || !routineKeys.has(routine)) return null;
-  if (!isText(title, TITLE_MAX_LENGTH) || typeof imageData !== "string" || !PHOTO.test(imageData))
-    return null;
-  if (typeof isDone !== "boolean" || !isCount(order) || !isCount(createdAt)) return null;
-  if (voiceClip !== undefined && (typeof voiceClip !== "string" || !CLIP.test(voiceClip))) return null;
-  return {
-    routine,
-    title: title.trim(),
-    imageData,
-    isDone,
-    order,
-    createdAt,
-    ...(voiceClip !== undefined ? { voiceClip } : {}),
-  };
-}
-
 /** Reads a backup file's text; a foreign, damaged or newer file gives the message to show instead. */
 export function parseBackup(
   text: string,
@@ -150,26 +140,61 @@ export function parseBackup(
   } catch {
     return { ok: false, error: BACKUP_ERRORS.notJson };
   }
-  if (!isRecord(value) || value.format !== BACKUP_FORMAT) return { ok: false, error: BACKUP_ERRORS.foreign };
-  if (!Number.isInteger(value.version) || (value.version as number) < 1) {
-    return { ok: false, error: BACKUP_ERRORS.damaged };
-  }
-  if ((value.version as number) > BACKUP_VERSION) return { ok: false, error: BACKUP_ERRORS.newer };
-  const { savedAt, routines, cards } = value;
-  if (typeof savedAt !== "string" || Number.isNaN(Date.parse(savedAt))) {
-    return { ok: false, error: BACKUP_ERRORS.damaged };
-  }
-  if (!Array.isArray(routines) || !Array.isArray(cards)) return { ok: false, error: BACKUP_ERRORS.damaged };
-  const readRoutines = routines.map(readRoutine);
-  if (readRoutines.some((r) => r === null)) return { ok: false, error: BACKUP_ERRORS.damaged };
-  const keys = new Set(readRoutines.map((r) => r!.key));
-  if (keys.size !== readRoutines.length) return { ok: false, error: BACKUP_ERRORS.damaged };
-  const readCards = cards.map((card) => readCard(card, keys));
-  if (readCards.some((c) => c === null)) return { ok: false, error: BACKUP_ERRORS.damaged };
-  return {
-    ok: true,
-    backup: { savedAt, routines: readRoutines as BackupRoutine[], cards: readCards as BackupCard[] },
+  if (!v.is(FileHeaderSchema, value)) return { ok: false, error: BACKUP_ERRORS.foreign };
+  const version = v.safeParse(VersionSchema, value);
+  if (!version.success) return { ok: false, error: BACKUP_ERRORS.damaged };
+  if (version.output.version > BACKUP_VERSION) return { ok: false, error: BACKUP_ERRORS.newer };
+  const file = v.safeParse(BackupFileSchema, value);
+  if (!file.success) return { ok: false, error: BACKUP_ERRORS.damaged };
+  const { savedAt, routines, cards } = file.output;
+  return { ok: true, backup: { savedAt, routines, cards } };
+}
+
+/** Tells whether the browser can draw a photo given as a data URL. */
+export type PhotoDecodes = (dataUrl: string) => Promise<boolean>;
+
+/**
+ * The backup with every photo the board could not draw replaced by the placeholder photo: a data URL that
+ * does not decode, or a site path the board does not ship. Gives how many were replaced. Photos are tried a
+ * few at a time, and each distinct photo once.
+ */
+export async function checkBackupPhotos(
+  backup: BackupContents,
+  decodes: PhotoDecodes,
+): Promise<{ backup: BackupContents; replaced: number }> {
+  const verdicts = new Map<string, Promise<boolean>>();
+  const drawable = (photo: string) => {
+    if (!photo.startsWith("data:")) return Promise.resolve(SHIPPED_PHOTOS.has(photo));
+    let verdict = verdicts.get(photo);
+    if (!verdict) {
+      verdict = decodes(photo).catch(() => false);
+      verdicts.set(photo, verdict);
+    }
+    return verdict;
   };
+  const cards: BackupCard[] = [];
+  let replaced = 0;
+  const AT_ONCE = 4;
+  for (let at = 0; at < backup.cards.length; at += AT_ONCE) {
+    const batch = backup.cards.slice(at, at + AT_ONCE);
+    const good = await Promise.all(batch.map((card) => drawable(card.imageData)));
+    batch.forEach((card, n) => {
+      if (good[n]) cards.push(card);
+      else {
+        replaced++;
+        cards.push({ ...card, imageData: PLACEHOLDER_PHOTO });
+      }
+    });
+  }
+  return { backup: { ...backup, cards }, replaced };
+}
+
+/** The line added to a backup's summary when some of its photos will show as the placeholder. */
+export function describeReplacedPhotos(replaced: number): string {
+  if (replaced === 0) return "";
+  return replaced === 1
+    ? "1 photo in it cannot be shown; its card gets the placeholder photo."
+    : `${replaced} photos in it cannot be shown; their cards get the placeholder photo.`;
 }
 
 /** A routine to store, with the key its cards use in the file. */

@@ -14,14 +14,17 @@ export interface CardGridProps extends Omit<PhotoCardProps, "card" | "isDropTarg
 
 /**
  * A side's cards in a grid: three across on a phone (two in edit mode, for the finger-sized buttons under
- * each card). On a phone the side scrolls when its cards would push the other side off the first screen.
+ * each card). On a phone a child's side scrolls when its cards would push the other side off the first
+ * screen; in edit mode the page scrolls instead.
  */
 export function CardGrid({ side, cards, reorderOver, dropTarget, isEditMode, ...card }: CardGridProps) {
   return (
     <div
       data-card-grid={side}
-      class={`grid gap-2 max-md:max-h-[max(12rem,calc(100dvh-22rem))] max-md:overflow-y-auto max-md:overscroll-contain sm:gap-3 md:grid-cols-2 lg:grid-cols-3 ${
-        isEditMode ? "grid-cols-2" : "grid-cols-3"
+      class={`grid gap-2 sm:gap-3 md:grid-cols-2 lg:grid-cols-3 ${
+        isEditMode
+          ? "grid-cols-2"
+          : "grid-cols-3 max-md:-m-1 max-md:max-h-[max(12rem,calc(100dvh-22rem))] max-md:overflow-y-auto max-md:overscroll-contain max-md:p-1"
       }`}
     >
       {cards.map((each) =>

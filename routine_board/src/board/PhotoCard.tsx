@@ -2,6 +2,7 @@ import { ArrowRight, CircleCheck, Undo2 } from "lucide-preact";
 import { lazyComponent } from "../app/lazy";
 import type { CardEditToolsProps } from "./CardEditTools";
 import type { Card } from "../cards/card";
+import { shippedPhotoSets } from "../cards/examplePhotos";
 import { useSeenOnce } from "./visibility";
 import { moveAcrossLabel } from "./cardLabels";
 
@@ -35,6 +36,35 @@ const CardEditTools = lazyComponent<CardEditToolsProps>(() =>
 // A title wraps, at any letter spacing a reader sets, instead of being cut off.
 const TITLE_CLASS =
   "mt-2 px-0.5 text-center text-xs leading-snug font-semibold [overflow-wrap:anywhere] text-slate-800 sm:px-1 sm:text-sm";
+
+/**
+ * How wide a card's photo is drawn: a third of a phone (less the gaps), a quarter of a tablet in two columns
+ * of two sides, at most about 190 pixels on a wide screen.
+ */
+const PHOTO_SIZES = "(min-width: 1024px) 190px, (min-width: 768px) 22vw, 31vw";
+
+/** A card's photo; a shipped one in the size and format the screen needs. */
+function CardPhoto({ card }: { card: Card }) {
+  const sets = shippedPhotoSets(card.imageData);
+  const img = (
+    <img
+      src={card.imageData}
+      srcset={sets?.jpeg}
+      sizes={sets ? PHOTO_SIZES : undefined}
+      alt={card.title}
+      decoding="async"
+      draggable={false}
+      class="h-full w-full object-cover"
+    />
+  );
+  if (!sets) return img;
+  return (
+    <picture class="contents">
+      <source type="image/webp" srcset={sets.webp} sizes={PHOTO_SIZES} />
+      {img}
+    </picture>
+  );
+}
 
 /** The place a card just left, kept empty for a moment so no other card slides under the finger. */
 export function HeldPlace({ card }: { card: Card }) {
@@ -97,15 +127,7 @@ export function PhotoCard({
         class="pointer-events-none absolute inset-x-0 top-0 z-10 h-1/2 rounded-t-2xl bg-linear-to-b from-white/60 via-white/20 to-transparent"
       />
       <div ref={photoRef} class="relative aspect-square overflow-hidden rounded-xl bg-slate-100">
-        {seen && (
-          <img
-            src={card.imageData}
-            alt={card.title}
-            decoding="async"
-            draggable={false}
-            class="h-full w-full object-cover"
-          />
-        )}
+        {seen && <CardPhoto card={card} />}
         {card.isDone && (
           <span class="absolute top-1.5 right-1.5 z-20 rounded-full bg-white text-emerald-500 shadow">
             <CircleCheck size={22} aria-hidden="true" />

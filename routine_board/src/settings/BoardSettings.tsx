@@ -4,10 +4,14 @@ import {
   BACKUP_ERRORS,
   BACKUP_MAX_BYTES,
   backupFileName,
+  checkBackupPhotos,
   describeBackup,
+  describeReplacedPhotos,
   parseBackup,
   type BackupContents,
+  type PhotoDecodes,
 } from "../backup/backupFormat";
+import { browserPhotoDecodes } from "../platform/photoDecode";
 import type { Clock } from "../platform/clock";
 import type { DiagnosticLog } from "../platform/diagnosticLog";
 import type { TextFiles } from "../platform/textFiles";
@@ -25,13 +29,23 @@ export interface BoardSettingsProps extends Pick<
   voice?: Pick<CardVoice, "watchSpeech">;
   now: Clock;
   log: DiagnosticLog;
+  /** Tells whether a backup's photo can be drawn; the browser's own decoding unless given. */
+  photoDecodes?: PhotoDecodes;
 }
 
 /**
  * The settings dialog with the shell's backup steps: it is fetched with the dialog the first time a grown-up
  * opens the settings, so the board a child uses every day carries none of it.
  */
-export function BoardSettings({ backups, textFiles, voice, now, log, ...dialog }: BoardSettingsProps) {
+export function BoardSettings({
+  backups,
+  textFiles,
+  voice,
+  now,
+  log,
+  photoDecodes = browserPhotoDecodes,
+  ...dialog
+}: BoardSettingsProps) {
   const [canSpeak, setCanSpeak] = useState<boolean | null>(null);
   useEffect(() => voice?.watchSpeech(setCanSpeak), [voice]);
   // The backup picked last, waiting for the choice of how to restore it.
@@ -61,8 +75,10 @@ export function BoardSettings({ backups, textFiles, voice, now, log, ...dialog }
     }
     const parsed = parseBackup(text);
     if (!parsed.ok) return parsed;
-    picked.current = parsed.backup;
-    return { ok: true, summary: describeBackup(parsed.backup) };
+    // A photo that cannot be drawn comes back as the placeholder, so no card returns with a broken picture.
+    const { backup, replaced } = await checkBackupPhotos(parsed.backup, photoDecodes);
+    picked.current = backup;
+    return { ok: true, summary: [describeBackup(backup), describeReplacedPhotos(replaced)].join(" ").trim() };
   };
 
   const restore = async (mode: "add" | "replace") => {
