@@ -1,5 +1,5 @@
 // Records shared by the coach's analysis, app flow, voice guide and screens.
-import type { SystemVoice } from "../platform/speech.js";
+import type { SystemVoice } from "../platform/systemVoice.js";
 
 /** The object's box on the photo, every value in percent of the photo's width or height. */
 export interface Spotlight {

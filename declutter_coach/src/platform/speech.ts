@@ -1,11 +1,8 @@
 // The platform's speech synthesis behind the small interface the voice guide needs.
 
-/** A system voice as the platform reports it. */
-export interface SystemVoice {
-  name: string;
-  voiceURI: string;
-  lang: string;
-}
+import type { SystemVoice } from "./systemVoice";
+
+export type { SystemVoice };
 
 /** One utterance to speak, with its notices. */
 export interface UtteranceRequest {
