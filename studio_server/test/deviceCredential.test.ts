@@ -131,7 +131,23 @@ describe("a sign-in on a full disk", () => {
     expect(right.body).toEqual({ error: "The studio server's disk is full." });
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await signIn(studio, "wrong-guess")).status);
-    expect(statuses).toEqual([401, 401, 429, 429]);
+    // Two free failures (the right password above was none), then the wait.
+    expect(statuses).toEqual([401, 401, 401, 429]);
     db().pragma("query_only = OFF");
+  });
+
+  it("never counts the right password as a failure: she gets the disk line each time, then signs in", async () => {
+    const { studio, db } = await start();
+    const phone = await signIn(studio, TEST_PASSWORD);
+    db().pragma("query_only = ON");
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await signIn(studio, TEST_PASSWORD)).status);
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await signIn(studio, TEST_PASSWORD, phone.deviceCredential)).status);
+    }
+    expect(statuses).toEqual(Array(8).fill(507));
+    db().pragma("query_only = OFF");
+    expect((await signIn(studio, TEST_PASSWORD)).status).toBe(200);
+    expect((await signIn(studio, TEST_PASSWORD, phone.deviceCredential)).status).toBe(200);
   });
 });

@@ -17,6 +17,7 @@ import {
   type SendMessageBody,
 } from "./schemas.js";
 import { sendEncodable } from "../http/encodedAnswer.js";
+import { isStorageFull } from "../http/siteApp.js";
 import { FeedAnswers } from "./feedAnswers.js";
 import type { ChatStore } from "../data/store.js";
 
@@ -138,7 +139,14 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
       );
     }
     throttle.recordFailure(key);
-    const issued = await account.signIn(body.email, body.passcode);
+    let issued: Awaited<ReturnType<AdminAccount["signIn"]>>;
+    try {
+      issued = await account.signIn(body.email, body.passcode);
+    } catch (error) {
+      // Only a right password gets as far as a write: it answers 507, and is no failure.
+      if (isStorageFull(error)) throttle.forgive(key);
+      throw error;
+    }
     if (!issued) return refuse(reply, 401, "Wrong e-mail or password.");
     const deviceCredential = throttle.succeeded(key, issued.token, body.deviceCredential);
     return answer(reply, {

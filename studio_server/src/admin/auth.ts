@@ -322,6 +322,21 @@ export class LoginThrottle {
     return this.devices.issue(tokenKey(token), signedInWith);
   }
 
+  /**
+   * Takes back the failure counted for an attempt whose password was right but whose sign-in the disk could
+   * not take (it answers 507): the right password is never a failed sign-in, so trying again on a full disk
+   * keeps getting the disk line, not a wait. What the disk cannot take now stays as it is.
+   */
+  forgive(key: ThrottleKey): void {
+    this.unwritten.delete(memoryKey(key));
+    try {
+      if ("device" in key) this.devices.clearFailures(key.device);
+      else this.sql.clear.run(key.account);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
+  }
+
   private storedWait(account: string): number {
     const row = this.sql.get.get(account);
     return row ? Math.max(0, row.next_attempt_at_ms - this.now()) : 0;

@@ -70,6 +70,11 @@ export class DeviceCredentials {
     this.sql.setFailures.run(failures, this.now() + failureDelayMs(failures, freeFailures, maxDelayMs), key);
   }
 
+  /** Forgets the failed sign-ins made with this credential. */
+  clearFailures(key: string): void {
+    this.sql.setFailures.run(0, 0, key);
+  }
+
   /**
    * The device's credential for the new sign-in `tokenHash`: the one it signed in with, now tied to this
    * sign-in and cleared of failures, or else a new one. Gives back the secret; a new one is known in the
