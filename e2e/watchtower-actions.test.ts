@@ -41,6 +41,7 @@ test.describe("direct replies", () => {
       const key = kind === "customer" ? chats.bookingRef : teamKey();
       const text = `On our way ${chats.tag}!`;
       const sent = `On our way ${chats.tag}.`;
+      await showCard(page, key);
       const box = page.locator(`#replyInput_${key}`);
       await box.fill(text);
       const answer = page.waitForResponse((r) => r.request().method() === "POST" && r.status() === 200);
@@ -213,6 +214,8 @@ test.describe("redraws at a poll", () => {
     await box.evaluate((el) => el.scrollBy(0, -120));
     const scrolled = await box.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeLessThan(0);
+    // The team card may have been left behind while she scrolled: the box's position is kept meanwhile.
+    await showCard(page, teamKey());
     const reply = page.locator(`#replyInput_${teamKey()}`);
     await reply.focus();
 
@@ -222,6 +225,7 @@ test.describe("redraws at a poll", () => {
       card(page, teamKey()).getByText(`Another question ${chats.tag}`, { exact: true }),
     ).toBeVisible();
     await expect(page.locator(`#replyInput_${teamKey()}`)).toBeFocused();
+    await showCard(page, chats.bookingRef);
     expect(await box.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 });

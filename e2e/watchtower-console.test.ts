@@ -48,6 +48,9 @@ test.describe("drafts", () => {
     await expect(page.locator(`#fbInput_${key}`)).toHaveValue(`Draft correction ${chats.tag}`);
 
     await page.locator(`#btnSendReply_${chats.bookingRef}`).click();
+    await expect(page.locator(`#fbInput_${key}`)).toHaveValue(`Draft correction ${chats.tag}`);
+    // Answered, her thread needs no reply: it moves down the feed, where she finds it with its box empty.
+    await showCard(page, chats.bookingRef);
     await expect(reply).toHaveValue("");
     await page.reload();
     await showCard(page, chats.bookingRef);

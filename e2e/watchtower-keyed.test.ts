@@ -16,20 +16,26 @@ let chats: OwnChats;
 /** Marks every node of every built card, so that the test can tell later which ones were replaced. */
 const markNodes = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __marked: WeakSet<Node> };
+    const w = window as unknown as { __marked: WeakSet<Node>; __keys: Set<string> };
     w.__marked = new WeakSet();
-    for (const card of document.querySelectorAll("#liveChatsFeedContainer > article")) {
+    w.__keys = new Set();
+    for (const card of document.querySelectorAll<HTMLElement>("#liveChatsFeedContainer > article")) {
+      w.__keys.add(card.dataset.cardKey ?? "");
       w.__marked.add(card);
       for (const node of card.querySelectorAll("*")) w.__marked.add(node);
     }
   });
 
-/** For each built card, by key: how many of its nodes are new since `markNodes`, and whether the card is. */
+/**
+ * For each card built at `markNodes` and built still, by key: how many of its nodes are new since, and whether
+ * the card is (cards that came near the viewport since are built new, and are not counted).
+ */
 const replacedNodes = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __marked: WeakSet<Node> };
+    const w = window as unknown as { __marked: WeakSet<Node>; __keys: Set<string> };
     const out: Record<string, { card: boolean; nodes: number }> = {};
     for (const card of document.querySelectorAll<HTMLElement>("#liveChatsFeedContainer > article")) {
+      if (!w.__keys.has(card.dataset.cardKey ?? "")) continue;
       const nodes = [...card.querySelectorAll("*")].filter((n) => !w.__marked.has(n)).length;
       out[card.dataset.cardKey ?? ""] = { card: !w.__marked.has(card), nodes };
     }
@@ -64,8 +70,12 @@ test("a reply typed in one card and an open drawer in another survive ten polls 
     else addBookingChat(studio, { firstText: `New chat ${i} ${uniqueTag()}` });
     await nextPoll(page);
   }
+  // The cards she left are built again when she scrolls back to them, with what she left in them.
+  await showCard(page, other);
   await expect(page.locator(`[data-card-key="${other}"]`)).toContainText(`Poll 9 ${chats.tag}`);
+  await showCard(page, `PROMO_${chats.code}`);
   await expect(teamReply).toHaveValue(`Half a reply ${chats.tag}`);
+  await showCard(page, chats.bookingRef);
   await expect(page.locator(`#fbDrawer_${key}`)).toBeVisible();
   await expect(area).toHaveValue(`Half a correction ${chats.tag}`);
   await expect(area).toBeFocused();
@@ -78,7 +88,14 @@ test("a new message updates only its card: every other card keeps its nodes", as
 }) => {
   const origin = studio.addresses.watchtower;
   await openSignedIn(page, origin, await adminToken(request, origin));
-  await showCard(page, chats.bookingRef);
+  const shown = await showCard(page, chats.bookingRef);
+  // The top of the feed down to her card on one screen: no card leaves the page as hers moves to the top.
+  const bottom = await shown.evaluate((el) => el.getBoundingClientRect().bottom + window.scrollY);
+  await page.setViewportSize({ width: 1280, height: Math.ceil(bottom) + 100 });
+  await page.evaluate(() => {
+    window.scrollTo(0, 0);
+    window.dispatchEvent(new Event("scroll"));
+  });
   await markNodes(page);
   const before = await page.locator(`[data-card-key="${chats.bookingRef}"] li[data-msg-key]`).count();
 
@@ -126,12 +143,13 @@ test("against a server without feed cursors the page polls the whole feed and st
   addIncomingMessage(studio, { code: chats.code }, `Whole feed news ${chats.tag}`);
   await nextPoll(page);
   await nextPoll(page);
+  await expect(reply).toHaveValue(`Still here ${chats.tag}`);
+  expect((await replacedNodes(page))[chats.bookingRef]).toEqual({ card: false, nodes: 0 });
+  await showCard(page, `PROMO_${chats.code}`);
   await expect(page.locator(`[data-card-key="PROMO_${chats.code}"]`)).toContainText(
     `Whole feed news ${chats.tag}`,
   );
   await expect(page.locator("#liveIncomingAlertText")).toContainText(`Whole feed news ${chats.tag}`);
-  await expect(reply).toHaveValue(`Still here ${chats.tag}`);
-  expect((await replacedNodes(page))[chats.bookingRef]).toEqual({ card: false, nodes: 0 });
   expect(asked.length).toBeGreaterThanOrEqual(3);
   expect(asked.every((search) => search === "")).toBe(true);
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./support/studioFixture";
-import { cutProduction, showAllCards, signInWithForm } from "./support/watchtowerPage";
+import { cutProduction, scrollFeedUntil, signInWithForm } from "./support/watchtowerPage";
 import {
   addBookingChat,
   addHostileChats,
@@ -76,16 +76,20 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
   await signInWithForm(page, studio.addresses.watchtower);
   const feed = page.locator("#liveChatsFeedContainer");
   await expect(feed.locator("article").first()).toBeVisible();
-  await showAllCards(page);
-
-  for (const p of payloads) {
-    await expect(feed.getByText(`${p} ${tag}`, { exact: true }).first()).toBeAttached();
-  }
+  // Only the cards near the viewport are in the page: every payload's card is met on the way down.
+  const squeeze = (text: string) => text.replace(/\s+/g, " ").trim();
+  const wanted = new Set(payloads.map((p) => squeeze(`${p} ${tag}`)));
+  await scrollFeedUntil(page, async () => {
+    for (const text of await feed.locator("h2, .wt-text").allTextContents()) wanted.delete(squeeze(text));
+    return wanted.size === 0;
+  });
+  expect([...wanted]).toEqual([]);
   const first = payloads[0] ?? "";
   const card = feed
     .locator(`article[data-thread-type="customer"]`)
     .filter({ hasText: `${first} ${tag}` })
     .first();
+  expect(await scrollFeedUntil(page, async () => (await card.count()) > 0)).toBe(true);
   await card.getByRole("button", { name: "Train AI / Feedback" }).first().click();
   const area = card.locator("textarea").first();
   await expect(area).toBeFocused();
@@ -96,8 +100,8 @@ test("a feed whose every text carries XSS payloads runs nothing and shows the te
 
   await page.locator("#chatSearchInput").fill(tag.toLowerCase());
   await page.locator("#tabBtn_promoter").click();
-  await showAllCards(page);
-  await expect(feed.getByText(`${payloads.at(-1)} ${tag}`, { exact: true }).first()).toBeAttached();
+  const last = feed.getByText(`${payloads.at(-1)} ${tag}`, { exact: true });
+  expect(await scrollFeedUntil(page, async () => (await last.count()) > 0)).toBe(true);
   await page.locator("#tabBtn_kb").click();
   await expect(page.locator("#kbRulesListWrap").getByText(`${first} ${tag}`, { exact: true })).toBeVisible();
   // No handler attribute, script address or active element exists below, so nothing is left to fire later.
@@ -147,7 +151,7 @@ test("an alert about a hostile name shows it literally in the banner, the notifi
   ]);
   await expect(page).toHaveTitle("(1) Gloam Chat Watchtower");
   const card = page.locator(`#liveChatsFeedContainer > article[data-card-key="${ref}"]`);
-  await expect(card).toHaveAttribute("aria-label", `Customer chat: ${name}`);
+  await expect(card).toHaveAttribute("aria-label", `Customer chat: ${name}, ${ref}`);
   await expect(card.locator(".wt-reply-input")).toHaveAttribute("aria-label", `Reply to ${name}`);
   const trainName = await card.locator(".wt-btn-train").last().getAttribute("aria-label");
   expect(trainName?.startsWith(`Train AI / Feedback: ${name}, Today `)).toBe(true);

@@ -130,38 +130,44 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(Date.now() + 1000));
 }
 
+/** The feed's card of `key` while it is in the page. */
+export const feedCard = (page: Page, key: string) =>
+  page.locator(`#liveChatsFeedContainer > article[data-card-key="${key}"]`);
+
 /**
- * The feed builds its cards as they come near the viewport: scrolls its end into view until the card of
- * `key` is built, and gives back that card.
+ * Scrolls the page by `screens` window heights and has the feed take the new position in at once (a held page
+ * clock holds the animation frames too, so the scroll event is sent here instead of waited for); says whether
+ * the page moved.
  */
-export async function showCard(page: Page, key: string) {
-  const card = page.locator(`#liveChatsFeedContainer > article[data-card-key="${key}"]`);
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true;
-        await page.locator("#liveChatsFeedContainer > .wt-feed-end").evaluate((el) => el.scrollIntoView());
-        return false;
-      },
-      { message: `card ${key} is built`, timeout: 20_000, intervals: [50] },
-    )
-    .toBe(true);
-  return card;
+export async function scrollScreens(page: Page, screens: number): Promise<boolean> {
+  return page.evaluate((by) => {
+    const before = window.scrollY;
+    window.scrollBy(0, window.innerHeight * by);
+    window.dispatchEvent(new Event("scroll"));
+    return window.scrollY !== before;
+  }, screens);
 }
 
-/** Scrolls down the feed until every card of it is built. */
-export async function showAllCards(page: Page) {
-  const end = page.locator("#liveChatsFeedContainer > .wt-feed-end");
-  await expect
-    .poll(
-      async () => {
-        if (await end.isHidden()) return true;
-        await end.evaluate((el) => el.scrollIntoView());
-        return false;
-      },
-      { message: "every card is built", timeout: 30_000, intervals: [50] },
-    )
-    .toBe(true);
+/** Scrolls the page down from the top a screen at a time until `done` says so; false when the page ended first. */
+export async function scrollFeedUntil(page: Page, done: () => Promise<boolean>): Promise<boolean> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (let i = 0; i < 20_000; i++) {
+    if (await done()) return true;
+    if (!(await scrollScreens(page, 1))) return done();
+  }
+  return false;
+}
+
+/** Scrolls down the feed until the card of `key` is in the page, and gives back that card. */
+export async function showCard(page: Page, key: string) {
+  const card = feedCard(page, key);
+  const found = await scrollFeedUntil(page, async () => (await card.count()) > 0);
+  if (!found) throw new Error(`card ${key} is not in the feed`);
+  await card.evaluate((el) => {
+    el.scrollIntoView({ block: "center" });
+    window.dispatchEvent(new Event("scroll"));
+  });
+  return card;
 }
 
 const isFeedPoll = (r: Response) =>

@@ -9,6 +9,7 @@ import type { TokenStore } from "../session/tokenStore";
 import { createPageState } from "../state/pageState";
 import { footerHtml, headerHtml } from "../frame/frameMarkup";
 import { DEFAULT_STUDIO_CONTACT } from "../frame/studioContact";
+import { createListWindow } from "../ui/feed/listWindow";
 import { mainAreaHtml } from "../ui/shell";
 import { createWatchtowerApp } from "./watchtowerApp";
 
@@ -59,8 +60,8 @@ function setup(
     tokens,
     timers,
     alerts,
-    // Every card counts as near the viewport: the feed builds them all, a few at a time.
-    watchNearViewport: (_el, onNear) => ({ recheck: () => queueMicrotask(onNear) }),
+    // A page without layout: every card is in the window.
+    cardWindow: (onChange) => createListWindow(onChange),
     env: {
       href: () => opts.href ?? "http://127.0.0.1:8080/",
       isHidden: () => env.hidden,

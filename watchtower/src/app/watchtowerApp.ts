@@ -4,7 +4,7 @@ import type { WatchtowerSettings } from "../config/settings";
 import { ALERT_VIBRATION, type AlertPlatform } from "../platform/alerts";
 import type { PageEnv } from "../platform/pageEnv";
 import type { Timers } from "../platform/timers";
-import { browserWatchNearViewport, type WatchNearViewport, type WatchSeen } from "../platform/viewport";
+import type { WatchSeen } from "../platform/viewport";
 import { createLivePoll } from "../poll/livePoll";
 import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
@@ -14,7 +14,7 @@ import { createSeenRecord, type SeenRecord } from "../state/seenRecord";
 import type { NotificationPermissionAccess } from "../platform/notificationPermission";
 import { formatClock } from "../threads/shortTime";
 import { newestIncomingMs, type UnifiedThread } from "../threads/unifiedThreads";
-import { createFeedView } from "../ui/feedView";
+import { createFeedView, type FeedViewDeps } from "../ui/feedView";
 import { mountPageElements } from "../ui/pageElements";
 import { createWatchtowerView } from "../ui/watchtowerView";
 
@@ -49,7 +49,8 @@ export interface WatchtowerDeps {
   env: PageEnv;
   timers: Timers;
   alerts: AlertPlatform;
-  watchNearViewport?: WatchNearViewport;
+  /** The window of cards near the viewport; the browser's when not given. */
+  cardWindow?: FeedViewDeps["cardWindow"];
   /** The notification permission, for the "Turn on alerts" card; none when not given. */
   notifications?: NotificationPermissionAccess;
   /** Where the background switch is stored; not stored when not given. */
@@ -79,7 +80,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   const feed = createFeedView({
     doc,
     container: els.liveChatsFeedContainer,
-    watchNearViewport: deps.watchNearViewport ?? browserWatchNearViewport,
+    cardWindow: deps.cardWindow,
     now: () => deps.env.now(),
     drafts,
     watchSeen: deps.watchSeen,

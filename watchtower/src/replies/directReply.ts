@@ -36,6 +36,9 @@ export function createDirectReply(deps: DirectReplyDeps): DirectReply {
     const button = doc.getElementById(`btnSendReply_${safeKey}`) as HTMLButtonElement | null;
     const status = doc.getElementById(`replyStatus_${safeKey}`);
     sending.add(safeKey);
+    // A disabled button drops the focus: it stays in the card, in the box, which keeps the card in the page
+    // as her answered thread moves down the feed, and lets her write on.
+    if (button && doc.activeElement === button) box.focus({ preventScroll: true });
     setBusy(button, true, "Sending...", "Send Reply");
     try {
       const outcome = await sendLiveReply(deps.writes, deps.lists, threadKindOf(threadType), targetId, text);

@@ -83,6 +83,8 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
     const show = (text: string, tone: "ok" | "fail") => {
       if (status?.isConnected) showStatus(status, text, tone);
     };
+    // The focus a disabled button would drop stays in the drawer, which keeps its card in the page.
+    if (button && doc.activeElement === button) area.focus({ preventScroll: true });
     setBusy(button, true, "Saving...", "Save Feedback & Reply");
     try {
       const saved = await deps.writes.saveRule(draft);

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord } from "../api/records";
 import { getUnifiedCustomerThreads, type UnifiedThread } from "../threads/unifiedThreads";
-import {
-  createFeedView,
-  FIRST_CARDS,
-  KEPT_ASIDE,
-  longestIncreasing,
-  MORE_CARDS,
-  reorderChildren,
-} from "./feedView";
+import { createListWindow, type ListWindow } from "./feed/listWindow";
+import { createFeedView, longestIncreasing, reorderChildren } from "./feedView";
 import { telAddress } from "./threadCard";
 
 const booking = (ref: string, texts: string[], over: JsonRecord = {}): JsonRecord => ({
@@ -19,19 +13,15 @@ const booking = (ref: string, texts: string[], over: JsonRecord = {}): JsonRecor
 });
 const threadsOf = (...bookings: JsonRecord[]): UnifiedThread[] => getUnifiedCustomerThreads(bookings);
 
-let near: (() => void) | null;
+let win: ListWindow;
 let host: HTMLElement;
-function view(drafts: Record<string, string> = {}) {
+function view(drafts: Record<string, string> = {}, size?: number) {
   document.body.innerHTML = `<div id="feed"></div>`;
   host = document.getElementById("feed") as HTMLElement;
-  near = null;
   return createFeedView({
     doc: document,
     container: host,
-    watchNearViewport: (_el, onNear) => {
-      near = onNear;
-      return { recheck: () => undefined };
-    },
+    cardWindow: (onChange) => (win = createListWindow(onChange, size)),
     now: () => new Date(2026, 2, 7, 12, 0),
     drafts: {
       get: (id) => drafts[id] ?? "",
@@ -64,12 +54,10 @@ describe("the keyed feed", () => {
     expect([card("A"), card("B")]).toEqual([cardA, cardB]);
     expect(card("B")?.querySelector("li")).toBe(bubble);
     expect((host.querySelector("#replyInput_B") as HTMLInputElement).value).toBe("typed");
-    // A card that leaves and comes back is the same card, with what was typed in it.
+    // A card that leaves is released; it comes back with its draft.
     feed.show(threadsOf(d, a), []);
     expect(card("B")).toBeNull();
-    feed.show(threadsOf(b, d, a), []);
-    expect(card("B")).toBe(cardB);
-    expect((host.querySelector("#replyInput_B") as HTMLInputElement).value).toBe("typed");
+    expect(feed.builtCount()).toBe(2);
   });
 
   it("adds a new message as one new bubble and redraws only a head that changed", () => {
@@ -89,7 +77,7 @@ describe("the keyed feed", () => {
     expect(drawer?.hidden).toBe(false);
     feed.show(threadsOf(a, booking("B", ["b0", "b1", "b2"], { leadName: "Bea" })), []);
     expect(card("B")?.querySelector("h2")?.textContent).toBe("Bea");
-    expect(card("B")?.getAttribute("aria-label")).toBe("Customer chat: Bea");
+    expect(card("B")?.getAttribute("aria-label")).toBe("Customer chat: Bea, B");
     expect(host.querySelector<HTMLInputElement>("#replyInput_B")?.placeholder).toBe(
       "Intervene & reply live to Bea...",
     );
@@ -166,51 +154,50 @@ describe("the keyed feed", () => {
     expect(again.drawerOf("L_m_2")?.hidden).toBe(false);
   });
 
-  it("builds cards only as the end of the feed comes near the viewport", () => {
-    const feed = view();
-    const many = Array.from({ length: 30 }, (_, i) => booking(`K${i}`, ["x"]));
+  it("builds only the cards in the window, and a card built again has what she left in it", () => {
+    const long = Array.from({ length: 26 }, (_, i) => `t${i}`);
+    const many = Array.from({ length: 30 }, (_, i) => booking(`K${i}`, i === 1 ? long : ["x", "y"]));
+    const feed = view({ "reply:K2": "Half a reply" }, 5);
     feed.show(threadsOf(...many), []);
-    expect(keys()).toHaveLength(FIRST_CARDS);
-    near?.();
-    expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS);
-    // A poll with a new thread on top keeps every card shown before.
-    feed.show(threadsOf(booking("NEW", ["n"]), ...many), []);
-    expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS + 1);
-    expect(feed.builtCount()).toBe(FIRST_CARDS + MORE_CARDS + 1);
+    expect(keys()).toEqual(["K0", "K1", "K2", "K3", "K4"]);
+    feed.showEarlier("K1");
+    // "Show earlier messages" hands the focus to the first message shown: that card stays while it has it.
+    win.scrollTo(20);
+    expect(keys()).toEqual(["K1", "K20", "K21", "K22", "K23", "K24"]);
+    (document.activeElement as HTMLElement).blur();
+    win.scrollTo(0);
+    const drawer = feed.drawerOf("K0_m_1");
+    if (drawer) drawer.hidden = false;
+    win.scrollTo(20);
+    expect(keys()).toEqual(["K20", "K21", "K22", "K23", "K24"]);
+    expect(feed.builtCount()).toBe(5);
+    win.scrollTo(0);
+    expect(feed.drawerOf("K0_m_1")?.hidden).toBe(false);
+    expect(card("K0")?.querySelector('[aria-expanded="true"]')).not.toBeNull();
+    expect(card("K1")?.querySelectorAll("li[data-msg-key]")).toHaveLength(26);
+    expect(host.querySelector<HTMLTextAreaElement>("#replyInput_K2")?.value).toBe("Half a reply");
+    // Each card stands where the window puts it, and carries its place for the measuring.
+    expect(card("K3")?.style.transform).toBe("translateY(300px)");
+    expect(card("K3")?.dataset.index).toBe("3");
+    expect(host.style.height).toBe("3000px");
   });
 
-  it("keeps a shown card in the page when its thread moves down past the cards built so far", () => {
-    // A reply sent from a card deep in the feed takes its thread out of those needing one, far below.
-    const feed = view();
+  it("keeps the card with the focus in the page while the window moves on and while its thread moves down", () => {
     const many = Array.from({ length: 40 }, (_, i) => booking(`K${i}`, ["x"]));
+    const feed = view({}, 5);
     feed.show(threadsOf(...many), []);
-    near?.();
-    const used = card("K10");
-    (host.querySelector("#replyInput_K10") as HTMLInputElement).value = "typed";
-    const moved = [...many.slice(0, 10), ...many.slice(11, 35), many[10], ...many.slice(35)] as JsonRecord[];
+    const reply = host.querySelector<HTMLTextAreaElement>("#replyInput_K2");
+    reply?.focus();
+    win.scrollTo(30);
+    expect(keys()).toEqual(["K2", "K30", "K31", "K32", "K33", "K34"]);
+    expect(document.activeElement).toBe(reply);
+    const moved = [...many.slice(0, 2), ...many.slice(3, 36), many[2], ...many.slice(36)] as JsonRecord[];
     feed.show(threadsOf(...moved), []);
-    expect(card("K10")).toBe(used);
-    expect((host.querySelector("#replyInput_K10") as HTMLInputElement).value).toBe("typed");
-    // The cards keep the feed's order; the ones between are built as she scrolls on, no more at once.
-    const shownNow = keys();
-    expect(shownNow.at(-1)).toBe("K10");
-    expect(shownNow).toHaveLength(FIRST_CARDS + MORE_CARDS + 1);
-    near?.();
-    expect(keys().slice(-2)).toEqual(["K22", "K10"]);
-    feed.show(threadsOf(...moved), []);
-    expect(card("K10")).toBe(used);
-  });
-
-  it("starts a new selection (search, tab, filter) with the first screen's cards, however far she had scrolled", () => {
-    const feed = view();
-    const many = Array.from({ length: 100 }, (_, i) => booking(`K${i}`, ["x"]));
-    feed.show(threadsOf(...many), []);
-    for (let i = 0; i < 10; i++) near?.();
-    expect(keys()).toHaveLength(FIRST_CARDS + 10 * MORE_CARDS);
-    feed.show(threadsOf(...many.slice(40)), [], true);
-    expect(keys()).toHaveLength(FIRST_CARDS);
-    near?.();
-    expect(keys()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    expect(keys()).toEqual(["K31", "K32", "K33", "K34", "K35", "K2"]);
+    expect(document.activeElement).toBe(reply);
+    reply?.blur();
+    win.scrollTo(0);
+    expect(card("K2")).toBeNull();
   });
 
   it("hands the focus of a card taken out of the list to the card that followed it", () => {
@@ -221,18 +208,6 @@ describe("the keyed feed", () => {
     expect(document.activeElement).toBe(card("C"));
     feed.show([], [], true);
     expect(document.activeElement).toBe(host.querySelector(".wt-empty-feed"));
-  });
-
-  it("keeps a bounded number of cards aside: a day of searches does not end with every card in memory", () => {
-    const feed = view();
-    const all = Array.from({ length: 300 }, (_, i) => booking(`S${i}`, ["x"]));
-    for (const one of all) feed.show(threadsOf(one), [], true);
-    expect(feed.builtCount()).toBe(KEPT_ASIDE + 1);
-    // The card that left last is still the same card when its thread comes back.
-    const kept = feed.cardOf("S298");
-    feed.show(threadsOf(all[298] as JsonRecord), [], true);
-    expect(card("S298")).toBe(kept);
-    expect(feed.cardOf("S0")).toBeNull();
   });
 
   it("shows the empty state for no threads, and gives two threads of one key a card each", () => {

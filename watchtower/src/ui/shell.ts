@@ -226,7 +226,7 @@ export function watchtowerSectionHtml(): SafeHtml {
       <div class="wt-pill-wrap">
         <button id="newUpdatesPill" type="button" class="wt-pill" data-action="show-updates" hidden></button>
       </div>
-      <div id="liveChatsFeedContainer" class="mt-3 space-y-3 [overflow-anchor:none]"></div>
+      <div id="liveChatsFeedContainer" class="mt-3 [overflow-anchor:none]"></div>
     </div>
     <div id="aiKbFeedContainer" class="mt-3" role="tabpanel" aria-labelledby="tabBtn_kb" hidden></div>
   </section>`;

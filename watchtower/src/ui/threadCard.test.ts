@@ -107,7 +107,7 @@ describe("renderThreadCardHtml", () => {
     ]);
     expect(card.querySelector('a[href="mailto:ada@x"]')).not.toBeNull();
     expect(card.querySelector('a[href="tel:0770"]')?.parentElement?.textContent).toBe("📞 0770");
-    expect(card.querySelector("article")?.getAttribute("aria-label")).toBe("Customer chat: Ada");
+    expect(card.querySelector("article")?.getAttribute("aria-label")).toBe("Customer chat: Ada, GLM/1 2");
     expect(card.textContent).toContain("Watched Live");
     expect(card.textContent).toContain("Booked Customer Chat");
   });

@@ -94,9 +94,13 @@ export function cardContext(thread: UnifiedThread, key: string, trained: Trained
 /** How many of a thread's newest messages a card shows until "Show earlier messages" is pressed. */
 export const SHOWN_MESSAGES = 20;
 
-/** The accessible name of a card: its customer or promoter, and what kind of chat it is. */
+/**
+ * The accessible name of a card: what kind of chat it is, its customer or promoter, and the booking reference or
+ * promo code, which tells apart the many "Site Visitor" chats of a day.
+ */
 export function cardLabel(thread: UnifiedThread): string {
-  return `${thread.threadType === "promoter" ? "Team chat" : "Customer chat"}: ${thread.title}`;
+  if (thread.threadType === "promoter") return `Team chat: ${thread.title}, promo code ${thread.code ?? ""}`;
+  return `Customer chat: ${thread.title}, ${thread.ref ?? ""}`;
 }
 
 /** A phone number as a tel: address wants it: digits and a leading "+", without blanks or punctuation. */

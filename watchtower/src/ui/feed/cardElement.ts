@@ -1,0 +1,317 @@
+import { textField, type MessageRecord } from "../../api/records";
+import { html } from "../../markup/html";
+import type { SeenWatch, WatchSeen } from "../../platform/viewport";
+import { draftKeyOf, drawerDraftKey, drawerDraftPrefix, type Drafts } from "../../state/drafts";
+import { msgDomKey } from "../../threads/safeKey";
+import type { UnifiedThread } from "../../threads/unifiedThreads";
+import {
+  bubbleClass,
+  bubbleMainHtml,
+  cardClass,
+  cardContext,
+  cardHeadHtml,
+  cardLabel,
+  drawerData,
+  drawerToggleOf,
+  earlierButtonHtml,
+  emptyThreadHtml,
+  feedbackDrawerHtml,
+  firstShownMessage,
+  replyBoxNames,
+  replyRowHtml,
+  skipToReplyHtml,
+  type CardContext,
+  type TrainedIndex,
+} from "../threadCard";
+import type { CardMemory } from "./cardMemory";
+
+/** One built card and what it was last drawn from. */
+export interface Card {
+  key: string;
+  el: HTMLElement;
+  head: HTMLElement;
+  box: HTMLElement;
+  thread: UnifiedThread;
+  headMarkup: string;
+  unseen: boolean;
+  seen: SeenWatch | null;
+  expanded: boolean;
+  /** Bubbles by message position: the element and the markup it shows. */
+  bubbles: Map<number, { li: HTMLElement; markup: string }>;
+  earlier: HTMLElement | null;
+  list: HTMLElement | null;
+  empty: HTMLElement | null;
+}
+
+/** What cards are built with. */
+export interface CardElementDeps {
+  doc: Document;
+  now(): Date;
+  drafts: Pick<Drafts, "get" | "idsStartingWith">;
+  memory: CardMemory;
+  watchSeen?: WatchSeen;
+  /** A card marked new has been seen: gives its thread's id. */
+  onSeen?(threadId: string): void;
+  /** The held rules' marks, as the feed last read them. */
+  trained(): TrainedIndex;
+}
+
+/** Builds, updates and releases the cards of the feed; what a released card held is kept in `memory`. */
+export function createCardElements(deps: CardElementDeps) {
+  const { doc } = deps;
+
+  const elementOf = (markup: string) => {
+    const host = doc.createElement("template");
+    host.innerHTML = markup;
+    return host.content.firstElementChild as HTMLElement;
+  };
+
+  const contextOf = (card: Card): CardContext => cardContext(card.thread, card.key, deps.trained());
+
+  /** Brings a card's messages up to date: new bubbles in, changed ones redrawn, the rest left alone. */
+  function updateMessages(card: Card) {
+    const ctx = contextOf(card);
+    const messages = card.thread.messages;
+    const now = deps.now();
+    if (messages.length === 0) {
+      card.list?.remove();
+      card.list = null;
+      card.bubbles.clear();
+      card.earlier = null;
+      if (!card.empty) {
+        card.empty = elementOf(emptyThreadHtml(card.thread).value);
+        card.box.append(card.empty);
+      }
+      return;
+    }
+    card.empty?.remove();
+    card.empty = null;
+    if (!card.list) {
+      card.list = doc.createElement("ol");
+      card.list.className = "wt-msg-list";
+      card.box.append(card.list);
+    }
+    const list = card.list;
+    const from = firstShownMessage(messages.length, card.expanded);
+    for (const [idx, bubble] of card.bubbles) {
+      if (idx < from || idx >= messages.length) {
+        bubble.li.remove();
+        card.bubbles.delete(idx);
+      }
+    }
+    let prev: Element | null = null;
+    if (from > 0) {
+      const button = elementOf(earlierButtonHtml(ctx.key, from).value);
+      if (card.earlier?.textContent !== button.textContent) {
+        card.earlier?.remove();
+        card.earlier = button;
+        list.prepend(button);
+      }
+      prev = card.earlier;
+    } else {
+      card.earlier?.remove();
+      card.earlier = null;
+    }
+    for (let idx = from; idx < messages.length; idx++) {
+      const message = messages[idx] as MessageRecord;
+      const main = bubbleMainHtml(ctx, message, idx, now);
+      const markup = main.value;
+      let bubble = card.bubbles.get(idx);
+      if (!bubble) {
+        const li = doc.createElement("li");
+        li.dataset.msgKey = msgDomKey(ctx.key, idx);
+        li.className = bubbleClass(message);
+        li.innerHTML = html`<div class="wt-msg-main">${main}</div>`.value;
+        bubble = { li, markup };
+        card.bubbles.set(idx, bubble);
+        list.insertBefore(li, prev ? prev.nextSibling : list.firstChild);
+      } else if (bubble.markup !== markup) {
+        bubble.li.className = bubbleClass(message);
+        const mainEl = bubble.li.querySelector(".wt-msg-main");
+        const drawer = bubble.li.querySelector<HTMLElement>(".wt-drawer");
+        const open = drawer !== null && !drawer.hidden;
+        if (mainEl) mainEl.innerHTML = markup;
+        bubble.markup = markup;
+        if (drawer) refreshDrawer(drawer, ctx, message, idx, open);
+      }
+      prev = bubble.li;
+    }
+  }
+
+  /** Gives an open drawer's text area the values of its message as it is now, keeping what was typed. */
+  function refreshDrawer(
+    drawer: HTMLElement,
+    ctx: CardContext,
+    message: MessageRecord,
+    idx: number,
+    open: boolean,
+  ) {
+    const area = drawer.querySelector<HTMLTextAreaElement>("textarea");
+    if (area) Object.assign(area.dataset, drawerData(ctx, message, idx));
+    drawerToggleOf(drawer)?.setAttribute("aria-expanded", String(open));
+  }
+
+  function paintCard(card: Card) {
+    card.el.className = cardClass(card.thread);
+    card.el.setAttribute("aria-label", cardLabel(card.thread));
+    // The reply row is never redrawn (what is typed stays); only the name it carries follows the thread.
+    const reply = card.el.querySelector<HTMLTextAreaElement>(".wt-reply-input");
+    if (reply) {
+      const names = replyBoxNames(card.thread.title);
+      reply.placeholder = names.placeholder;
+      reply.setAttribute("aria-label", names.label);
+    }
+  }
+
+  /** Builds a card, with what it held when it was last released (or its drafts, after a reload). */
+  function build(key: string, thread: UnifiedThread, unseen: boolean): Card {
+    const el = doc.createElement("article");
+    el.dataset.cardKey = key;
+    el.dataset.threadType = thread.threadType;
+    const head = cardHeadHtml(thread, unseen);
+    el.innerHTML = html`<header class="wt-card-head">${head}</header>
+      ${skipToReplyHtml(key)}
+      <div class="wt-messages" data-scroll-key="${key}"></div>
+      ${replyRowHtml(thread, key)}`.value;
+    const kept = deps.memory.get(key);
+    const card: Card = {
+      key,
+      el,
+      head: el.firstElementChild as HTMLElement,
+      box: el.querySelector(".wt-messages") as HTMLElement,
+      thread,
+      headMarkup: head.value,
+      unseen,
+      seen: null,
+      expanded: kept?.expanded ?? false,
+      bubbles: new Map(),
+      earlier: null,
+      list: null,
+      empty: null,
+    };
+    paintCard(card);
+    updateMessages(card);
+    card.seen =
+      deps.watchSeen?.(el, () => {
+        if (card.unseen) deps.onSeen?.(card.thread.id);
+      }) ?? null;
+    const reply = el.querySelector<HTMLTextAreaElement>(".wt-reply-input");
+    if (reply) reply.value = deps.drafts.get(draftKeyOf(reply));
+    if (kept) {
+      for (const open of kept.openDrawers) {
+        if (textField(thread.messages[open.idx], "id") !== open.id) continue;
+        const drawer = drawerOf(card, open.idx);
+        if (drawer) setOpen(drawer, true);
+      }
+      if (kept.status) {
+        const line = el.querySelector<HTMLElement>(".wt-status");
+        if (line) {
+          line.className = kept.status.className;
+          line.textContent = kept.status.text;
+          line.hidden = false;
+        }
+      }
+    } else {
+      reopenDrafted(card);
+    }
+    return card;
+  }
+
+  /** Where the messages box was scrolled to is put back once the card is in the page. */
+  function restoreScroll(card: Card) {
+    const top = deps.memory.get(card.key)?.scrollTop;
+    if (top !== undefined) card.box.scrollTop = top;
+  }
+
+  function setOpen(drawer: HTMLElement, open: boolean) {
+    drawer.hidden = !open;
+    drawer.classList.toggle("hidden", !open);
+    drawerToggleOf(drawer)?.setAttribute("aria-expanded", String(open));
+  }
+
+  /** Opens the drawers that hold a draft from before (a reload): what she was writing is where she left it. */
+  function reopenDrafted(card: Card) {
+    const { id } = card.thread;
+    const drafted = new Set(deps.drafts.idsStartingWith(drawerDraftPrefix(id, card.key)));
+    if (drafted.size === 0) return;
+    // A draft names its message by id: a message gone from the thread opens no other message's drawer.
+    const messages = card.thread.messages;
+    const hit = (message: MessageRecord, idx: number) =>
+      drafted.has(drawerDraftKey(id, card.key, textField(message, "id"), idx));
+    // A draft on a message behind "Show earlier messages" shows the whole history, so she finds it.
+    const from = firstShownMessage(messages.length, card.expanded);
+    if (messages.slice(0, from).some(hit)) {
+      card.expanded = true;
+      updateMessages(card);
+    }
+    messages.forEach((message, idx) => {
+      if (!hit(message, idx)) return;
+      const drawer = drawerOf(card, idx);
+      if (drawer) setOpen(drawer, true);
+    });
+  }
+
+  /** Brings a built card up to date with its thread; says whether its messages changed. */
+  function update(card: Card, thread: UnifiedThread, unseen: boolean, force: boolean): boolean {
+    const before = card.thread;
+    card.thread = thread;
+    card.unseen = unseen;
+    const headMarkup = cardHeadHtml(thread, unseen).value;
+    if (headMarkup !== card.headMarkup) {
+      card.head.innerHTML = headMarkup;
+      card.headMarkup = headMarkup;
+    }
+    if (before.needsReply !== thread.needsReply || before.title !== thread.title) paintCard(card);
+    const changed = !sameMessages(before.messages, thread.messages);
+    if (force || changed) updateMessages(card);
+    return changed;
+  }
+
+  /** Takes a card out of the page, keeping what she had in it: open drawers, the history shown, the scroll. */
+  function release(card: Card) {
+    const openDrawers: { idx: number; id: string }[] = [];
+    for (const [idx, bubble] of card.bubbles) {
+      const drawer = bubble.li.querySelector<HTMLElement>(".wt-drawer");
+      if (drawer && !drawer.hidden) openDrawers.push({ idx, id: textField(card.thread.messages[idx], "id") });
+    }
+    const line = card.el.querySelector<HTMLElement>(".wt-reply-row + .wt-status");
+    deps.memory.set(card.key, {
+      expanded: card.expanded,
+      openDrawers,
+      scrollTop: card.box.scrollTop,
+      status: line && !line.hidden ? { text: line.textContent ?? "", className: line.className } : null,
+    });
+    card.seen?.release();
+    card.el.remove();
+  }
+
+  /** The drawer of a message of a built card, built now when it has not been opened before. */
+  function drawerOf(card: Card, idx: number): HTMLElement | null {
+    const li = card.bubbles.get(idx)?.li;
+    const message = card.thread.messages[idx];
+    if (!li || !message) return null;
+    const existing = li.querySelector<HTMLElement>(".wt-drawer");
+    if (existing) return existing;
+    const drawer = elementOf(feedbackDrawerHtml(contextOf(card), message, idx).value);
+    drawer.hidden = true;
+    const area = drawer.querySelector("textarea");
+    if (area) area.value = deps.drafts.get(draftKeyOf(area));
+    li.append(drawer);
+    return drawer;
+  }
+
+  function showEarlier(card: Card) {
+    if (card.expanded) return;
+    card.expanded = true;
+    updateMessages(card);
+    // The first newly shown message takes the focus the removed button had.
+    card.list?.querySelector<HTMLElement>('[data-action="toggle-feedback"]')?.focus({ preventScroll: true });
+  }
+
+  return { build, update, release, restoreScroll, drawerOf, showEarlier, updateMessages };
+}
+
+/** Whether two message lists hold the same records, one for one. */
+export function sameMessages(a: readonly MessageRecord[], b: readonly MessageRecord[]): boolean {
+  return a === b || (a.length === b.length && a.every((m, i) => m === b[i]));
+}

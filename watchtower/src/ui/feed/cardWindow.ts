@@ -1,0 +1,109 @@
+import {
+  observeWindowOffset,
+  observeWindowRect,
+  Virtualizer,
+  windowScroll,
+  type VirtualItem,
+} from "@tanstack/virtual-core";
+
+/** One card to have in the page: its place in the list and where it starts, in pixels from the feed's top. */
+export interface WindowItem {
+  index: number;
+  start: number;
+}
+
+/**
+ * Which cards of a long list are in the page: the ones near the viewport, by heights measured once built and
+ * estimated before. The list's keys name the cards, so a measured height follows its card through reorders.
+ */
+export interface CardWindow {
+  /** The list is now these keys, in this order; `estimate` gives the height of a card not measured yet. */
+  setKeys(keys: readonly string[], estimate: (index: number) => number): void;
+  /** The cards near the viewport, and those of `pinned` (a card with the focus), in list order. */
+  items(pinned: ReadonlySet<number>): WindowItem[];
+  /** The height of the whole list as measured and estimated. */
+  totalSize(): number;
+  /** Where a card starts, from the feed's top; undefined for no such index. */
+  startOf(index: number): number | undefined;
+  /** Measures a built card now and whenever its size changes; it carries its index in `data-index`. */
+  measure(el: HTMLElement): void;
+  /** Stops measuring the cards taken out of the page. */
+  forgetReleased(): void;
+}
+
+/** Cards built above and below the visible ones: two to three phone screens each way. */
+export const OVERSCAN_CARDS = 4;
+/** The gap between two cards, in pixels (as the cards' margin in the style sheet). */
+export const CARD_GAP_PX = 12;
+
+/**
+ * The browser's window over the page's own scrolling (the feed scrolls with the page), by
+ * `@tanstack/virtual-core`. `feedTop` tells where the feed starts in the document; `onChange` runs when
+ * scrolling or a measured size changes which cards should be in the page or where they stand.
+ */
+export function createBrowserCardWindow(
+  win: Window,
+  feedTop: () => number,
+  onChange: () => void,
+): CardWindow {
+  let keys: readonly string[] = [];
+  let estimateOf: (index: number) => number = () => 400;
+  const options = () => ({
+    count: keys.length,
+    getScrollElement: () => win,
+    estimateSize: (i: number) => estimateOf(i),
+    // A new function per list: the virtualizer reads its keys again only when this changes.
+    getItemKey: ((list: readonly string[]) => (i: number) => list[i] ?? String(i))(keys),
+    scrollToFn: windowScroll,
+    observeElementRect: observeWindowRect,
+    observeElementOffset: observeWindowOffset,
+    overscan: OVERSCAN_CARDS,
+    gap: CARD_GAP_PX,
+    scrollMargin: feedTop(),
+    initialRect: { width: win.innerWidth, height: win.innerHeight },
+    onChange: () => onChange(),
+  });
+  let current = options();
+  const v = new Virtualizer<Window, HTMLElement>(current);
+  v._didMount();
+  v._willUpdate();
+
+  /** The feed moves down when something above it grows (the alert banner, say): the window follows. */
+  function followFeedTop() {
+    const top = feedTop();
+    if (Math.abs(top - current.scrollMargin) < 0.5) return;
+    current = { ...current, scrollMargin: top };
+    v.setOptions(current);
+  }
+
+  return {
+    setKeys(next, estimate) {
+      keys = next;
+      estimateOf = estimate;
+      current = options();
+      v.setOptions(current);
+      v._willUpdate();
+    },
+    items(pinned) {
+      followFeedTop();
+      const shown = v.getVirtualItems();
+      const margin = current.scrollMargin;
+      const all = new Map<number, VirtualItem>(shown.map((item) => [item.index, item]));
+      for (const index of pinned) {
+        const item = v.measurementsCache[index];
+        if (item && !all.has(index)) all.set(index, item);
+      }
+      return [...all.values()]
+        .sort((a, b) => a.index - b.index)
+        .map((item) => ({ index: item.index, start: item.start - margin }));
+    },
+    totalSize: () => v.getTotalSize(),
+    startOf(index) {
+      v.getVirtualItems();
+      const item = v.measurementsCache[index];
+      return item ? item.start - current.scrollMargin : undefined;
+    },
+    measure: (el) => v.measureElement(el),
+    forgetReleased: () => v.measureElement(null),
+  };
+}
