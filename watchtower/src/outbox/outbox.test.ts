@@ -20,7 +20,7 @@ const answer = (status: number, value: unknown): ApiResult => ({
 function page(respond: (body: Record<string, unknown>) => ApiResult) {
   document.body.innerHTML = `<main id="m">
     <article data-card-key="GLM-1"><ol></ol><div class="wt-reply-row"><input id="replyInput_GLM-1" /></div></article>
-    <div><div id="kbRulesListWrap"></div></div></main>`;
+    <div><div id="kbRulesListWrap"></div></div><div id="liveChatsFeedContainer"></div></main>`;
   const store = createOutboxStore(memoryDeviceStore(), {
     post: () => undefined,
     listen: () => () => undefined,
@@ -90,6 +90,23 @@ describe("the outbox on the page", () => {
     ]);
     const list = document.querySelector("article > .wt-outbox-list");
     expect(list?.nextElementSibling?.className).toBe("wt-reply-row");
+  });
+
+  it("a card put into the feed later gets its waiting entries", async () => {
+    const p = page(() => ({ kind: "transport" }));
+    await p.outbox.submit({
+      kind: "reply",
+      target: { ...target, targetId: "GLM-2", safeKey: "GLM-2" },
+      text: "Later",
+    });
+    expect(marks()).toEqual([]);
+    document
+      .getElementById("liveChatsFeedContainer")
+      ?.insertAdjacentHTML(
+        "beforeend",
+        '<article data-card-key="GLM-2"><div><input id="replyInput_GLM-2" /></div></article>',
+      );
+    await vi.waitFor(() => expect(marks()).toEqual([["card", "Later Waiting to send Cancel"]]));
   });
 
   it("Cancel takes the entry away; a refused one shows its reason with Try again and Discard", async () => {

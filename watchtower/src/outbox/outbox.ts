@@ -113,6 +113,15 @@ export function createOutbox(deps: OutboxDeps) {
     setList(rulesList(), entryListHtml(shown.filter(isRuleEntry), ruleEntryHtml));
   });
   deps.store.subscribe(() => void paint());
+  // The feed puts cards into the page as they come near the viewport: a card put in gets its entries.
+  const feed = doc.getElementById("liveChatsFeedContainer");
+  if (feed && typeof MutationObserver !== "undefined") {
+    new MutationObserver((changes) => {
+      if (changes.some((c) => [...c.addedNodes].some((n) => n instanceof Element && n.matches("article")))) {
+        void paint();
+      }
+    }).observe(feed, { childList: true });
+  }
 
   /**
    * Writes down and sends a write. When the server cannot be reached it waits on the device; when the
