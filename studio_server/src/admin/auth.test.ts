@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bearerToken, sameSecret } from "./auth.js";
+import { useFreshDatabases } from "../../test/harness.js";
+import { AdminAccount, bearerToken, sameSecret } from "./auth.js";
 import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 
 describe("password hashing", () => {
@@ -46,5 +47,30 @@ describe("bearerToken and sameSecret", () => {
     expect(sameSecret("abc", "abc")).toBe(true);
     expect(sameSecret("abc", "abcd")).toBe(false);
     expect(sameSecret("", "")).toBe(true);
+  });
+});
+
+describe("a password change", () => {
+  const fresh = useFreshDatabases("studio-auth-");
+  const email = "admin@gloam-studio.example";
+
+  it("ends the old sign-ins in the same write that stores the new password, or changes nothing", async () => {
+    const { db } = fresh();
+    const account = new AdminAccount(db);
+    await account.ensure(email, "first-password-1");
+    const issued = await account.signIn(email, "first-password-1");
+    expect(issued).toBeDefined();
+    // The change fails halfway (a full disk, say): the old sign-ins cannot be ended.
+    db.exec(
+      "CREATE TEMP TRIGGER fail_end BEFORE DELETE ON main.admin_tokens BEGIN SELECT RAISE(ABORT, 'the disk gave out'); END",
+    );
+    await expect(account.ensure(email, "second-password-2")).rejects.toThrow(/the disk gave out/);
+    db.exec("DROP TRIGGER temp.fail_end");
+    expect(await account.signIn(email, "second-password-2")).toBeUndefined();
+    // The next start makes the change again, whole.
+    const next = new AdminAccount(db);
+    await next.ensure(email, "second-password-2");
+    expect(next.isValidToken(issued?.token)).toBe(false);
+    expect(await next.signIn(email, "second-password-2")).toBeDefined();
   });
 });

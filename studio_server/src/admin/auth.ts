@@ -116,15 +116,17 @@ export class AdminAccount {
         if (held.email !== email) this.sql.upsert.run(email, held.password_hash, stamp);
         return {};
       }
-      this.sql.upsert.run(email, await hashPassword(password), stamp);
-      if (held) {
-        // A new password ends every sign-in and every device credential made under the old one.
-        this.db.transaction(() => {
+      const hash = await hashPassword(password);
+      // A new password ends every sign-in and every device credential made under the old one, in the same
+      // write: a change that fails halfway leaves the old password, so the next start makes it again.
+      this.db.transaction(() => {
+        this.sql.upsert.run(email, hash, stamp);
+        if (held) {
           this.sql.deleteAllTokens.run();
           this.devices.endAll();
-        })();
-        this.recentlyValid.clear();
-      }
+        }
+      })();
+      this.recentlyValid.clear();
       return {};
     }
     if (held) {
