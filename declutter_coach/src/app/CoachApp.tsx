@@ -11,9 +11,7 @@ import { lazyComponent } from "../ui/lazy";
 import { ResumeCard } from "../ui/screens/ResumeCard";
 import { AnalysingPanel } from "../ui/screens/AnalysingPanel";
 import { EnergyChoice } from "../ui/screens/EnergyChoice";
-import { ErrorBox } from "../ui/screens/ErrorBox";
 import { RoomCapture, type SampleRoom } from "../ui/screens/RoomCapture";
-import { StepProgressBar } from "../ui/screens/StepProgressBar";
 
 // Loaded when first opened; each is mounted only while it is shown.
 const ApiKeyPrompt = lazyComponent(() => import("../ui/dialogs/ApiKeyPrompt").then((m) => m.ApiKeyPrompt));
@@ -29,6 +27,11 @@ const SettingsDialog = lazyComponent(() =>
 );
 // Not on the first page (the photo screen); loaded as soon as a step is on its way.
 const StepCard = lazyComponent(() => import("../ui/screens/StepCard").then((m) => m.StepCard));
+// Loaded once an analysis is under way, before it could fail.
+const ErrorBox = lazyComponent(() => import("../ui/screens/ErrorBox").then((m) => m.ErrorBox));
+const StepProgressBar = lazyComponent(() =>
+  import("../ui/screens/StepProgressBar").then((m) => m.StepProgressBar),
+);
 const WinsScreen = lazyComponent(() => import("../ui/dialogs/WinsScreen").then((m) => m.WinsScreen));
 
 /** Everything the coach is built from; `main.tsx` creates the shared instances once, tests pass fakes. */
@@ -83,7 +86,12 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
   const showStep = !state.isAnalyzing && step !== undefined;
   const stepsComing = state.isAnalyzing || state.resumeOffer !== null || state.steps.length > 0;
   useEffect(() => {
-    if (stepsComing) StepCard.preload();
+    if (state.isAnalyzing) ErrorBox.preload();
+  }, [state.isAnalyzing]);
+  useEffect(() => {
+    if (!stepsComing) return;
+    StepCard.preload();
+    StepProgressBar.preload();
   }, [stepsComing]);
 
   return (
@@ -285,6 +293,15 @@ function useScreenFocus(main: RefObject<HTMLElement | null>, screen: Screen): vo
     seen.current = screen;
     const selector = FIRST_CONTROL[screen];
     if (before === null || before === screen || !selector) return;
-    main.current?.querySelector<HTMLElement>(selector)?.focus();
+    // A screen whose code is still loading gets the focus once it is drawn (a few frames at most).
+    let frames = 0;
+    let pending = 0;
+    const place = () => {
+      const control = main.current?.querySelector<HTMLElement>(selector);
+      if (control) control.focus();
+      else if ((frames += 1) < 60) pending = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(pending);
   }, [screen, main]);
 }
