@@ -207,6 +207,23 @@ describe("the database", () => {
       },
       /studio\.sqlite cannot be opened/,
     ],
+    // The lock file holds nothing; the line must name it, not send her to move the database aside.
+    [
+      "some other file where the lock file should be",
+      (dir) => {
+        writeFileSync(join(dir, "studio.lock"), "this is not a lock, only some text ".repeat(40));
+        return dir;
+      },
+      /studio\.lock is not a readable SQLite database .*move it aside; set STUDIO_DATA_DIR/,
+    ],
+    [
+      "a folder where the lock file should be",
+      (dir) => {
+        mkdirSync(join(dir, "studio.lock"));
+        return dir;
+      },
+      /studio\.lock cannot be opened/,
+    ],
   ])("will not start on %s, and says what is wrong", async (_name, prepare, message) => {
     const dataDir = prepare(freshDir());
     const failed = TestStudio.start(testConfig(dataDir));

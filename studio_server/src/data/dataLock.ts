@@ -70,7 +70,7 @@ export function lockDataDir(dataDir: string, options: { keepDatabase?: boolean }
     lockDb.exec("BEGIN EXCLUSIVE; COMMIT;");
   } catch (error) {
     lockDb?.close();
-    throw isBusy(error) ? inUse(dataDir, error) : dataDirError(error, dataDir);
+    throw isBusy(error) ? inUse(dataDir, error) : dataDirError(error, dataDir, "studio.lock");
   }
   const held = lockDb;
   let database: Database.Database | undefined;

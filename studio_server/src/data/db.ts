@@ -241,9 +241,12 @@ export class DataDirError extends Error {
   override name = "DataDirError";
 }
 
-/** Puts a failure to use the data folder or its database into one line that names the place and the fix. */
-export function dataDirError(error: unknown, dataDir: string): DataDirError {
-  const file = join(dataDir, "studio.sqlite");
+/**
+ * Puts a failure to use the data folder or its database (or the folder's lock file, `name`) into one line
+ * that names the place and the fix.
+ */
+export function dataDirError(error: unknown, dataDir: string, name = "studio.sqlite"): DataDirError {
+  const file = join(dataDir, name);
   const code = String((error as { code?: unknown }).code ?? "");
   const fix = "; set STUDIO_DATA_DIR to another folder";
   let why: string;
