@@ -17,6 +17,7 @@ const PRECACHE_ORDER = [
   "icons.svg",
   "icon.svg",
   "favicon.svg",
+  "board-icons.svg",
   // Every shipped photo at both sizes and in both formats, so the board shows them offline on any screen.
   ...[...SHIPPED_PHOTOS].flatMap(shippedPhotoFiles).map((path) => path.slice(1)),
 ];

@@ -83,6 +83,7 @@ const unhashed = [
   "icons.svg",
   "icon.svg",
   "favicon.svg",
+  "board-icons.svg",
   // Each shipped photo at 800 and 400 pixels, in JPEG and WebP, the five examples in their order first.
   ...["brush_teeth", "make_bed", "have_breakfast", "wash_face", "get_dressed", "placeholder"].flatMap(
     (name) => [

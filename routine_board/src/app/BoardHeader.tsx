@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { Download, Lock, Pencil, RotateCcw, Volume2, VolumeX, type LucideIcon } from "lucide-preact";
+import { Icon } from "../board/Icon";
+import type { IconName } from "../board/iconNames";
 
 /** Props of the header. */
 export interface BoardHeaderProps {
@@ -16,7 +17,7 @@ const PLAIN = "bg-white text-slate-700 ring-slate-200 hover:bg-slate-50";
 interface HeaderButtonProps {
   id: string;
   title: string;
-  icon: LucideIcon;
+  icon: IconName;
   onClick(): void;
   /** Extra look, for a highlighted state; plain otherwise. */
   look?: string;
@@ -24,7 +25,7 @@ interface HeaderButtonProps {
 }
 
 // On narrow screens the label is hidden and the tooltip names the button.
-function HeaderButton({ id, title, icon: Icon, onClick, look = PLAIN, children }: HeaderButtonProps) {
+function HeaderButton({ id, title, icon, onClick, look = PLAIN, children }: HeaderButtonProps) {
   return (
     <button
       type="button"
@@ -33,7 +34,7 @@ function HeaderButton({ id, title, icon: Icon, onClick, look = PLAIN, children }
       onClick={onClick}
       class={`inline-flex h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2.5 text-sm font-semibold ring-1 transition-colors motion-reduce:transition-none sm:px-3.5 ${look}`}
     >
-      <Icon size={18} aria-hidden="true" />
+      <Icon name={icon} size={18} />
       {children}
     </button>
   );
@@ -63,7 +64,7 @@ export function BoardHeader(props: BoardHeaderProps) {
           <HeaderButton
             id="btnInstallApp"
             title="Install to your phone home screen for live updates"
-            icon={Download}
+            icon="download"
             onClick={props.onInstall}
           >
             <span class="hidden md:inline">Install App</span>
@@ -71,7 +72,7 @@ export function BoardHeader(props: BoardHeaderProps) {
           <HeaderButton
             id="btnSound"
             title={soundOn ? "Tactile sound is ON" : "Tactile sound is MUTED"}
-            icon={soundOn ? Volume2 : VolumeX}
+            icon={soundOn ? "volume-2" : "volume-x"}
             onClick={props.onToggleSound}
             look={soundOn ? PLAIN : "bg-amber-100 text-amber-900 ring-amber-300 hover:bg-amber-200"}
           >
@@ -80,7 +81,7 @@ export function BoardHeader(props: BoardHeaderProps) {
           <HeaderButton
             id="btnFlipBack"
             title="Flip all cards back"
-            icon={RotateCcw}
+            icon="rotate-ccw"
             onClick={props.onFlipBack}
           >
             <span class="hidden md:inline">Flip Back</span>
@@ -90,7 +91,7 @@ export function BoardHeader(props: BoardHeaderProps) {
             title={
               isEditMode ? "Click to lock board for daily check-off" : "Click to edit or add photo cards"
             }
-            icon={isEditMode ? Lock : Pencil}
+            icon={isEditMode ? "lock" : "pencil"}
             onClick={props.onToggleEditMode}
             look={isEditMode ? "bg-indigo-600 text-white ring-indigo-600 hover:bg-indigo-700" : PLAIN}
           >

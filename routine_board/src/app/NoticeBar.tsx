@@ -1,4 +1,4 @@
-import { Undo2 } from "lucide-preact";
+import { Icon } from "../board/Icon";
 import type { Notice } from "./useNotices";
 
 /** Props of the notices at the foot of the screen. */
@@ -31,7 +31,7 @@ export function NoticeBar({ notices }: NoticeBarProps) {
               onClick={notice.action.run}
               class="inline-flex min-h-11 shrink-0 items-center gap-1.5 rounded-full bg-white px-4 text-slate-900 hover:bg-indigo-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white"
             >
-              {notice.action.label === "Undo" && <Undo2 size={16} aria-hidden="true" />}
+              {notice.action.label === "Undo" && <Icon name="undo-2" size={16} />}
               {notice.action.label}
             </button>
           )}

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import type { LucideIcon } from "lucide-preact";
+import { Icon } from "./Icon";
+import type { IconName } from "./iconNames";
 
 const TONES = {
   indigo: "bg-indigo-600 text-white shadow hover:bg-indigo-700",
@@ -10,7 +11,7 @@ const TONES = {
 /** Props of a rounded board button. */
 export interface BoardButtonProps {
   id: string;
-  icon: LucideIcon;
+  icon: IconName;
   tone: keyof typeof TONES;
   title?: string;
   onClick(): void;
@@ -18,7 +19,7 @@ export interface BoardButtonProps {
 }
 
 /** A rounded button with an icon and a label, as the board's panels and banner use them. */
-export function BoardButton({ id, icon: Icon, tone, title, onClick, children }: BoardButtonProps) {
+export function BoardButton({ id, icon, tone, title, onClick, children }: BoardButtonProps) {
   return (
     <button
       type="button"
@@ -27,7 +28,7 @@ export function BoardButton({ id, icon: Icon, tone, title, onClick, children }: 
       onClick={onClick}
       class={`inline-flex min-h-11 items-center gap-1.5 rounded-full border border-transparent px-3.5 py-2 text-sm font-semibold ${TONES[tone]}`}
     >
-      <Icon size={16} aria-hidden="true" />
+      <Icon name={icon} size={16} />
       {children}
     </button>
   );

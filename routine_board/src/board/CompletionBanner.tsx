@@ -1,4 +1,4 @@
-import { CircleCheckBig, RotateCcw } from "lucide-preact";
+import { Icon } from "./Icon";
 import { BoardButton } from "./BoardButton";
 
 /** The banner once every card of the routine is across, with its "Flip Back". */
@@ -9,13 +9,13 @@ export function CompletionBanner({ onFlipBack }: { onFlipBack(): void }) {
       class="flex flex-col items-start gap-3 rounded-3xl border border-transparent bg-linear-to-r from-emerald-50 via-white to-indigo-50 p-4 ring-1 ring-emerald-200 sm:flex-row sm:items-center sm:justify-between"
     >
       <div class="flex items-start gap-3">
-        <CircleCheckBig size={28} aria-hidden="true" class="mt-0.5 shrink-0 text-emerald-600" />
+        <Icon name="circle-check-big" size={28} class="mt-0.5 shrink-0 text-emerald-600" />
         <div>
           <h2 class="text-lg font-bold text-slate-900">All cards are across the line ✨</h2>
           <p class="text-sm text-slate-700">Everything is over on the other side.</p>
         </div>
       </div>
-      <BoardButton id="btnFlipBackBanner" icon={RotateCcw} tone="emerald" onClick={onFlipBack}>
+      <BoardButton id="btnFlipBackBanner" icon="rotate-ccw" tone="emerald" onClick={onFlipBack}>
         Flip Back
       </BoardButton>
     </div>
@@ -26,7 +26,7 @@ export function CompletionBanner({ onFlipBack }: { onFlipBack(): void }) {
 export function AllAcrossNote() {
   return (
     <div class="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-emerald-700">
-      <CircleCheckBig size={40} aria-hidden="true" />
+      <Icon name="circle-check-big" size={40} />
       <p class="text-base font-semibold">All across the line ✨</p>
     </div>
   );

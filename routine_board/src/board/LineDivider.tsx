@@ -1,4 +1,4 @@
-import { ArrowDown, ArrowRight } from "lucide-preact";
+import { Icon } from "./Icon";
 
 /** Props of the line between the two sides. */
 export interface LineDividerProps {
@@ -11,7 +11,6 @@ const TOOLTIP = "Move cards across this line when done";
 /** The line between "This Side" and "Across The Line"; it lights up while a card is dragged over a side. */
 export function LineDivider({ orientation, isDragOver }: LineDividerProps) {
   const vertical = orientation === "vertical";
-  const Arrow = vertical ? ArrowRight : ArrowDown;
   return (
     <div
       data-line-divider={orientation}
@@ -37,7 +36,7 @@ export function LineDivider({ orientation, isDragOver }: LineDividerProps) {
             : "border-slate-200 bg-white text-slate-500"
         }`}
       >
-        <Arrow size={18} aria-hidden="true" />
+        <Icon name={vertical ? "arrow-right" : "arrow-down"} size={18} />
       </div>
     </div>
   );

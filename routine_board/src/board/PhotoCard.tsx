@@ -1,4 +1,4 @@
-import { ArrowRight, CircleCheck, Undo2 } from "lucide-preact";
+import { Icon } from "./Icon";
 import { lazyComponent } from "../app/lazy";
 import type { CardEditToolsProps } from "./CardEditTools";
 import type { Card } from "../cards/card";
@@ -130,7 +130,7 @@ export function PhotoCard({
         {seen && <CardPhoto card={card} />}
         {card.isDone && (
           <span class="absolute top-1.5 right-1.5 z-20 rounded-full bg-white text-emerald-500 shadow">
-            <CircleCheck size={22} aria-hidden="true" />
+            <Icon name="circle-check" size={22} />
           </span>
         )}
         {!isEditMode && (
@@ -148,11 +148,7 @@ export function PhotoCard({
             class="group/move absolute right-0 bottom-0 z-20 flex h-12 w-12 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:-outline-offset-4 focus-visible:outline-indigo-500"
           >
             <span class="flex h-9 w-9 items-center justify-center rounded-full border border-transparent bg-white/95 text-indigo-600 shadow-md group-hover/move:bg-indigo-600 group-hover/move:text-white forced-colors:border-[ButtonText]">
-              {card.isDone ? (
-                <Undo2 size={18} aria-hidden="true" />
-              ) : (
-                <ArrowRight size={18} aria-hidden="true" />
-              )}
+              {card.isDone ? <Icon name="undo-2" size={18} /> : <Icon name="arrow-right" size={18} />}
             </span>
           </button>
         )}

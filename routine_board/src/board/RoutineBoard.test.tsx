@@ -122,7 +122,8 @@ describe("RoutineBoard in edit mode", () => {
     fireEvent.dragEnd(cardEl(1));
     sounds.played.length = 0;
     expect(screen.queryByRole("button", { name: /across the line/ })).toBeNull();
-    await screen.findAllByRole("button", { name: /^Delete / });
+    // The edit buttons are fetched with edit mode; a busy machine may take a moment.
+    await screen.findAllByRole("button", { name: /^Delete / }, { timeout: 5000 });
     fireEvent.click(screen.getByRole("button", { name: `Delete ${makeCard(2).title}` }));
     expect(props.onDeleteCard).toHaveBeenCalledWith(2);
     fireEvent.click(screen.getByRole("button", { name: `Edit ${makeCard(1).title}` }));

@@ -1,4 +1,3 @@
-import { Plus, RotateCcw } from "lucide-preact";
 import type { Card } from "../cards/card";
 import { isAllAcross, splitBySide } from "../cards/cardList";
 import type { BoardSounds } from "../feedback/TactileFeedback";
@@ -112,7 +111,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
           drop={drags.sideTarget("todo")}
           action={
             isEditMode && (
-              <BoardButton id="btnAddPhotoCard" icon={Plus} tone="indigo" onClick={props.onAddNewCard}>
+              <BoardButton id="btnAddPhotoCard" icon="plus" tone="indigo" onClick={props.onAddNewCard}>
                 Add Photo Card
               </BoardButton>
             )
@@ -145,7 +144,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
             !allAcross && (
               <BoardButton
                 id="btnFlipBackDone"
-                icon={RotateCcw}
+                icon="rotate-ccw"
                 tone="outline"
                 title="Move all cards back"
                 onClick={flipBack}

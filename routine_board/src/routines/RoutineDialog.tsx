@@ -161,7 +161,7 @@ export function RoutineDialog(props: RoutineDialogProps) {
             onChange={(event) =>
               setResetTime(event.currentTarget.value === "never" ? null : event.currentTarget.value)
             }
-            class="w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-base text-slate-900"
+            class="min-h-11 w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-base text-slate-900"
           >
             <option value="never">Never</option>
             {times.map((time) => (

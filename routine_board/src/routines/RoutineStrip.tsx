@@ -47,7 +47,9 @@ export function RoutineStrip(props: RoutineStripProps) {
             >
               <span aria-hidden="true">{routine.emoji}</span>
               <span>{routine.name}</span>
-              <span class={`text-xs ${selected ? "text-indigo-100" : "text-slate-600"}`}>
+              <span
+                class={`text-xs forced-colors:text-[ButtonText] ${selected ? "text-indigo-100" : "text-slate-600"}`}
+              >
                 <span class="sr-only">, </span>
                 {across}/{own.length}
                 <span class="sr-only"> across</span>
