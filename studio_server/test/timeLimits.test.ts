@@ -218,4 +218,20 @@ describe("answers made before routing", () => {
     expect(head).toContain("x-content-type-options: nosniff");
     expect(head).toContain("referrer-policy: no-referrer");
   });
+
+  it("carry the safety headers: a request that arrives while the server stops", async () => {
+    const studio = await start();
+    const late = open(studio, "watchtower", "GET /api/nothing HTTP/1.1\r\nhost: {host}\r\n");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stopped = studio.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    late.socket.write("\r\n");
+    expect(await waitFor(() => late.closedAfterMs !== undefined, 5000)).toBe(true);
+    await stopped;
+    const head = late.received.split("\r\n\r\n")[0]?.toLowerCase() ?? "";
+    expect(head).toMatch(/^http\/1\.1 \d{3} /);
+    expect(head).toContain("x-content-type-options: nosniff");
+    expect(head).toContain("referrer-policy: no-referrer");
+    expect(head).toContain("connection: close");
+  });
 });

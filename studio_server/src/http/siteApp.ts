@@ -215,6 +215,9 @@ export async function createSiteApp(
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
     clientErrorHandler,
+    // A request that comes in on an open connection while the server stops is answered as any other (with
+    // `Connection: close`), through the hooks that put the safety headers on, not with Fastify's bare 503.
+    return503OnClosing: false,
     // A path whose percent-escapes do not decode is refused in the usual form, not Fastify's own.
     frameworkErrors: (_error, request, answer) => {
       // Answered before routing, so no hook of the app runs for it: the safety headers are put on here.
