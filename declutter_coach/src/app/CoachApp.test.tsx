@@ -80,7 +80,7 @@ describe("CoachApp", () => {
     expect(screen.queryByText("Finding the easiest single item...")).toBeNull();
     // The step card is loaded with the first step.
     expect(await screen.findByText("Focus 1 of 3")).toBeTruthy();
-    expect(screen.getByText("0 of 3 items completed")).toBeTruthy();
+    expect(await screen.findByText("0 of 3 items completed")).toBeTruthy();
     expect(screen.getByAltText("Your Room").getAttribute("src")).toBe(ROOM.imageSvg);
 
     fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
@@ -100,7 +100,8 @@ describe("CoachApp", () => {
     await settleAll();
     t.analyzer.last().reject(new AnalysisError("busy", "Gemini API 503: overloaded"));
     await settleAll();
-    expect(screen.getByText("Analysis notice")).toBeTruthy();
+    // The error box is loaded while the analysis runs; it shows once it is in.
+    expect(await screen.findByText("Analysis notice")).toBeTruthy();
     expect(screen.getByText("The AI is busy right now. Try again in a minute.")).toBeTruthy();
     const details = screen.getByText("Details").closest("details")!;
     expect(details.open).toBe(false);
@@ -166,7 +167,7 @@ describe("CoachApp", () => {
     await settleAll();
     t.analyzer.last().resolve({ source: "gemini-direct", steps: [testStep(1), testStep(2)] });
     await settleAll();
-    fireEvent.click(screen.getByRole("button", { name: /Skip for now/ }));
+    fireEvent.click(await screen.findByRole("button", { name: /Skip for now/ }));
     fireEvent.click(screen.getByRole("button", { name: "I did it! ✨" }));
     await settleAll();
     expect(await screen.findByText("You cleared your space!")).toBeTruthy();

@@ -291,7 +291,7 @@ export function StepCard(props: StepCardProps) {
       {/* Beside the photo on a phone on its side, the step scrolls on its own and "I did it!" stays at its foot. */}
       <div
         ref={bodyRef}
-        class="flex min-w-0 flex-col gap-4 p-5 sm:p-6 phone:gap-3 phone:p-4 phone-landscape:max-h-[calc(100dvh-1rem)] phone-landscape:overflow-y-auto phone-landscape:pb-0"
+        class="flex min-w-0 flex-col gap-4 p-5 sm:p-6 phone:gap-3 phone:p-4 phone-landscape:max-h-[calc(100dvh-1rem)] phone-landscape:overflow-y-auto"
       >
         {props.voiceNotice && (
           <p
@@ -329,7 +329,7 @@ export function StepCard(props: StepCardProps) {
               title={noVoice ? NO_VOICE_TITLE : "Read instruction aloud"}
               onClick={replay}
               data-speaking={isSpeaking ? "true" : "false"}
-              class={`flex min-h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-3 py-2 text-xs font-semibold sm:min-w-28 ${
+              class={`flex min-h-10 min-w-10 items-center justify-center gap-1.5 rounded-full px-3 py-2 text-xs font-semibold sm:min-w-28 phone:min-w-10 ${
                 isSpeaking ? "coach-btn-primary animate-soft-ring motion-reduce:animate-none" : "coach-chip"
               }`}
             >
@@ -342,7 +342,7 @@ export function StepCard(props: StepCardProps) {
                   class={isSpeaking ? "animate-bounce motion-reduce:animate-none" : ""}
                 />
               )}
-              <span class="hidden sm:inline">
+              <span class="hidden sm:inline phone:hidden">
                 {noVoice ? "No voice" : isSpeaking ? "Speaking..." : "Listen"}
               </span>
             </button>
@@ -365,10 +365,16 @@ export function StepCard(props: StepCardProps) {
                 Back to main focus
               </button>
             </div>
-            <h2 ref={microHeadingRef} tabIndex={-1} class="text-2xl font-bold outline-none">
+            <h2
+              ref={microHeadingRef}
+              tabIndex={-1}
+              class="text-2xl font-bold outline-none phone-landscape:text-xl"
+            >
               {microText ?? ""}
             </h2>
-            <p class="coach-muted">Just do this one tiny thing. Nothing else matters right now.</p>
+            <p class="coach-muted phone-landscape:text-sm">
+              Just do this one tiny thing. Nothing else matters right now.
+            </p>
             <button
               type="button"
               onClick={microDone}
@@ -380,7 +386,7 @@ export function StepCard(props: StepCardProps) {
           </div>
         ) : (
           <div class="space-y-3" data-testid="main-view">
-            <h2 class="text-2xl font-bold">{step.title}</h2>
+            <h2 class="text-2xl font-bold phone-landscape:text-xl">{step.title}</h2>
             {step.itemDescription && (
               <p
                 data-testid="item-description"
@@ -425,48 +431,47 @@ export function StepCard(props: StepCardProps) {
           />
         )}
 
-        <div class="space-y-3 bg-(--coach-surface) pt-1 phone:pt-0 phone-landscape:sticky phone-landscape:bottom-0 phone-landscape:pb-4">
-          <button
-            ref={doneRef}
-            type="button"
-            onClick={props.onCompleteStep}
-            class="coach-btn-primary flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 text-lg font-bold shadow"
-          >
-            <Sparkles size={20} aria-hidden="true" />I did it! ✨
-          </button>
-          <div class="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 text-sm">
-            {!current.open && substeps.length > 0 ? (
-              <button
-                type="button"
-                onClick={makeSmaller}
-                class="coach-accent-text flex min-h-11 items-center gap-1.5 py-2 text-left font-medium whitespace-nowrap hover:underline"
-              >
-                <WandSparkles size={16} aria-hidden="true" />
-                Too hard? Make it smaller
-              </button>
-            ) : (
-              <span />
-            )}
+        {/* Beside the photo on a phone on its side, the button stays at the foot of the step's own scrolling. */}
+        <button
+          ref={doneRef}
+          type="button"
+          onClick={props.onCompleteStep}
+          class="coach-btn-primary mt-1 flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 text-lg font-bold shadow phone:mt-0 phone-landscape:sticky phone-landscape:bottom-0 phone-landscape:py-3"
+        >
+          <Sparkles size={20} aria-hidden="true" />I did it! ✨
+        </button>
+        <div class="-mt-1 flex flex-wrap items-center justify-between gap-x-3 gap-y-2 text-sm phone:mt-0">
+          {!current.open && substeps.length > 0 ? (
             <button
               type="button"
-              onClick={props.onSkipStep}
-              class="coach-muted ml-auto flex min-h-11 items-center gap-1.5 py-2 text-right font-medium whitespace-nowrap hover:underline"
+              onClick={makeSmaller}
+              class="coach-accent-text flex min-h-11 items-center gap-1.5 py-2 text-left font-medium whitespace-nowrap hover:underline"
             >
-              Skip for now (no guilt)
-              <SkipForward size={16} aria-hidden="true" />
+              <WandSparkles size={16} aria-hidden="true" />
+              Too hard? Make it smaller
             </button>
-            {props.onNotInRoom && (
-              <button
-                type="button"
-                onClick={props.onNotInRoom}
-                title="The AI saw something that is not here, or not yours to move"
-                class="coach-muted flex min-h-11 w-full items-center justify-end gap-1.5 py-2 text-right font-medium whitespace-nowrap hover:underline"
-              >
-                Not in my room
-                <EyeOff size={16} aria-hidden="true" />
-              </button>
-            )}
-          </div>
+          ) : (
+            <span />
+          )}
+          <button
+            type="button"
+            onClick={props.onSkipStep}
+            class="coach-muted ml-auto flex min-h-11 items-center gap-1.5 py-2 text-right font-medium whitespace-nowrap hover:underline"
+          >
+            Skip for now (no guilt)
+            <SkipForward size={16} aria-hidden="true" />
+          </button>
+          {props.onNotInRoom && (
+            <button
+              type="button"
+              onClick={props.onNotInRoom}
+              title="The AI saw something that is not here, or not yours to move"
+              class="coach-muted flex min-h-11 w-full items-center justify-end gap-1.5 py-2 text-right font-medium whitespace-nowrap hover:underline"
+            >
+              Not in my room
+              <EyeOff size={16} aria-hidden="true" />
+            </button>
+          )}
         </div>
       </div>
     </article>
