@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { analyzeRoomPhoto, type AnalysisDeps } from "./analyzeRoomPhoto";
+import { listKeyModels } from "./gemini";
 import { AnalysisError, FAILURE_MESSAGES, type FailureReason } from "./errors";
 import { ANALYSIS_PROMPT, promptFor, stepsSchema } from "./prompt";
 import { json, scriptedFetch, type FakeAnswer } from "./testing";
@@ -538,5 +539,28 @@ describe("analyzeRoomPhoto: time limits and cancelling", () => {
     cancel.abort();
     expect((await failure(result)).reason).toBe("cancelled");
     expect(fake.sent.at(-1)?.signal?.aborted).toBe(true);
+  });
+});
+
+describe("listKeyModels", () => {
+  it("gives the key's generateContent models, and on a refusal the service's message, not its JSON", async () => {
+    const models = {
+      models: [
+        {
+          name: "models/gemini-3-pro",
+          displayName: "Gemini 3 Pro",
+          supportedGenerationMethods: ["generateContent"],
+        },
+        { name: "models/embedding-001", supportedGenerationMethods: ["embedContent"] },
+      ],
+    };
+    const ok = scriptedFetch(() => json(200, models));
+    await expect(listKeyModels(KEY, { fetch: ok.fetch, geminiBase: BASE })).resolves.toEqual([
+      { id: "gemini-3-pro", name: "Gemini 3 Pro" },
+    ]);
+    const refused = scriptedFetch(() => json(403, error403Disabled));
+    const error = await failure(listKeyModels(KEY, { fetch: refused.fetch, geminiBase: BASE }));
+    expect(error.reason).toBe("service-off");
+    expect(error.details.startsWith("Generative Language API has not been used")).toBe(true);
   });
 });

@@ -206,7 +206,7 @@ export async function listKeyModels(
     });
     if (!response.ok) {
       const body = await response.text();
-      throw new AnalysisError(reasonForStatus(response.status, body), detailsText(body));
+      throw new AnalysisError(reasonForStatus(response.status, body), detailsText(errorWords(body)));
     }
     return modelsFromList(await response.json());
   } catch (error) {
