@@ -97,6 +97,31 @@ for (const screen of SCREENS) {
       expect(await titlesOn(page, "done")).toEqual(["Wash Face"]);
     });
 
+    test("with twelve cards a card dragged out of its side follows the finger in sight and lands across", async ({
+      page,
+      studio,
+    }) => {
+      await openBoard(page, studio.addresses.board);
+      await addStoredCards(page, MORE_CARDS);
+      await expect(page.locator("[data-card-id]")).toHaveCount(12);
+      const finger = await Finger.on(page);
+      const from = await centreOf(card(page, "Get Dressed").locator("img"));
+      await finger.down(from);
+      await expect(card(page, "Get Dressed")).toHaveAttribute("data-lifted", "true");
+      const to = await centreOf(side(page, "done").getByRole("heading"));
+      await finger.moveTo(from, to);
+      // What follows the finger is drawn above the page, not inside the side it came from.
+      const follows = page.locator("body > [data-finger-copy]");
+      await expect(follows).toHaveCount(1);
+      const box = (await follows.boundingBox())!;
+      expect(Math.abs(box.x + box.width / 2 - to.x)).toBeLessThan(box.width);
+      expect(Math.abs(box.y + box.height / 2 - to.y)).toBeLessThan(box.height);
+      await finger.up();
+      await expect(follows).toHaveCount(0);
+      await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(1);
+      expect(await titlesOn(page, "done")).toEqual(["Get Dressed"]);
+    });
+
     test("with twelve cards both sides start on the first screen", async ({ page, studio }) => {
       await openBoard(page, studio.addresses.board);
       await addStoredCards(page, MORE_CARDS);

@@ -30,6 +30,39 @@ export interface DropPlace {
 
 const NOWHERE: DropPlace = { side: null, cardId: null };
 
+const LIFT = "scale(1.06) rotate(-1.5deg)";
+
+// A copy of the card where it is on the screen, fixed above the page: it carries no ids and is hidden from
+// screen readers, so it is never taken for the card itself. Styles are set one by one (the site's policy
+// allows no style text).
+function liftedCopy(element: HTMLElement): HTMLElement {
+  const box = element.getBoundingClientRect();
+  const copy = element.cloneNode(true) as HTMLElement;
+  for (const each of [
+    copy,
+    ...copy.querySelectorAll<HTMLElement>("[id], [data-card-id], [data-move-button]"),
+  ]) {
+    each.removeAttribute("id");
+    each.removeAttribute("data-card-id");
+    each.removeAttribute("data-move-button");
+  }
+  copy.setAttribute("aria-hidden", "true");
+  copy.inert = true;
+  copy.dataset.fingerCopy = "true";
+  const set = (property: string, value: string) => copy.style.setProperty(property, value);
+  set("position", "fixed");
+  set("left", `${box.left}px`);
+  set("top", `${box.top}px`);
+  set("width", `${box.width}px`);
+  set("height", `${box.height}px`);
+  set("margin", "0");
+  set("z-index", "50");
+  set("pointer-events", "none");
+  set("transform", LIFT);
+  document.body.append(copy);
+  return copy;
+}
+
 interface Press<T> {
   item: T;
   element: HTMLElement;
@@ -41,6 +74,8 @@ interface Press<T> {
   moved: boolean;
   /** The place under the finger at its last move. */
   over: DropPlace;
+  /** The copy of the card that follows the finger above everything, once lifted. */
+  ghost: HTMLElement | null;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -77,9 +112,9 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
     if (!current) return;
     clearTimeout(current.timer);
     if (current.lifted) {
-      current.element.style.transform = "";
+      current.ghost?.remove();
+      current.element.style.opacity = "";
       current.element.style.pointerEvents = "";
-      current.element.style.zIndex = "";
       delete current.element.dataset.lifted;
       swallowClickUntil.current = performance.now() + 400;
     }
@@ -112,13 +147,15 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
       lifted: false,
       moved: false,
       over: NOWHERE,
+      ghost: null,
       timer: setTimeout(() => {
         current.lifted = true;
         element.dataset.lifted = "true";
-        // The card follows the finger above everything and lets the finger's point reach the side below.
+        // A copy follows the finger above everything, so no scrolling side clips it; the card stays in its
+        // place, faded, and lets the finger's point reach the side below.
+        current.ghost = liftedCopy(element);
         element.style.pointerEvents = "none";
-        element.style.zIndex = "40";
-        element.style.transform = "scale(1.06) rotate(-1.5deg)";
+        element.style.opacity = "0.35";
         latest.current.onLift(item);
       }, HOLD_MS),
     };
@@ -135,7 +172,7 @@ export function useFingerDrag<T>(events: FingerDragEvents<T>) {
       }
       if (!current.moved && !strayed) return;
       current.moved = true;
-      element.style.transform = `translate(${dx}px, ${dy}px) scale(1.06) rotate(-1.5deg)`;
+      current.ghost?.style.setProperty("transform", `translate(${dx}px, ${dy}px) ${LIFT}`);
       current.over = placeAt(e.clientX, e.clientY);
       latest.current.onOver(current.over);
     };
