@@ -97,6 +97,12 @@ describe("a restore takes only what this server made", () => {
       /the trigger "bookings_added" on "bookings" is not defined as this server defines it/,
     ],
     [
+      "a changed index",
+      "DROP INDEX messages_by_booking; CREATE INDEX messages_by_booking ON messages (booking_seq);",
+      undefined,
+      /the index "messages_by_booking" on "messages" is not defined as this server defines it/,
+    ],
+    [
       "an older version's number",
       "",
       SCHEMA_VERSION - 1,
