@@ -154,6 +154,31 @@ for (const phone of PHONES) {
       await page.screenshot({ path: `test-results/coach-layout-${phone.width}x${phone.height}.png` });
     });
 
+    test("with reduced motion the view comes back at once, without a smooth scroll", async ({
+      page,
+      coach,
+    }) => {
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await storeUserKey(page);
+      await routeGemini(page);
+      await page.goto(`${coach}/`);
+      await page.getByRole("button", { name: /Bedroom & Floor Clutter/ }).tap();
+      await expectOneScreen(page, "after the analysis");
+      await page.mouse.wheel(0, 600);
+      await page.getByRole("button", { name: /I did it!/ }).tap();
+      await expect(page.getByText("Focus 2 of 3")).toBeVisible();
+      // Two frames after the step changed: a smooth scroll would still be on its way.
+      const l = await page
+        .evaluate(
+          () =>
+            new Promise<void>((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+            ),
+        )
+        .then(() => layout(page));
+      expect({ ring: inside(l.ring, l), done: inside(l.done, l) }).toEqual({ ring: true, done: true });
+    });
+
     for (const [shape, width, height] of [
       ["portrait", 600, 800],
       ["landscape", 800, 600],
