@@ -44,7 +44,10 @@ test("at 5,000 chats the page stays small to the end and back, and every card ha
   const first = page.locator('#liveChatsFeedContainer > article[data-index="0"]');
   const second = page.locator('#liveChatsFeedContainer > article[data-index="1"]');
   await first.locator(".wt-reply-input").fill("A half-written answer about parking");
-  await second.getByRole("button", { name: /^Train AI \/ Feedback/ }).last().click();
+  await second
+    .getByRole("button", { name: /^Train AI \/ Feedback/ })
+    .last()
+    .click();
   await second.locator(".wt-fb-input").fill("Say the deposit is refundable");
   await first.evaluate((el) => (el.dataset.probe = "first build"));
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -96,7 +99,9 @@ test("a card with the focus stays in the page while the keyboard scrolls far awa
   const button = first.getByRole("button", { name: /^Train AI \/ Feedback/ }).last();
   await button.focus();
   for (let i = 0; i < 40; i++) await page.keyboard.press("PageDown");
-  await expect.poll(async () => Math.min(...(await builtIndexes(page)).filter((i) => i > 0))).toBeGreaterThan(20);
+  await expect
+    .poll(async () => Math.min(...(await builtIndexes(page)).filter((i) => i > 0)))
+    .toBeGreaterThan(20);
   expect(await builtIndexes(page)).toContain(0);
   await expect(button).toBeFocused();
   // Tab goes on from there: to the next control of the same card, not from the top of the page.

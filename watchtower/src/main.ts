@@ -74,6 +74,11 @@ const frame = mountFrame(root, {
   playIncomingNotificationChime: () => app.playIncomingNotificationChime(),
   actions: pageActions,
 });
+const writes = createStudioWrites({
+  apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
+  getAdminToken: tokens.getAdminToken,
+  adminEmail: () => ruleRequestEmail(state, settings.adminEmail),
+});
 const app = createWatchtowerApp({
   doc: document,
   state,
@@ -88,17 +93,15 @@ const app = createWatchtowerApp({
   watchSeen: browserWatchSeen(SEEN_AFTER_MS),
   notifications: browserNotificationPermission,
   storePreference: (key, value) => preferences.set(key, value),
+  deviceStore: preferences,
+  later,
+  writes,
 });
 app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
 app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
 app.hooks.renderKbRulesList = () =>
   renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get);
 
-const writes = createStudioWrites({
-  apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
-  getAdminToken: tokens.getAdminToken,
-  adminEmail: () => ruleRequestEmail(state, settings.adminEmail),
-});
 const renderWatchtowerView = app.renderWatchtowerView;
 registerReplyActions({
   doc: document,

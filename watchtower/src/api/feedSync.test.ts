@@ -3,13 +3,22 @@ import { describe, expect, it } from "vitest";
 import { adoptWholeFeed, mergeFeedDelta, readFeedReply, type FeedLists } from "./feedSync";
 
 const lists = (over: Partial<FeedLists> = {}): FeedLists => ({
+  threadMarks: [],
+  savedReplies: [],
   allBookings: [],
   allPromoters: [],
   promoterChatThreads: [],
   aiTrainingRules: [],
   ...over,
 });
-const none = { allBookings: [], allPromoters: [], promoterChatThreads: [], aiTrainingRules: [] };
+const none = {
+  allBookings: [],
+  allPromoters: [],
+  promoterChatThreads: [],
+  aiTrainingRules: [],
+  threadMarks: [],
+  savedReplies: [],
+};
 
 describe("readFeedReply", () => {
   it.each([
@@ -69,17 +78,20 @@ describe("mergeFeedDelta", () => {
       }),
       none,
     );
-    expect(merged).toEqual({
-      allBookings: [c, a, b2],
-      allPromoters: [p1, { code: "P2" }],
-      promoterChatThreads: [{ code: "P1", messages: [1] }, { code: "P2" }],
-      aiTrainingRules: [{ id: "r2" }, r1],
-    });
+    expect(merged).toEqual(
+      lists({
+        allBookings: [c, a, b2],
+        allPromoters: [p1, { code: "P2" }],
+        promoterChatThreads: [{ code: "P1", messages: [1] }, { code: "P2" }],
+        aiTrainingRules: [{ id: "r2" }, r1],
+      }),
+    );
     expect(merged.allBookings[1]).toBe(a);
   });
 
   it("takes removed keys out, promo codes compared trimmed and upper case", () => {
     const merged = mergeFeedDelta(held, none, {
+      ...none,
       allBookings: ["A"],
       allPromoters: ["P1"],
       promoterChatThreads: [" p1"],

@@ -14,6 +14,8 @@ export interface FeedLists {
   allPromoters: HeldList;
   promoterChatThreads: HeldList;
   aiTrainingRules: HeldList;
+  threadMarks: HeldList;
+  savedReplies: HeldList;
 }
 
 /** The names of the held lists, and the answer field each is sent under. */
@@ -22,6 +24,8 @@ export const FEED_LISTS = [
   ["allPromoters", "promoters"],
   ["promoterChatThreads", "promoterChatThreads"],
   ["aiTrainingRules", "aiTrainingRules"],
+  ["threadMarks", "threadMarks"],
+  ["savedReplies", "savedReplies"],
 ] as const satisfies readonly (readonly [keyof FeedLists, string])[];
 
 type ListName = keyof FeedLists;
@@ -48,7 +52,10 @@ export function recordKey(list: ListName, record: JsonRecord): string {
     case "promoterChatThreads":
       return normalCode(record.code);
     case "aiTrainingRules":
+    case "savedReplies":
       return textField(record, "id");
+    case "threadMarks":
+      return textField(record, "thread");
   }
 }
 
@@ -58,6 +65,8 @@ const NEW_GOES_FIRST: Record<ListName, boolean> = {
   allPromoters: false,
   promoterChatThreads: false,
   aiTrainingRules: true,
+  threadMarks: false,
+  savedReplies: false,
 };
 
 const textList = (value: unknown): string[] =>
@@ -92,6 +101,8 @@ export function readFeedReply(body: unknown): FeedReply {
       allPromoters: feed.promoters,
       promoterChatThreads: feed.promoterChatThreads,
       aiTrainingRules: feed.aiTrainingRules,
+      threadMarks: feed.threadMarks,
+      savedReplies: feed.savedReplies,
     },
   };
 }
@@ -99,7 +110,7 @@ export function readFeedReply(body: unknown): FeedReply {
 function mergeList(list: ListName, held: HeldList, changed: HeldList, removed: string[]): HeldList {
   if (changed.length === 0 && removed.length === 0) return held;
   const gone = new Set(
-    removed.map((key) => (list === "aiTrainingRules" || list === "allBookings" ? key : normalCode(key))),
+    removed.map((key) => (list === "allPromoters" || list === "promoterChatThreads" ? normalCode(key) : key)),
   );
   const incoming = new Map<string, JsonRecord>();
   const fresh: JsonRecord[] = [];

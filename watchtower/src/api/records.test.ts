@@ -19,6 +19,8 @@ describe("readFeedAnswer", () => {
       promoters: [{ code: "P" }, null],
       promoterChatThreads: ["x", { code: "T" }],
       aiTrainingRules: [undefined, { id: "r" }],
+      threadMarks: [{ thread: "booking:B1", state: "done" }, "done"],
+      savedReplies: [7, { id: "s1" }],
       adminEmail: 42,
     });
     expect(feed).toEqual({
@@ -26,6 +28,8 @@ describe("readFeedAnswer", () => {
       promoters: [{ code: "P" }],
       promoterChatThreads: [{ code: "T" }],
       aiTrainingRules: [{ id: "r" }],
+      threadMarks: [{ thread: "booking:B1", state: "done" }],
+      savedReplies: [{ id: "s1" }],
       adminEmail: "",
     });
   });

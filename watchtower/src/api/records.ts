@@ -21,6 +21,10 @@ export interface FeedAnswer {
   promoters: PromoterRecord[];
   promoterChatThreads: PromoterChatThread[];
   aiTrainingRules: AiTrainingRule[];
+  /** The done and snoozed threads (thread, state, until, markedAt); none from a server without marks. */
+  threadMarks: JsonRecord[];
+  /** Her saved replies (id, title, text, createdAt, updatedAt), oldest first. */
+  savedReplies: JsonRecord[];
   adminEmail: string;
 }
 
@@ -58,6 +62,8 @@ export function readFeedAnswer(body: unknown): FeedAnswer {
     promoters: recordList(obj.promoters),
     promoterChatThreads: recordList(obj.promoterChatThreads),
     aiTrainingRules: recordList(obj.aiTrainingRules),
+    threadMarks: recordList(obj.threadMarks),
+    savedReplies: recordList(obj.savedReplies),
     adminEmail: textField(obj, "adminEmail"),
   };
 }

@@ -84,6 +84,35 @@ export function saveRuleRequest(adminEmail: string, token: string, rule: RuleFie
   return post(ADMIN_PATH, body, token);
 }
 
+/** Marks a thread "done", "snoozed" until a time, or "open" again (Undo); see ADMIN_API.md, thread marks. */
+export function markThreadRequest(
+  token: string,
+  thread: string,
+  state: "done" | "snoozed" | "open",
+  until?: Date,
+): PathRequest {
+  const body: Record<string, unknown> = { action: "mark-thread", token, thread, state };
+  if (state === "snoozed" && until) body.until = until.toISOString();
+  return post(ADMIN_PATH, body, token);
+}
+
+/** Saves a saved reply, a new one or (with `id`) in place of the one of that id; texts keep their line breaks. */
+export function saveSavedReplyRequest(
+  token: string,
+  reply: { id?: string; title: string; text: string },
+): PathRequest {
+  const body: Record<string, unknown> = { action: "save-saved-reply", token };
+  if (reply.id) body.id = reply.id;
+  body.title = reply.title;
+  body.text = reply.text;
+  return post(ADMIN_PATH, body, token);
+}
+
+/** Removes a saved reply by its id. */
+export function deleteSavedReplyRequest(token: string, id: string): PathRequest {
+  return post(ADMIN_PATH, { action: "delete-saved-reply", token, id }, token);
+}
+
 /** R6: removes an AI training rule by its id. */
 export function deleteRuleRequest(adminEmail: string, token: string, id: string): PathRequest {
   return post(ADMIN_PATH, { action: "delete-ai-training-rule", email: adminEmail, token, id }, token);

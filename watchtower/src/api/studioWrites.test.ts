@@ -14,13 +14,17 @@ describe("writeOutcome", () => {
     [
       "the record with 500",
       json(500, { thread: { code: "A" }, error: "Down" }),
-      { kind: "refused", error: "Down" },
+      { kind: "refused", error: "Down", status: 500 },
     ],
-    ["200 without the record", json(200, { error: "Nope" }), { kind: "refused", error: "Nope" }],
-    ["200 with a null record", json(200, { thread: null }), { kind: "refused", error: "" }],
-    ["200 with a record that is no object", json(200, { thread: "A" }), { kind: "refused", error: "" }],
-    ["an error that is no text", json(400, { error: 42 }), { kind: "refused", error: "" }],
-    ["a JSON list", json(200, []), { kind: "refused", error: "" }],
+    ["200 without the record", json(200, { error: "Nope" }), { kind: "refused", error: "Nope", status: 200 }],
+    ["200 with a null record", json(200, { thread: null }), { kind: "refused", error: "", status: 200 }],
+    [
+      "200 with a record that is no object",
+      json(200, { thread: "A" }),
+      { kind: "refused", error: "", status: 200 },
+    ],
+    ["an error that is no text", json(400, { error: 42 }), { kind: "refused", error: "", status: 400 }],
+    ["a JSON list", json(200, []), { kind: "refused", error: "", status: 200 }],
     [
       "a body that is not JSON",
       { kind: "answer", status: 200, body: { kind: "not-json" } },

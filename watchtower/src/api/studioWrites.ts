@@ -3,6 +3,9 @@ import { isOkStatus } from "./apiFetch";
 import { isRecord, textField, type HeldList, type JsonRecord } from "./records";
 import {
   deleteRuleRequest,
+  deleteSavedReplyRequest,
+  markThreadRequest,
+  saveSavedReplyRequest,
   replyPromoterChatRequest,
   saveRuleRequest,
   sendMessageRequest,
@@ -14,7 +17,7 @@ import {
 export type WriteOutcome<T> =
   | { kind: "done"; value: T }
   /** Answered, but not with what was asked for; `error` is the answer's own reason or empty text. */
-  | { kind: "refused"; error: string }
+  | { kind: "refused"; error: string; status?: number }
   /** Never answered, or answered with a body that is not JSON. */
   | { kind: "unsent" };
 
@@ -25,6 +28,14 @@ export interface StudioWrites {
   saveRule(rule: RuleFields): Promise<WriteOutcome<JsonRecord>>;
   /** True when the server accepted the removal. */
   deleteRule(id: string): Promise<boolean>;
+  markThread(
+    thread: string,
+    state: "done" | "snoozed" | "open",
+    until?: Date,
+  ): Promise<WriteOutcome<JsonRecord>>;
+  saveSavedReply(reply: { id?: string; title: string; text: string }): Promise<WriteOutcome<JsonRecord>>;
+  /** Done with the id the server removed. */
+  deleteSavedReply(id: string): Promise<WriteOutcome<string>>;
 }
 
 /** The held lists that replies and rule changes patch with the server's answers. */
@@ -43,7 +54,7 @@ export function writeOutcome(result: ApiResult, field: string): WriteOutcome<Jso
   const body = result.body.value;
   const record = isRecord(body) ? body[field] : undefined;
   if (isOkStatus(result.status) && isRecord(record)) return { kind: "done", value: record };
-  return { kind: "refused", error: isRecord(body) ? textField(body, "error") : "" };
+  return { kind: "refused", error: isRecord(body) ? textField(body, "error") : "", status: result.status };
 }
 
 /** What the writes are sent with. */
@@ -67,6 +78,24 @@ export function createStudioWrites(deps: StudioWritesDeps): StudioWrites {
     },
     async saveRule(rule) {
       return writeOutcome(await send(saveRuleRequest(deps.adminEmail(), token(), rule)), "rule");
+    },
+    async markThread(thread, state, until) {
+      return writeOutcome(await send(markThreadRequest(token(), thread, state, until)), "mark");
+    },
+    async saveSavedReply(reply) {
+      return writeOutcome(await send(saveSavedReplyRequest(token(), reply)), "savedReply");
+    },
+    async deleteSavedReply(id) {
+      const result = await send(deleteSavedReplyRequest(token(), id));
+      if (result.kind === "transport" || result.body.kind === "not-json") return { kind: "unsent" };
+      const body = result.body.value;
+      const deleted = isRecord(body) ? textField(body, "deleted") : "";
+      if (isOkStatus(result.status) && deleted) return { kind: "done", value: deleted };
+      return {
+        kind: "refused",
+        error: isRecord(body) ? textField(body, "error") : "",
+        status: result.status,
+      };
     },
     async deleteRule(id) {
       const result = await send(deleteRuleRequest(deps.adminEmail(), token(), id));

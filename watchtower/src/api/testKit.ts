@@ -22,6 +22,9 @@ export function fakeWrites(answers: {
   customer?: WriteOutcome<JsonRecord> | Promise<WriteOutcome<JsonRecord>>;
   rule?: WriteOutcome<JsonRecord>;
   deleted?: boolean;
+  mark?: WriteOutcome<JsonRecord>;
+  savedReply?: WriteOutcome<JsonRecord>;
+  savedReplyDeleted?: WriteOutcome<string>;
 }) {
   const refused = { kind: "refused", error: "" } as const;
   return {
@@ -29,6 +32,11 @@ export function fakeWrites(answers: {
     sendCustomerMessage: vi.fn(async (_ref: string, _text: string) => (await answers.customer) ?? refused),
     saveRule: vi.fn(async (_draft: RuleFields) => answers.rule ?? refused),
     deleteRule: vi.fn(async (_id: string) => answers.deleted ?? false),
+    markThread: vi.fn(async (_thread: string, _state: string, _until?: Date) => answers.mark ?? refused),
+    saveSavedReply: vi.fn(
+      async (_reply: { id?: string; title: string; text: string }) => answers.savedReply ?? refused,
+    ),
+    deleteSavedReply: vi.fn(async (_id: string) => answers.savedReplyDeleted ?? refused),
   } satisfies StudioWrites;
 }
 

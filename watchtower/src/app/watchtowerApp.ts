@@ -15,22 +15,19 @@ import type { NotificationPermissionAccess } from "../platform/notificationPermi
 import { formatClock } from "../threads/shortTime";
 import { newestIncomingMs, type UnifiedThread } from "../threads/unifiedThreads";
 import { createFeedView, type FeedViewDeps } from "../ui/feedView";
+import { createUndoBar } from "../ui/undoBar";
+import { createDeviceList, DEVICE_MARKS_KEY, DEVICE_ONLY_TOLD_KEY } from "../marks/deviceKept";
+import { createMarkActions, DEVICE_ONLY_TEXT } from "../marks/markActions";
+import { marksByThread } from "../marks/threadMarks";
+import type { StudioWrites } from "../api/studioWrites";
+import { memoryPreferences, type Preferences } from "../platform/preferences";
+import type { Later } from "../platform/timers";
 import { mountPageElements } from "../ui/pageElements";
 import { createWatchtowerView } from "../ui/watchtowerView";
 
 export { POLL_INTERVAL_MS } from "../poll/livePoll";
 
 const REFRESH_LABEL = "↻ Refresh";
-
-/** A store of text values that lives as long as the page. */
-function memoryStore() {
-  const map = new Map<string, string>();
-  return {
-    get: (key: string) => map.get(key) ?? null,
-    set: (key: string, value: string) => void map.set(key, value),
-    remove: (key: string) => void map.delete(key),
-  };
-}
 
 /** Hooks that the frame and the rules pane plug into the page. */
 export interface WatchtowerHooks {
@@ -61,6 +58,12 @@ export interface WatchtowerDeps {
   drafts?: Drafts;
   /** When she last had each thread on screen, kept across reloads; in memory when not given. */
   seen?: SeenRecord;
+  /** The local store for what a server without marks and saved replies cannot keep; in memory when not given. */
+  deviceStore?: Pick<Preferences, "get" | "set" | "remove">;
+  /** One-shot timers of the page clock ("Undo" for 8 s); the browser's when not given. */
+  later?: Later;
+  /** The studio's writes for marks and saved replies; none (nothing is sent) when not given. */
+  writes?: StudioWrites;
 }
 
 /** The Watchtower's operations over its page state. */
@@ -74,9 +77,27 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   const { doc, state } = deps;
   const hooks: WatchtowerHooks = {};
   const els = mountPageElements(doc);
-  const drafts = deps.drafts ?? createDrafts(memoryStore());
-  const seen = deps.seen ?? createSeenRecord(memoryStore());
+  const drafts = deps.drafts ?? createDrafts(memoryPreferences());
+  const seen = deps.seen ?? createSeenRecord(memoryPreferences());
   const baseTitle = doc.title;
+  const deviceStore = deps.deviceStore ?? memoryPreferences();
+  const deviceMarks = createDeviceList(deviceStore, DEVICE_MARKS_KEY, "thread");
+  const undoBar = createUndoBar(
+    {
+      bar: els.undoBar,
+      text: els.undoBarText,
+      note: els.undoBarNote,
+      button: els.btnUndo,
+      fallbackFocus: els.watchtowerHeading,
+    },
+    deps.later ?? ((fn, ms) => void setTimeout(fn, ms)),
+  );
+  /** Said the first time something stays on this device; remembered there. */
+  function keptOnDevice(): string {
+    if (deviceStore.get(DEVICE_ONLY_TOLD_KEY)) return "";
+    deviceStore.set(DEVICE_ONLY_TOLD_KEY, "1");
+    return DEVICE_ONLY_TEXT;
+  }
   const feed = createFeedView({
     doc,
     container: els.liveChatsFeedContainer,
@@ -168,7 +189,20 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     state,
     feed,
     renderKbRulesList: () => hooks.renderKbRulesList?.(),
+    marks: () => marksByThread(state.threadMarks, deviceMarks.all()),
+    nowMs: () => deps.env.now().getTime(),
   });
+  const marks = deps.writes
+    ? createMarkActions({
+        lists: state,
+        writes: deps.writes,
+        device: deviceMarks,
+        now: () => deps.env.now(),
+        render: () => view.renderWatchtowerView(),
+        undoBar,
+        keptOnDevice,
+      })
+    : null;
 
   let lastGood: Date | null = null;
 
@@ -316,6 +350,27 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       reply.focus();
     });
     registry.registerAction("show-earlier", ({ data }) => feed.showEarlier(data.safeKey ?? ""));
+    /** A card's "Done" or snooze time went with the mark: "Undo" takes the focus it dropped. */
+    const thenUndo = async (marking: Promise<void> | undefined) => {
+      await marking;
+      if (!els.liveChatsFeedContainer.contains(doc.activeElement)) undoBar.offerFocus();
+    };
+    registry.registerAction("mark-done", ({ data }) => {
+      const thread = feed.threadOf(data.safeKey ?? "");
+      if (thread) return thenUndo(marks?.markDone(thread));
+    });
+    registry.registerAction("toggle-snooze", ({ control }) => {
+      const menu = control.parentElement?.querySelector<HTMLElement>(".wt-snooze-menu");
+      if (!menu) return;
+      menu.hidden = !menu.hidden;
+      control.setAttribute("aria-expanded", String(!menu.hidden));
+      if (!menu.hidden) menu.querySelector<HTMLElement>("button")?.focus();
+    });
+    registry.registerAction("snooze", ({ data }) => {
+      const thread = feed.threadOf(data.safeKey ?? "");
+      if (thread) return thenUndo(marks?.snooze(thread, data.until ?? ""));
+    });
+    registry.registerAction("undo", () => undoBar.undo());
   }
 
   return {
@@ -328,6 +383,9 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     logOut: () => {
       drafts.clear();
       seen.clear();
+      // The marks kept here name her customers' chats: they go with the session.
+      deviceMarks.clear();
+      undoBar.hide();
       session.logOut();
     },
     requestDeskCode: session.requestDeskCode,

@@ -31,3 +31,13 @@ export function browserPreferences(storage: () => Storage = () => globalThis.loc
     },
   };
 }
+
+/** A store of text values that lives as long as the page (where none is handed in, and in tests). */
+export function memoryPreferences(): Preferences {
+  const map = new Map<string, string>();
+  return {
+    get: (key) => map.get(key) ?? null,
+    set: (key, value) => void map.set(key, value),
+    remove: (key) => void map.delete(key),
+  };
+}

@@ -56,6 +56,8 @@ const heldLists = (state: PageState): FeedLists => ({
   allPromoters: state.allPromoters,
   promoterChatThreads: state.promoterChatThreads,
   aiTrainingRules: state.aiTrainingRules,
+  threadMarks: state.threadMarks,
+  savedReplies: state.savedReplies,
 });
 
 /** The live poll: one feed request per tick while the page is visible, merged into the page state. */

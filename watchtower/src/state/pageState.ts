@@ -27,6 +27,9 @@ export interface PageState {
   allPromoters: HeldList;
   promoterChatThreads: HeldList;
   aiTrainingRules: HeldList;
+  /** The server's done and snoozed marks, and her saved replies, as the feed carries them. */
+  threadMarks: HeldList;
+  savedReplies: HeldList;
   knownMessageIds: Set<string>;
   hasInitialLoadCompleted: boolean;
   pollIntervalId: IntervalHandle | null;
@@ -62,6 +65,8 @@ export function createPageState(
     allPromoters: [],
     promoterChatThreads: [],
     aiTrainingRules: [],
+    threadMarks: [],
+    savedReplies: [],
     knownMessageIds: new Set(),
     hasInitialLoadCompleted: false,
     pollIntervalId: null,

@@ -24,6 +24,8 @@ export interface UnifiedThread {
   phone: string;
   visitorLocation?: string;
   needsReply: boolean;
+  /** Put away by her ("Done", "Snooze") while the mark holds: it then needs no reply. */
+  mark?: { state: "done" | "snoozed"; untilMs: number };
   messages: MessageRecord[];
   updatedAtMs: number;
 }

@@ -50,6 +50,8 @@ export interface FeedView {
   setUnseen(threadIds: ReadonlySet<string>): void;
   /** Builds the card of a thread if need be, scrolls it into view and puts the focus in its reply box. */
   reveal(threadId: string): boolean;
+  /** The thread a card key names in the list shown now. */
+  threadOf(key: string): UnifiedThread | undefined;
 }
 
 /** A card's height before it is measured: its head, its newest messages (the box scrolls beyond) and reply row. */
@@ -334,6 +336,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     showEarlier,
     cardOf: (key) => cards.get(key)?.el ?? null,
     builtCount: () => cards.size,
+    threadOf: (key) => order[indexByKey.get(key) ?? -1]?.thread,
   };
 }
 

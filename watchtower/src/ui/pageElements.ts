@@ -41,6 +41,10 @@ const PAGE_IDS = {
   btnTurnOnAlerts: "btnTurnOnAlerts",
   offlineBannerText: "offlineBannerText",
   watchtowerHeading: "watchtowerHeading",
+  undoBar: "undoBar",
+  undoBarText: "undoBarText",
+  undoBarNote: "undoBarNote",
+  btnUndo: "btnUndo",
 } as const;
 
 type PageRole = keyof typeof PAGE_IDS;
@@ -51,6 +55,7 @@ export type PageElements = { readonly [R in PageRole]: HTMLElement } & {
   readonly loginPasswordInput: HTMLInputElement;
   readonly btnSubmitAppLogin: HTMLButtonElement;
   readonly chatSearchInput: HTMLInputElement;
+  readonly btnUndo: HTMLButtonElement;
 };
 
 /** The four tab buttons by tab key. */

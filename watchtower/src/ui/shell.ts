@@ -232,6 +232,17 @@ export function watchtowerSectionHtml(): SafeHtml {
   </section>`;
 }
 
+/** The bar at the foot of the screen: "Marked done" and "Undo", and what could not be done. */
+export function undoBarHtml(): SafeHtml {
+  return html`<div id="undoBar" class="wt-undo-bar" hidden>
+    <div class="min-w-0 flex-1">
+      <p id="undoBarText" role="status" class="font-semibold"></p>
+      <p id="undoBarNote" class="mt-0.5 text-xs text-slate-200" hidden></p>
+    </div>
+    <button id="btnUndo" type="button" class="wt-btn-undo" data-action="undo">Undo</button>
+  </div>`;
+}
+
 /** The page's main area: the alert banner over both faces. */
 export function mainAreaHtml(view: ShellView): SafeHtml {
   return html`<main
@@ -239,5 +250,6 @@ export function mainAreaHtml(view: ShellView): SafeHtml {
     class="mx-auto w-full max-w-5xl flex-1 px-3 py-4 pr-[max(0.75rem,env(safe-area-inset-right))] pl-[max(0.75rem,env(safe-area-inset-left))] sm:px-4"
   >
     ${alertBannerHtml()} ${offlineBannerHtml()} ${loginSectionHtml(view)} ${watchtowerSectionHtml()}
+    ${undoBarHtml()}
   </main>`;
 }

@@ -5,6 +5,7 @@ import { msgDomKey, safeKey } from "../threads/safeKey";
 import { formatShortTime } from "../threads/shortTime";
 import type { UnifiedThread } from "../threads/unifiedThreads";
 import { drawerDraftKey, replyDraftKey } from "../state/drafts";
+import { SNOOZE_LABELS } from "../marks/threadMarks";
 
 /** Who wrote a message, as the card tells it apart. */
 export type MessageSide = "staff" | "assistant" | "other";
@@ -204,8 +205,52 @@ export function feedbackDrawerHtml(card: CardContext, message: MessageRecord, id
   </div>`;
 }
 
-/** A card's head: kind, title, subtitle, contact lines and whether it needs a reply. */
-export function cardHeadHtml(thread: UnifiedThread, unseen = false): SafeHtml {
+/** What a card's state badge says: needs a reply, put away by her ("Done", "Snoozed until …"), or watched. */
+function stateBadgeHtml(thread: UnifiedThread, now?: Date): SafeHtml {
+  if (thread.needsReply) return html`<span class="wt-state wt-state-needs">⚠️ Needs Reply</span>`;
+  if (thread.mark?.state === "done") return html`<span class="wt-state">✓ Done</span>`;
+  if (thread.mark?.state === "snoozed") {
+    const until = formatShortTime(new Date(thread.mark.untilMs).toISOString(), now);
+    return html`<span class="wt-state">Snoozed until ${until}</span>`;
+  }
+  return html`<span class="wt-state">Watched Live</span>`;
+}
+
+/** "Done" and "Snooze" with its three times, on a thread that needs a reply. */
+function markActionsHtml(thread: UnifiedThread, key: string): SafeHtml | null {
+  if (!thread.needsReply) return null;
+  const who = thread.title;
+  return html`<div class="wt-mark-actions">
+    <button type="button" class="wt-btn-mark" data-action="mark-done" data-safe-key="${key}">Done</button>
+    <button
+      type="button"
+      class="wt-btn-mark"
+      data-action="toggle-snooze"
+      data-safe-key="${key}"
+      aria-expanded="false"
+      aria-controls="snoozeMenu_${key}"
+    >
+      Snooze
+    </button>
+    <div id="snoozeMenu_${key}" class="wt-snooze-menu" role="group" aria-label="Snooze ${who} until" hidden>
+      ${Object.entries(SNOOZE_LABELS).map(
+        ([id, label]) =>
+          html`<button
+            type="button"
+            class="wt-btn-mark"
+            data-action="snooze"
+            data-safe-key="${key}"
+            data-until="${id}"
+          >
+            ${label}
+          </button>`,
+      )}
+    </div>
+  </div>`;
+}
+
+/** A card's head: kind, title, subtitle, contact lines, whether it needs a reply, and "Done" and "Snooze". */
+export function cardHeadHtml(thread: UnifiedThread, unseen = false, key = "", now?: Date): SafeHtml {
   const team = thread.threadType === "promoter";
   const badge = team
     ? "Team / Promoter Chat"
@@ -225,11 +270,7 @@ export function cardHeadHtml(thread: UnifiedThread, unseen = false): SafeHtml {
         ${thread.visitorLocation ? html`<span class="break-words">📍 ${thread.visitorLocation}</span>` : null}
       </div>
     </div>
-    ${
-      thread.needsReply
-        ? html`<span class="wt-state wt-state-needs">⚠️ Needs Reply</span>`
-        : html`<span class="wt-state">Watched Live</span>`
-    }`;
+    <div class="wt-card-side">${stateBadgeHtml(thread, now)} ${markActionsHtml(thread, key)}</div>`;
 }
 
 /** The note a thread without messages shows in place of its messages. */

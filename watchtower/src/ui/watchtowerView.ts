@@ -1,7 +1,12 @@
 import { isRecord } from "../api/records";
 import type { PageState, TabKey } from "../state/pageState";
 import { countThreads, selectFeedThreads, threadsOfTab } from "../threads/feedSelection";
-import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "../threads/unifiedThreads";
+import {
+  getUnifiedCustomerThreads,
+  getUnifiedPromoterThreads,
+  type UnifiedThread,
+} from "../threads/unifiedThreads";
+import { withMarks, type ThreadMark } from "../marks/threadMarks";
 import { formatClock } from "../threads/shortTime";
 import type { FeedView } from "./feedView";
 import { OFFLINE_TEXT } from "./shell";
@@ -25,6 +30,10 @@ export interface WatchtowerViewDeps {
   state: PageState;
   feed: FeedView;
   renderKbRulesList(): void;
+  /** The marks that hold ("Done", "Snooze"), by thread name; none when not given. */
+  marks?(): ReadonlyMap<string, ThreadMark>;
+  /** The page clock, in ms, by which snoozes end. */
+  nowMs?(): number;
 }
 
 /** The signed-in face's drawing: counts, tabs, filter, the feed or the rules pane, the two faces. */
@@ -35,9 +44,12 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
   const { els, state, feed } = deps;
   let lastSelection = "";
 
-  const customerThreads = () => getUnifiedCustomerThreads(state.allBookings);
+  // A thread she put away needs no reply while its mark holds: it leaves "Need Reply" and the count.
+  const marked = (threads: UnifiedThread[]) =>
+    deps.marks ? withMarks(threads, deps.marks(), deps.nowMs?.() ?? Date.now()) : threads;
+  const customerThreads = () => marked(getUnifiedCustomerThreads(state.allBookings));
   const promoterThreads = () =>
-    getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, state.activeTab);
+    marked(getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, state.activeTab));
 
   function paintCounts(customer = customerThreads(), promoter = promoterThreads()) {
     const counts = countThreads(customer, promoter, state.aiTrainingRules.filter(isRecord).length);

@@ -168,7 +168,7 @@ export function createCardElements(deps: CardElementDeps) {
     const el = doc.createElement("article");
     el.dataset.cardKey = key;
     el.dataset.threadType = thread.threadType;
-    const head = cardHeadHtml(thread, unseen);
+    const head = cardHeadHtml(thread, unseen, key, deps.now());
     el.innerHTML = html`<header class="wt-card-head">${head}</header>
       ${skipToReplyHtml(key)}
       <div class="wt-messages" data-scroll-key="${key}"></div>
@@ -256,7 +256,7 @@ export function createCardElements(deps: CardElementDeps) {
     const before = card.thread;
     card.thread = thread;
     card.unseen = unseen;
-    const headMarkup = cardHeadHtml(thread, unseen).value;
+    const headMarkup = cardHeadHtml(thread, unseen, card.key, deps.now()).value;
     if (headMarkup !== card.headMarkup) {
       card.head.innerHTML = headMarkup;
       card.headMarkup = headMarkup;

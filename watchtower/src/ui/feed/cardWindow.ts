@@ -53,7 +53,10 @@ export function createBrowserCardWindow(
     getScrollElement: () => win,
     estimateSize: (i: number) => estimateOf(i),
     // A new function per list: the virtualizer reads its keys again only when this changes.
-    getItemKey: ((list: readonly string[]) => (i: number) => list[i] ?? String(i))(keys),
+    getItemKey: (
+      (list: readonly string[]) => (i: number) =>
+        list[i] ?? String(i)
+    )(keys),
     scrollToFn: windowScroll,
     observeElementRect: observeWindowRect,
     observeElementOffset: observeWindowOffset,

@@ -12,7 +12,11 @@ export interface ListWindow extends CardWindow {
  * The window where the page cannot measure (no ResizeObserver: a simulated page): every card, or `size` of
  * them from the one it was moved to.
  */
-export function createListWindow(onChange: () => void, size = Number.POSITIVE_INFINITY, height = 100): ListWindow {
+export function createListWindow(
+  onChange: () => void,
+  size = Number.POSITIVE_INFINITY,
+  height = 100,
+): ListWindow {
   let count = 0;
   let first = 0;
   let measured = 0;
