@@ -87,6 +87,10 @@ describe("mark-thread", () => {
     [{ until: "2026-12-26" }],
     [{ until: "2026-12-26T09:00:00" }],
     [{ until: "2026-13-40T09:00:00Z" }],
+    // Days and hours that do not exist, which the date parser would quietly carry over.
+    [{ until: "2026-02-30T09:00:00Z" }],
+    [{ until: "2026-04-31T09:00:00+02:00" }],
+    [{ until: "2026-12-26T24:00:00Z" }],
   ])("refuses a snooze with %j as its time, and marks nothing", async (extra) => {
     const answer = await mark("booking:GLM-24822", "snoozed", extra);
     expect(answer.status).toBe(400);

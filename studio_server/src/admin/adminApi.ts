@@ -53,13 +53,26 @@ function answer(reply: FastifyReply, body: object): FastifyReply {
 }
 
 // An ISO 8601 date-time with its offset, as `toISOString` writes it (seconds and their fractions optional).
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** The time a text names, written as `toISOString` writes it; undefined when it is no ISO 8601 date-time. */
 function isoTime(text: string | undefined): string | undefined {
-  if (text === undefined || !ISO_TIME.test(text.trim())) return undefined;
-  const ms = Date.parse(text.trim());
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
+  const match = ISO_TIME.exec(text?.trim() ?? "");
+  if (!match) return undefined;
+  // The date parser carries a day or hour that does not exist (30 February, 24:00) over into the next one.
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const named = new Date(0);
+  named.setUTCFullYear(year ?? 0, (month ?? 0) - 1, day);
+  named.setUTCHours(hour ?? 0, minute, second);
+  const exists =
+    named.getUTCFullYear() === year &&
+    named.getUTCMonth() === (month ?? 0) - 1 &&
+    named.getUTCDate() === day &&
+    named.getUTCHours() === hour &&
+    named.getUTCMinutes() === minute &&
+    named.getUTCSeconds() === second;
+  const ms = Date.parse(match[0]);
+  return exists && Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
 }
 
 /** The part of a write that sends its answer: the same for a write done now and one done before. */
