@@ -251,6 +251,85 @@ describe("card operations", () => {
     expect(titles()).toEqual(["Feed Cat"]);
     expect(cards.current()[0]?.order).toBe(1);
   });
+
+  it("a reset gives the cards that were across, and setCardsAcross puts exactly those back", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    for (const id of [2, 4]) await ops.updateCardDone(id, true);
+    expect(await ops.resetRoutine(1)).toEqual([2, 4]);
+    expect(cards.current().some((c) => c.isDone)).toBe(false);
+    expect(await ops.setCardsAcross([2, 4])).toBe(true);
+    const across = (list: Card[] | readonly Card[]) => list.filter((c) => c.isDone).map((c) => c.id);
+    expect(across(cards.current())).toEqual([2, 4]);
+    expect(across(await store.listByOrder())).toEqual([2, 4]);
+  });
+
+  it("a refused reset gives null, so no undo is offered for it", async () => {
+    const { ops, store } = setUp();
+    await ops.loadCards();
+    await ops.updateCardDone(1, true);
+    vi.spyOn(store, "update").mockRejectedValueOnce(new DOMException("full", "QuotaExceededError"));
+    expect(await ops.resetRoutine(1)).toBeNull();
+  });
+
+  it("a card the store will not take back stays on the board and is stored with the next write", async () => {
+    const { ops, store, cards, titles } = setUp();
+    await ops.loadCards();
+    await ops.updateCardDone(2, true);
+    const removed = (await ops.deleteCard(2))!;
+    const restore = vi
+      .spyOn(store, "restore")
+      .mockRejectedValue(new DOMException("full", "QuotaExceededError"));
+    expect(await ops.restoreCard(removed)).toBe(false);
+    expect(titles()).toEqual(["Brush Teeth", "Make Bed", "Have Breakfast", "Wash Face", "Get Dressed"]);
+    // Another tab's change lists the store again: the waiting card keeps its place on the board.
+    await ops.refreshCards();
+    expect(cards.current().map((c) => c.id)).toEqual([1, 2, 3, 4, 5]);
+    // Moved while it waits: the move goes with it.
+    expect(await ops.updateCardDone(2, false)).toBe(true);
+    expect(await ops.retryRestores()).toBe(false);
+    expect((await store.listByOrder()).map((c) => c.id)).toEqual([1, 3, 4, 5]);
+
+    restore.mockRestore();
+    await ops.updateCardDone(5, true);
+    expect(await store.listByOrder()).toEqual(cards.current());
+    expect(cards.current().find((c) => c.id === 2)).toMatchObject({
+      title: "Make Bed",
+      isDone: false,
+      order: 2,
+    });
+    expect(await ops.retryRestores()).toBe(true);
+  });
+
+  it("a waiting card deleted again is gone for good, and never offered to the store", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    const removed = (await ops.deleteCard(3))!;
+    const restore = vi.spyOn(store, "restore").mockRejectedValueOnce(new Error("full"));
+    await ops.restoreCard(removed);
+    expect(await ops.deleteCard(3)).toMatchObject({ id: 3 });
+    expect(cards.current().map((c) => c.id)).toEqual([1, 2, 4, 5]);
+    expect(await ops.retryRestores()).toBe(true);
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect((await store.listByOrder()).map((c) => c.id)).toEqual([1, 2, 4, 5]);
+  });
+
+  it("saving a card another tab deleted writes nothing and says it is gone", async () => {
+    const { ops, store, cards } = setUp();
+    await ops.loadCards();
+    const opened = cards.current()[1]!;
+    await store.remove(2);
+    expect(
+      await ops.saveCard(
+        { id: 2, title: "Make The Bed", imageData: opened.imageData },
+        { routineId: 1, original: opened },
+      ),
+    ).toBe("gone");
+    expect((await store.listByOrder()).map((c) => c.id)).toEqual([1, 3, 4, 5]);
+    expect(cards.current().map((c) => c.id)).toEqual([1, 3, 4, 5]);
+    expect(await ops.saveCard({ title: "Make The Bed", imageData: opened.imageData }, MORNING)).toBe("saved");
+    expect(cards.current().at(-1)).toMatchObject({ title: "Make The Bed", imageData: opened.imageData });
+  });
 });
 
 type Command =

@@ -131,7 +131,9 @@ export function createCardOperations({
   const setDone = async (id: number, isDone: boolean) => {
     issueDoneWrite(id);
     // A card not stored yet takes its side along when the store takes it.
-    if (!waiting.has(id)) {
+    const kept = waiting.get(id);
+    if (kept) waiting.set(id, { ...kept, isDone });
+    else {
       try {
         await store.update(id, { isDone });
       } catch {
