@@ -30,7 +30,7 @@ for (const screen of SCREENS) {
       await notice(page, "Card deleted").getByRole("button", { name: "Undo" }).click();
 
       const refused = notice(page, "Could not put the card back. The device may be out of space.");
-      await expectWhollyInView(page, refused, "the notice");
+      await expectWhollyInView(refused, "the notice");
       await expect(card(page, "Make Bed")).toHaveCount(1);
       expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
       expect((await storedCards(page)).map((c) => c.title)).not.toContain("Make Bed");
@@ -63,7 +63,7 @@ for (const screen of SCREENS) {
         .getByRole("button", { name: "Move Brush Teeth across the line" })
         .click();
       const refused = notice(page, "This move could not be saved.");
-      await expectWhollyInView(page, refused, "the notice");
+      await expectWhollyInView(refused, "the notice");
       await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(0);
       expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
 
@@ -94,7 +94,7 @@ for (const screen of SCREENS) {
 
       await page.locator("#btnFlipBackDone").click();
       const flipped = notice(page, "All cards are back on This Side");
-      await expectWhollyInView(page, flipped, "the undo offer");
+      await expectWhollyInView(flipped, "the undo offer");
       await expect(side(page, "done").locator("[data-card-id]")).toHaveCount(0);
 
       await flipped.getByRole("button", { name: "Undo" }).click();
@@ -134,7 +134,7 @@ for (const screen of SCREENS) {
 
       await editor.getByRole("button", { name: "Save Card" }).click();
       const gone = editor.getByRole("alert").filter({ hasText: "This card was deleted on another screen." });
-      await expectWhollyInView(editing, gone, "the message");
+      await expectWhollyInView(gone, "the message");
       await expect(editor.getByPlaceholder("e.g., Brush Teeth")).toHaveValue("Make The Bed Neatly");
       await gone.getByRole("button", { name: "Keep as a new card" }).click();
       await expect(editor).toHaveCount(0);
@@ -186,7 +186,7 @@ for (const screen of SCREENS) {
       await expect(summary).toContainText(
         "2 photos in it cannot be shown; their cards get the placeholder photo.",
       );
-      await expectWhollyInView(page, summary, "the summary");
+      await expectWhollyInView(summary, "the summary");
       await summary.getByRole("button", { name: "Add as new routines" }).click();
       await expect(
         settings.getByRole("status").filter({ hasText: "The backup has been restored." }),

@@ -1,3 +1,5 @@
+import type { Page } from "@playwright/test";
+import type { StudioProcess } from "./support/studioProcess";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
 import { refuseStoreWrites, storeThatCanFail, storedCards } from "./support/boardStore";
@@ -9,6 +11,28 @@ import { card, openBoard, routineTab, side, titlesOn } from "./support/boardPage
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
 
+/** Both messages of the editor, a check that fails and a save the store refuses, land inside the screen. */
+async function editorMessagesInView({ page, studio }: { page: Page; studio: StudioProcess }) {
+  await storeThatCanFail(page);
+  await openBoard(page, studio.addresses.board);
+  const editor = await openNewCardEditor(page);
+  const save = editor.getByRole("button", { name: "Save Card" });
+  await save.click();
+  const missingTitle = editor.getByRole("alert").filter({ hasText: "Please give this card a title" });
+  await expectWhollyInView(missingTitle, "the missing title message");
+  await expect(missingTitle).toBeFocused();
+
+  await editor.getByPlaceholder("e.g., Brush Teeth").fill("Feed Cat");
+  await pickImageFile(page, editor, solidPng(200, 200, [20, 120, 200]));
+  await refuseStoreWrites(page, true);
+  await save.click();
+  const refused = editor
+    .getByRole("alert")
+    .filter({ hasText: "Could not save this card. The device may be out of space." });
+  await expectWhollyInView(refused, "the refused save message");
+  await expect(editor.getByPlaceholder("e.g., Brush Teeth")).toHaveValue("Feed Cat");
+}
+
 const MORE_CARDS = ["Pack Bag", "Shoes On", "Coat On", "Feed Cat", "Water Plants", "Hat On", "Wave Goodbye"];
 
 for (const screen of SCREENS) {
@@ -16,26 +40,7 @@ for (const screen of SCREENS) {
   test.describe(`on a ${screen.name}, ${width} x ${height} with touch`, () => {
     test.use({ hasTouch: screen.hasTouch, isMobile: screen.isMobile, viewport: screen.viewport });
 
-    test("the editor's messages show inside the screen", async ({ page, studio }) => {
-      await storeThatCanFail(page);
-      await openBoard(page, studio.addresses.board);
-      const editor = await openNewCardEditor(page);
-      const save = editor.getByRole("button", { name: "Save Card" });
-      await save.click();
-      const missingTitle = editor.getByRole("alert").filter({ hasText: "Please give this card a title" });
-      await expectWhollyInView(page, missingTitle, "the missing title message");
-      await expect(missingTitle).toBeFocused();
-
-      await editor.getByPlaceholder("e.g., Brush Teeth").fill("Feed Cat");
-      await pickImageFile(page, editor, solidPng(200, 200, [20, 120, 200]));
-      await refuseStoreWrites(page, true);
-      await save.click();
-      const refused = editor
-        .getByRole("alert")
-        .filter({ hasText: "Could not save this card. The device may be out of space." });
-      await expectWhollyInView(page, refused, "the refused save message");
-      await expect(editor.getByPlaceholder("e.g., Brush Teeth")).toHaveValue("Feed Cat");
-    });
+    test("the editor's messages show inside the screen", editorMessagesInView);
 
     test("with four routines the page is as wide as the screen and the undo offer is on it", async ({
       page,
@@ -56,7 +61,7 @@ for (const screen of SCREENS) {
 
       await card(page, "Make Bed").getByRole("button", { name: "Delete Make Bed" }).click();
       const undo = page.getByRole("status").filter({ hasText: "Card deleted" });
-      await expectWhollyInView(page, undo, "the undo offer");
+      await expectWhollyInView(undo, "the undo offer");
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
       await undo.getByRole("button", { name: "Undo" }).click();
       await expect(card(page, "Make Bed")).toHaveCount(1);
@@ -128,7 +133,7 @@ for (const screen of SCREENS) {
       await expect(page.locator("[data-card-id]")).toHaveCount(12);
       for (const which of ["todo", "done"] as const) {
         const heading = side(page, which).getByRole("heading");
-        await expectWhollyInView(page, heading, `the heading of ${which}`);
+        await expectWhollyInView(heading, `the heading of ${which}`);
       }
       // The line between them starts on the first screen too, never hidden.
       const line = page.locator("[data-line-divider]").filter({ visible: true });
@@ -139,3 +144,8 @@ for (const screen of SCREENS) {
     });
   });
 }
+
+test.describe("on a phone held sideways, 844 x 390 with touch", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } });
+  test("the editor's messages show inside the screen", editorMessagesInView);
+});

@@ -7,23 +7,40 @@ export const SCREENS = [
   { name: "tablet", hasTouch: true, isMobile: false, viewport: { width: 1024, height: 768 } },
 ] as const;
 
-/** Whether the whole element lies inside the visible part of the page. */
-export async function isWhollyInView(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  const size = page.viewportSize();
-  if (!box || !size) return false;
-  return (
-    box.x >= 0 &&
-    box.y >= 0 &&
-    box.x + box.width <= size.width + 0.5 &&
-    box.y + box.height <= size.height + 0.5
-  );
+/**
+ * Whether the whole element can be seen: inside the screen and inside every box around it that clips what
+ * overflows (a dialog's scrolling middle, a scrolling side).
+ */
+export function isWhollyInView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    let view = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let around = element.parentElement; around; around = around.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(around);
+      if ([overflowX, overflowY].some((value) => value !== "visible")) {
+        const clip = around.getBoundingClientRect();
+        view = {
+          left: Math.max(view.left, clip.left),
+          top: Math.max(view.top, clip.top),
+          right: Math.min(view.right, clip.right),
+          bottom: Math.min(view.bottom, clip.bottom),
+        };
+      }
+    }
+    const slack = 0.5;
+    return (
+      box.left >= view.left - slack &&
+      box.top >= view.top - slack &&
+      box.right <= view.right + slack &&
+      box.bottom <= view.bottom + slack
+    );
+  });
 }
 
 /** Waits until the element lies wholly inside the visible part of the page (after any scrolling it caused). */
-export async function expectWhollyInView(page: Page, locator: Locator, what: string): Promise<void> {
+export async function expectWhollyInView(locator: Locator, what: string): Promise<void> {
   await expect(locator).toBeVisible();
-  await expect.poll(() => isWhollyInView(page, locator), { message: `${what} inside the screen` }).toBe(true);
+  await expect.poll(() => isWhollyInView(locator), { message: `${what} inside the screen` }).toBe(true);
 }
 
 /**
