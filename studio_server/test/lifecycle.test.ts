@@ -85,6 +85,44 @@ describe("failed sign-ins slow down by account", () => {
     expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
   });
 
+  // A wait is never longer than 60 s, even when it was counted under a clock that ran ahead (a machine
+  // whose clock was put right afterwards, or a backup from one): the right password gets in within 60 s.
+  it("lets the right password in within 60 s after the clock was put back a day", async () => {
+    let clock = Date.parse("2026-03-02T10:00:00Z");
+    const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "1" }, () => clock);
+    const phone = (await login(studio, TEST_PASSWORD)).body as { deviceCredential: string };
+    for (let i = 0; i < 8; i += 1) {
+      await login(studio, "wrong-guess");
+      await studio.call("/api/admin-bookings", {
+        json: {
+          action: "login",
+          email: TEST_EMAIL,
+          passcode: "wrong-guess",
+          deviceCredential: phone.deviceCredential,
+        },
+      });
+      clock += 61_000;
+    }
+    clock -= 24 * 60 * 60 * 1000;
+    const withDevice = () =>
+      studio.call("/api/admin-bookings", {
+        json: {
+          action: "login",
+          email: TEST_EMAIL,
+          passcode: TEST_PASSWORD,
+          deviceCredential: phone.deviceCredential,
+        },
+      });
+    for (const attempt of [() => login(studio, TEST_PASSWORD), withDevice]) {
+      const blocked = await attempt();
+      expect(blocked.status).toBe(429);
+      expect(Number(blocked.headers.get("retry-after"))).toBeLessThanOrEqual(60);
+    }
+    clock += 60_000;
+    expect((await login(studio, TEST_PASSWORD)).status).toBe(200);
+    expect((await withDevice()).status).toBe(200);
+  });
+
   it("counts parallel guesses before it checks them", async () => {
     const studio = await start(freshDir(), { STUDIO_LOGIN_MAX_FAILURES: "2" });
     const answers = await Promise.all(Array.from({ length: 6 }, () => login(studio, "wrong-guess")));

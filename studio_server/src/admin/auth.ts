@@ -283,8 +283,12 @@ export class LoginThrottle {
 
   /** Milliseconds until an attempt of this key may be made; 0 when it may be made now. */
   waitMs(key: ThrottleKey): number {
-    const stored = "device" in key ? this.devices.waitMs(key.device) : this.storedWait(key.account);
+    const stored =
+      "device" in key ? this.devices.waitMs(key.device, MAX_SIGN_IN_DELAY_MS) : this.storedWait(key.account);
     const held = this.unwritten.get(memoryKey(key));
+    if (held && held.nextAttemptAtMs - this.now() > MAX_SIGN_IN_DELAY_MS) {
+      held.nextAttemptAtMs = this.now() + MAX_SIGN_IN_DELAY_MS;
+    }
     return Math.max(stored, held ? held.nextAttemptAtMs - this.now() : 0);
   }
 
@@ -341,7 +345,17 @@ export class LoginThrottle {
 
   private storedWait(account: string): number {
     const row = this.sql.get.get(account);
-    return row ? Math.max(0, row.next_attempt_at_ms - this.now()) : 0;
+    if (!row) return 0;
+    const wait = row.next_attempt_at_ms - this.now();
+    if (wait <= MAX_SIGN_IN_DELAY_MS) return Math.max(0, wait);
+    // Longer than any wait this server sets: counted under a clock that ran ahead and was put back since.
+    // Held as it is, it would keep the admin out until that clock's time; it becomes the longest wait.
+    try {
+      this.sql.put.run(account, row.failures, this.now() + MAX_SIGN_IN_DELAY_MS);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
+    return MAX_SIGN_IN_DELAY_MS;
   }
 }
 

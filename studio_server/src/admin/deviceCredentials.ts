@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { StudioDatabase } from "../data/db.js";
+import { isStorageFull } from "../http/siteApp.js";
 
 const CREDENTIAL_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 // One per device that has signed in; past this many the oldest go (a device that has not signed in since).
@@ -58,10 +59,21 @@ export class DeviceCredentials {
     return this.sql.get.get(hash) ? hash : undefined;
   }
 
-  /** Milliseconds until a sign-in with this credential may be tried. */
-  waitMs(key: string): number {
+  /**
+   * Milliseconds until a sign-in with this credential may be tried, at most `maxDelayMs`: a longer wait was
+   * counted under a clock that ran ahead, and is brought back to the longest one.
+   */
+  waitMs(key: string, maxDelayMs: number): number {
     const row = this.sql.get.get(key);
-    return row ? Math.max(0, row.next_attempt_at_ms - this.now()) : 0;
+    if (!row) return 0;
+    const wait = row.next_attempt_at_ms - this.now();
+    if (wait <= maxDelayMs) return Math.max(0, wait);
+    try {
+      this.sql.setFailures.run(row.failures, this.now() + maxDelayMs, key);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
+    return maxDelayMs;
   }
 
   /** Counts one attempt with this credential as failed (before its password is checked). */
