@@ -61,10 +61,34 @@ function writeExclusive(file: string, bytes: Buffer): void {
   closeSync(fd);
 }
 
-/** Writes `bytes` to a new file of a random name in `folder` (see `writeExclusive`); gives back its path. */
-function writeNewFile(folder: string, prefix: string, bytes: Buffer): string {
+// What the operating system says when a folder will not take a new file, in words.
+const CANNOT_WRITE: Record<string, string> = {
+  EROFS: "it is read-only",
+  ENOSPC: "its disk is full",
+  EDQUOT: "its disk is full",
+  EACCES: "no permission",
+  EPERM: "no permission",
+};
+
+/** A refusal naming the folder and why, when `error` is the folder refusing a new file; else undefined. */
+function cannotWrite(folder: string, error: unknown, nothing: string): BackupRefused | undefined {
+  const why = CANNOT_WRITE[String((error as { code?: unknown }).code ?? "")];
+  return why === undefined
+    ? undefined
+    : new BackupRefused(`${folder} cannot take the copy: ${why}. ${nothing}`, { cause: error });
+}
+
+/**
+ * Writes `bytes` to a new file of a random name in `folder` (see `writeExclusive`); gives back its path. A
+ * folder that cannot take it (read-only, full, not permitted) is a `BackupRefused` ending in `nothing`.
+ */
+function writeNewFile(folder: string, prefix: string, bytes: Buffer, nothing: string): string {
   const file = join(folder, `.${prefix}.${randomBytes(12).toString("hex")}.partial`);
-  writeExclusive(file, bytes);
+  try {
+    writeExclusive(file, bytes);
+  } catch (error) {
+    throw cannotWrite(folder, error, nothing) ?? error;
+  }
   return file;
 }
 
@@ -89,7 +113,7 @@ export async function backupDatabase(dataDir: string, target: string): Promise<{
   } finally {
     source.close();
   }
-  const partial = writeNewFile(dirname(target), "studio-backup", image);
+  const partial = writeNewFile(dirname(target), "studio-backup", image, "Nothing was written.");
   try {
     linkSync(partial, target);
   } catch (error) {
@@ -102,7 +126,9 @@ export async function backupDatabase(dataDir: string, target: string): Promise<{
     try {
       writeExclusive(target, image);
     } catch (again) {
-      if ((again as NodeJS.ErrnoException).code !== "EEXIST") throw again;
+      if ((again as NodeJS.ErrnoException).code !== "EEXIST") {
+        throw cannotWrite(dirname(target), again, "Nothing was written.") ?? again;
+      }
       throw new BackupRefused(`${target} already exists; name a new file.`, { cause: again });
     }
   } finally {
@@ -184,7 +210,7 @@ export async function restoreDatabase(
   const lock = lockDataDir(dataDir, { keepDatabase: true });
   try {
     const live = join(dataDir, DATABASE);
-    const incoming = writeNewFile(dataDir, `${DATABASE}.restoring`, image);
+    const incoming = writeNewFile(dataDir, `${DATABASE}.restoring`, image, "Nothing was changed.");
     let kept: string | undefined;
     try {
       if (existsSync(live)) {
