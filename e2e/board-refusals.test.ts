@@ -35,8 +35,10 @@ for (const screen of SCREENS) {
       expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
       expect((await storedCards(page)).map((c) => c.title)).not.toContain("Make Bed");
 
-      // Still refused: the card stays, and so does the notice.
-      await refused.getByRole("button", { name: "Try again" }).click();
+      // Still refused: the card stays, and so does the notice, once the store has been asked.
+      const tryAgain = refused.getByRole("button", { name: "Try again" });
+      await tryAgain.click();
+      await expect(tryAgain).toBeEnabled();
       await expect(refused).toBeVisible();
       await expect(card(page, "Make Bed")).toHaveCount(1);
 

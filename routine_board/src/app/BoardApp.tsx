@@ -42,7 +42,7 @@ import { useRoutines } from "./useRoutines";
 export { CURRENT_ROUTINE_KEY } from "./useRoutines";
 export { UNDO_MS } from "./useNotices";
 
-// Edit mode's own screens, the dialogs and the notices are fetched when first used, not with the board.
+// Edit mode's own screens, the dialogs and the notice bar are fetched after the board, not with it.
 const EditBanner = lazyComponent<EditBannerProps>(() => import("./EditBanner").then((m) => m.EditBanner));
 const NoticeBar = lazyComponent<NoticeBarProps>(() => import("./NoticeBar").then((m) => m.NoticeBar));
 const InstallHelpDialog = lazyComponent<InstallHelpDialogProps>(() =>
@@ -188,7 +188,7 @@ export function BoardApp(props: BoardAppProps) {
         <BoardFooter webAddress={props.webAddress} />
         {props.renderEditor?.({ ...editing.editor, onDelete: editing.deleteCard })}
         {install.help && <InstallHelpDialog {...install.help} />}
-        {notices.shown.length > 0 && <NoticeBar notices={notices.shown} />}
+        <NoticeBar notices={notices.shown} />
         {gate && (
           <ParentGate
             onPass={() => {

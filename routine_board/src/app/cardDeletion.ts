@@ -40,7 +40,7 @@ function showRestoreRefused(deps: DeletionDeps): void {
     action: {
       label: "Try again",
       run: () =>
-        void deps.ops.retryRestores().then((none) => {
+        deps.ops.retryRestores().then((none) => {
           if (none) deps.notices.dismiss("restoreRefused");
           else showRestoreRefused(deps);
         }),

@@ -10,7 +10,8 @@ export interface Notice {
   /** One notice per kind: a new one of the same kind takes the old one's place. */
   kind: "deleted" | "flipped" | "moveRefused" | "restoreRefused";
   text: string;
-  action?: { label: string; run(): void };
+  /** The notice's button; one that gives a promise is disabled until it settles. */
+  action?: { label: string; run(): void | Promise<unknown> };
   /** How long it stays; a notice of a failure the user must act on stays until acted on (null). */
   ms?: number | null;
 }
