@@ -1,6 +1,14 @@
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { existsSync, lstatSync, readFileSync, readdirSync, symlinkSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackupRefused, backupDatabase, restoreDatabase } from "../src/data/backup.js";
@@ -186,6 +194,19 @@ describe("a restore takes only what this server made", () => {
     );
     const after = folderState(dataDir);
     expect(after["studio.sqlite"]).toBe(before["studio.sqlite"]);
+  });
+
+  // What a restore is for: the database is damaged, and the backup puts it right.
+  it("puts a backup in place of a database damaged beyond opening, and keeps that file aside", async () => {
+    const content = "this is no database, only some text ".repeat(300);
+    const { dataDir, backup } = await folderWithBackup();
+    for (const suffix of ["-wal", "-shm"]) rmSync(join(dataDir, `studio.sqlite${suffix}`), { force: true });
+    writeFileSync(join(dataDir, "studio.sqlite"), content);
+    const kept = await restoreDatabase(dataDir, backup);
+    expect(kept && readFileSync(kept, "utf8")).toBe(content);
+    const studio = await TestStudio.start(testConfig(dataDir));
+    cleanups.push(() => studio.close());
+    expect((await studio.authed(await studio.login(), "/api/admin-bookings")).status).toBe(200);
   });
 
   it("an upgrade makes the server's own triggers again from its code", () => {

@@ -18,6 +18,11 @@ const isBusy = (error: unknown) => {
   return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED";
 };
 
+const isUnreadable = (error: unknown) => {
+  const code = String((error as { code?: unknown }).code ?? "");
+  return code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT");
+};
+
 const inUse = (dataDir: string, error: unknown) =>
   new DataDirInUse(
     `The data folder ${dataDir} is in use by another studio server (or a restore); stop it first, or set STUDIO_DATA_DIR to another folder.`,
@@ -79,6 +84,9 @@ export function lockDataDir(dataDir: string, options: { keepDatabase?: boolean }
     try {
       database = holdDatabase(databaseFile, options.keepDatabase === true);
     } catch (error) {
+      // A restore is what puts right a database too damaged to open: it moves that file aside as it is.
+      // (No server can be serving it: none starts on it, and one it was damaged under holds studio.lock.)
+      if (options.keepDatabase && isUnreadable(error)) return { release: () => held.close() };
       held.close();
       throw isBusy(error) ? inUse(dataDir, error) : dataDirError(error, dataDir);
     }
