@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
-import { SCREENS } from "./support/boardScreens";
+import { addRoutineNamed, SCREENS } from "./support/boardScreens";
 import { withoutParentGate } from "./support/boardSettings";
 import { EXAMPLES, card, openBoard, routineTab, seriousViolations } from "./support/boardPage";
 
@@ -111,11 +111,7 @@ test.describe(`on a phone, ${PHONE.viewport.width} x ${PHONE.viewport.height} wi
     expect(await seriousViolations(page), "board").toEqual([]);
 
     await page.locator("#btnEditMode").click();
-    await page.getByRole("button", { name: "New routine" }).click();
-    const dialog = page.getByRole("dialog", { name: "New Routine" });
-    await dialog.getByLabel("Routine name").fill("Bedtime");
-    await dialog.getByRole("button", { name: "Save Routine" }).click();
-    await expect(dialog).toHaveCount(0);
+    await addRoutineNamed(page, "Bedtime");
     expect(await seriousViolations(page), "edit mode").toEqual([]);
 
     // In forced colours fills are dropped: the chosen routine keeps a border of its own colour.

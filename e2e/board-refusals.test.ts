@@ -9,6 +9,14 @@ import { solidPng } from "./support/boardPhotos";
 // Edit mode opens at once here; the grown-up check is tested in board-gate.test.ts.
 test.beforeEach(async ({ context }) => withoutParentGate(context));
 
+/** After a reload the five examples are on This Side, in order, and the page never threw. */
+async function expectExamplesAfterReload(page: Page, errors: string[]): Promise<void> {
+  await page.reload();
+  await expect(side(page, "todo").locator("[data-card-id]")).toHaveCount(EXAMPLES.length);
+  expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
+  expect(errors).toEqual([]);
+}
+
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 for (const screen of SCREENS) {
@@ -46,10 +54,7 @@ for (const screen of SCREENS) {
       await refused.getByRole("button", { name: "Try again" }).click();
       await expect(refused).toHaveCount(0);
       await expect.poll(async () => (await storedCards(page)).map((c) => c.title)).toContain("Make Bed");
-      await page.reload();
-      await expect(side(page, "todo").locator("[data-card-id]")).toHaveCount(EXAMPLES.length);
-      expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
-      expect(errors).toEqual([]);
+      await expectExamplesAfterReload(page, errors);
     });
 
     test("a refused tap and a refused Move later leave the card in place with the notice", async ({
@@ -74,10 +79,7 @@ for (const screen of SCREENS) {
       await expect(refused).toBeVisible();
       expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
 
-      await page.reload();
-      await expect(side(page, "todo").locator("[data-card-id]")).toHaveCount(EXAMPLES.length);
-      expect(await titlesOn(page, "todo")).toEqual(EXAMPLES);
-      expect(errors).toEqual([]);
+      await expectExamplesAfterReload(page, errors);
     });
 
     test("Flip Back puts every card back with Undo for 8 s; Undo puts each card back where it was", async ({

@@ -3,7 +3,7 @@ import type { StudioProcess } from "./support/studioProcess";
 import { expect, test } from "./support/studioFixture";
 import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhotos";
 import { refuseStoreWrites, storeThatCanFail, storedCards } from "./support/boardStore";
-import { addStoredCards, expectWhollyInView, SCREENS } from "./support/boardScreens";
+import { addRoutineNamed, addStoredCards, expectWhollyInView, SCREENS } from "./support/boardScreens";
 import { centreOf, Finger } from "./support/boardTouch";
 import { withoutParentGate } from "./support/boardSettings";
 import { card, openBoard, routineTab, side, titlesOn } from "./support/boardPage";
@@ -48,13 +48,8 @@ for (const screen of SCREENS) {
     }) => {
       await openBoard(page, studio.addresses.board);
       await page.locator("#btnEditMode").click();
-      for (const name of ["After School", "Bedtime Wind Down", "Weekend Chores"]) {
-        await page.getByRole("button", { name: "New routine" }).click();
-        const dialog = page.getByRole("dialog", { name: "New Routine" });
-        await dialog.getByLabel("Routine name").fill(name);
-        await dialog.getByRole("button", { name: "Save Routine" }).click();
-        await expect(dialog).toHaveCount(0);
-      }
+      for (const name of ["After School", "Bedtime Wind Down", "Weekend Chores"])
+        await addRoutineNamed(page, name);
       await routineTab(page, "Morning").click();
       await expect(page.getByRole("navigation", { name: "Routines" }).getByRole("button")).toHaveCount(6);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);

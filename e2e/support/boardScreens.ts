@@ -83,3 +83,12 @@ export function collectPageErrors(page: Page): string[] {
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
 }
+
+/** Adds a routine from edit mode with the dialog's own picture and reset time; it is shown then. */
+export async function addRoutineNamed(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "New routine" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Routine" });
+  await dialog.getByLabel("Routine name").fill(name);
+  await dialog.getByRole("button", { name: "Save Routine" }).click();
+  await expect(dialog).toHaveCount(0);
+}
