@@ -105,3 +105,15 @@ describe("backup and restore", () => {
     expect(texts(dataDir).size).toBeGreaterThan(0);
   });
 });
+
+describe("a backup of a database too damaged to open", () => {
+  it("is refused with one line, and writes nothing", async () => {
+    const dataDir = freshDir();
+    writeFileSync(join(dataDir, "studio.sqlite"), "this is no database, only some text ".repeat(300));
+    const folder = freshDir();
+    const backup = backupDatabase(dataDir, join(folder, "copy.sqlite"));
+    await expect(backup).rejects.toThrow(BackupRefused);
+    await expect(backup).rejects.toThrow(/studio\.sqlite is damaged .*Nothing was written\.$/);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+});

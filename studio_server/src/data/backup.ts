@@ -106,10 +106,22 @@ const NO_HARD_LINKS = ["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"];
 export async function backupDatabase(dataDir: string, target: string): Promise<{ bytes: number }> {
   if (existsSync(target)) throw new BackupRefused(`${target} already exists; name a new file.`);
   if (!existsSync(dirname(target))) throw new BackupRefused(`The folder of ${target} does not exist.`);
-  const source = openExisting(join(dataDir, DATABASE), "The database");
+  const file = join(dataDir, DATABASE);
+  const source = openExisting(file, "The database");
   let image: Buffer;
   try {
+    // Read first: a file that is no database fails here with its own code, not as the copy running short.
+    source.prepare("SELECT COUNT(*) FROM sqlite_schema").get();
     image = asOneFile(source.serialize());
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? "");
+    if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) {
+      throw new BackupRefused(
+        `${file} is damaged (${(error as Error).message}): restore an earlier backup. Nothing was written.`,
+        { cause: error },
+      );
+    }
+    throw error;
   } finally {
     source.close();
   }
