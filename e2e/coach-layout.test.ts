@@ -117,6 +117,19 @@ const CORNER_ITEMS: GeminiItem[] = (
   box_2d: [...box],
 }));
 
+/** A first step whose every text is long: the name, the description and the instruction each run over lines. */
+const LONG_ITEMS: GeminiItem[] = [
+  {
+    ...ROOM_ITEMS[0]!,
+    itemName: "The tall blue mug with the chipped handle on the far corner of the desk beside the keyboard",
+    itemDescription:
+      "A tall blue mug, half full of cold tea, with a spoon still in it and a brown ring under it on the wooden desk, right next to the lamp and the pile of letters.",
+    spokenInstruction:
+      "See that tall blue mug with the cold tea and the spoon in it, right next to the keyboard and the lamp on the wooden desk? Pick it up carefully, carry it to the kitchen, pour the tea into the sink, give it a rinse, and put it on the top rack of the dishwasher.",
+  },
+  ...ROOM_ITEMS.slice(1),
+];
+
 for (const phone of PHONES) {
   test.describe(`one screen per step at ${phone.name} with touch`, () => {
     test.use({ viewport: { width: phone.width, height: phone.height }, hasTouch: true, isMobile: true });
@@ -152,6 +165,24 @@ for (const phone of PHONES) {
       await expect(page.getByText("Focus 3 of 3")).toBeVisible();
       await expectOneScreen(page, "after Skip");
       await page.screenshot({ path: `test-results/coach-layout-${phone.width}x${phone.height}.png` });
+    });
+
+    test("a step with very long texts still shows its ring and I did it! together", async ({
+      page,
+      coach,
+    }) => {
+      await storeUserKey(page);
+      await routeGemini(page, () => ({ status: 200, body: geminiReply(LONG_ITEMS) }));
+      await page.goto(`${coach}/`);
+      await page.getByRole("button", { name: /Bedroom & Floor Clutter/ }).tap();
+      await expect(page.getByRole("heading", { name: LONG_ITEMS[0]!.itemName })).toBeVisible();
+      await expectOneScreen(page, "a long step after the analysis");
+      // Nothing of the step is lost: the rest of its text is a scroll away, and I did it! is still tapped there.
+      await page.mouse.wheel(0, 2000);
+      await expect(page.getByText(LONG_ITEMS[0]!.spokenInstruction)).toBeInViewport();
+      await page.getByRole("button", { name: /I did it!/ }).tap();
+      await expect(page.getByText("Focus 2 of 3")).toBeVisible();
+      await expectOneScreen(page, "the step after the long one");
     });
 
     test("with reduced motion the view comes back at once, without a smooth scroll", async ({

@@ -206,10 +206,12 @@ export function StepCard(props: StepCardProps) {
   const noVoice = props.voiceAvailable === false;
 
   return (
+    // On a phone the card clips its corners without becoming a scrolling box, so that "I did it!" can stick to
+    // the foot of the view.
     <article
       ref={articleRef}
       aria-label="Current step"
-      class="coach-card overflow-hidden rounded-3xl shadow-sm phone-landscape:grid phone-landscape:grid-cols-2 phone-landscape:items-start"
+      class="coach-card overflow-hidden rounded-3xl shadow-sm phone:overflow-clip phone-landscape:grid phone-landscape:grid-cols-2 phone-landscape:items-start"
     >
       {roomImage && (
         // The frame takes the photo's own shape (at most 380 px high, less on a phone so that the step fits the
@@ -431,12 +433,13 @@ export function StepCard(props: StepCardProps) {
           />
         )}
 
-        {/* Beside the photo on a phone on its side, the button stays at the foot of the step's own scrolling. */}
+        {/* On a phone the button stays at the foot of the view when a long step pushes it below (beside the
+            photo on a phone on its side, at the foot of the step's own scrolling). */}
         <button
           ref={doneRef}
           type="button"
           onClick={props.onCompleteStep}
-          class="coach-btn-primary mt-1 flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 text-lg font-bold shadow phone:mt-0 phone-landscape:sticky phone-landscape:bottom-0 phone-landscape:py-3"
+          class="coach-btn-primary mt-1 flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 text-lg font-bold shadow phone:sticky phone:bottom-2 phone:mt-0 phone-landscape:bottom-0 phone-landscape:py-3"
         >
           <Sparkles size={20} aria-hidden="true" />I did it! ✨
         </button>

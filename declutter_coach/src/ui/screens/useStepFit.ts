@@ -27,6 +27,15 @@ function headerBottom(): number {
   return Math.max(0, header.getBoundingClientRect().bottom);
 }
 
+// The bottom of an element that may stick to the foot of the view, as it stands in the flow.
+function unstuckBottom(element: HTMLElement): number {
+  const position = element.style.position;
+  element.style.position = "static";
+  const bottom = element.getBoundingClientRect().bottom;
+  element.style.position = position;
+  return bottom;
+}
+
 // Sets the photo's largest height for this screen; the card's text and buttons keep their own.
 function fit({ article, photo, done }: StepFitRefs): void {
   const card = article.current;
@@ -38,11 +47,12 @@ function fit({ article, photo, done }: StepFitRefs): void {
   const top = headerBottom() + MARGIN;
   const picture = photo.current;
   const button = done.current;
-  // Side by side, the photo has the whole height; one above the other, it has what the text leaves.
+  // Side by side, the photo has the whole height; one above the other, it has what the text leaves, measured
+  // where "I did it!" stands in the card rather than where it sticks to the foot of the view.
   const below =
     matches(PHONE_LANDSCAPE_QUERY) || !picture || !button
       ? MARGIN
-      : button.getBoundingClientRect().bottom - picture.getBoundingClientRect().bottom + MARGIN;
+      : unstuckBottom(button) - picture.getBoundingClientRect().bottom + MARGIN;
   card.style.setProperty("--photo-max", `${photoMaxHeight(innerHeight, top, below)}px`);
 }
 
