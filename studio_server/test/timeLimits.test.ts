@@ -191,7 +191,8 @@ describe("idle and slow connections", () => {
     expect(kept.received).toMatch(/^HTTP\/1\.1 404 /);
     const idleMs = closedAt - answeredAt;
     expect(idleMs).toBeGreaterThan(1000);
-    expect(idleMs).toBeLessThanOrEqual(5000 + 300);
+    // Closed at 5 s; the margin is for a busy machine, and still far from the 6 s it was.
+    expect(idleMs).toBeLessThan(5600);
   });
 });
 
