@@ -18,7 +18,7 @@ const tabTops = (page: Page) =>
 
 test.describe("Watchtower feed screen", () => {
   for (const [width, rows] of [
-    [390, 2],
+    [390, 1],
     [1280, 1],
   ] as const) {
     test(`lays the tabs out in ${rows} row(s) at ${width} px without sideways scrolling`, async ({

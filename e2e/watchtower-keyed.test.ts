@@ -113,7 +113,10 @@ test("a new message updates only its card: every other card keeps its nodes", as
   await expect(card.locator("header")).toContainText("Needs Reply");
   const headNodes = await card.locator("header *").count();
   const bubbleNodes = await card.locator("li[data-msg-key]").last().locator("*").count();
-  expect(changed?.nodes).toBe(headNodes + 1 + bubbleNodes);
+  // Needing a reply, it gets "Done" and "Snooze".
+  const actionNodes = await card.locator(".wt-mark-slot *").count();
+  expect(actionNodes).toBeGreaterThan(0);
+  expect(changed?.nodes).toBe(headNodes + 1 + bubbleNodes + actionNodes);
 });
 
 test("against a server without feed cursors the page polls the whole feed and still keeps its cards", async ({
@@ -164,7 +167,11 @@ test("the card she is reading holds still through a poll that adds threads above
   const cards = page.locator("#liveChatsFeedContainer > article");
   const reading = cards.nth(2);
   const key = await reading.getAttribute("data-card-key");
-  await reading.evaluate((el) => el.scrollIntoView({ block: "start" }));
+  // The feed takes the new position in at once (its cards near it built and measured) before the test reads it.
+  await reading.evaluate((el) => {
+    el.scrollIntoView({ block: "start" });
+    window.dispatchEvent(new Event("scroll"));
+  });
   const before = await reading.evaluate((el) => el.getBoundingClientRect().top);
   // Two new chats whose messages are the newest: they go to the top of the feed.
   const first = addBookingChat(studio, { firstText: `Above you ${chats.tag}` });

@@ -16,6 +16,7 @@ import { browserWatchSeen, SEEN_AFTER_MS } from "./platform/viewport";
 import { registerReplyActions } from "./replies/replyActions";
 import { createStudioWrites } from "./api/studioWrites";
 import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
+import { registerSavedReplyActions } from "./savedReplies/savedReplyActions";
 import { createTokenStore } from "./session/tokenStore";
 import { createDrafts, draftKeyOf } from "./state/drafts";
 import { createSeenRecord } from "./state/seenRecord";
@@ -100,7 +101,7 @@ const app = createWatchtowerApp({
 app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
 app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
 app.hooks.renderKbRulesList = () =>
-  renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get);
+  renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get, app.savedReplies?.all());
 
 const renderWatchtowerView = app.renderWatchtowerView;
 registerReplyActions({
@@ -113,6 +114,15 @@ registerReplyActions({
   forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
   actions: pageActions,
 });
+if (app.savedReplies) {
+  registerSavedReplyActions({
+    saved: app.savedReplies,
+    renderList: () => {
+      if (state.activeTab === "kb") renderWatchtowerView();
+    },
+    actions: pageActions,
+  });
+}
 registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions: pageActions });
 app.registerActions(pageActions);
 

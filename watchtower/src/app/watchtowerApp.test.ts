@@ -622,8 +622,9 @@ describe("any feed answer", () => {
           for (const el of area?.querySelectorAll("*") ?? []) {
             for (const attr of el.getAttributeNames()) expect(attr.startsWith("on")).toBe(false);
             const href = el.getAttribute("href");
-            // Contact links, and the cards' "Skip to reply" fragments, which name a reply box by its safe key.
-            if (href) expect(href).toMatch(/^(mailto:|tel:|https:|#replyInput_[\w-]+$)/);
+            // Contact links, the cards' "Skip to reply" fragments, which name a reply box by its safe key, and
+            // the feed's own "Skip to the end of the chats".
+            if (href) expect(href).toMatch(/^(mailto:|tel:|https:|#replyInput_[\w-]+$|#feedEnd$)/);
           }
         },
       ),

@@ -9,21 +9,27 @@ import { createLivePoll } from "../poll/livePoll";
 import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
 import { createDrafts, draftKeyOf, type Drafts } from "../state/drafts";
-import { BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
+import { ALERTS_OFFER_PUT_AWAY_KEY, BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
 import { createSeenRecord, type SeenRecord } from "../state/seenRecord";
 import type { NotificationPermissionAccess } from "../platform/notificationPermission";
 import { formatClock } from "../threads/shortTime";
 import { newestIncomingMs, type UnifiedThread } from "../threads/unifiedThreads";
 import { createFeedView, type FeedViewDeps } from "../ui/feedView";
 import { createUndoBar } from "../ui/undoBar";
-import { createDeviceList, DEVICE_MARKS_KEY, DEVICE_ONLY_TOLD_KEY } from "../marks/deviceKept";
+import {
+  createDeviceList,
+  DEVICE_MARKS_KEY,
+  DEVICE_ONLY_TOLD_KEY,
+  DEVICE_SAVED_REPLIES_KEY,
+} from "../marks/deviceKept";
+import { createSavedReplies } from "../savedReplies/savedReplies";
 import { createMarkActions, DEVICE_ONLY_TEXT } from "../marks/markActions";
 import { marksByThread } from "../marks/threadMarks";
 import type { StudioWrites } from "../api/studioWrites";
 import { memoryPreferences, type Preferences } from "../platform/preferences";
 import type { Later } from "../platform/timers";
 import { mountPageElements } from "../ui/pageElements";
-import { createWatchtowerView } from "../ui/watchtowerView";
+import { createWatchtowerView, NARROW_SCREEN } from "../ui/watchtowerView";
 
 export { POLL_INTERVAL_MS } from "../poll/livePoll";
 
@@ -110,15 +116,22 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     onChangedAbove: (count) => {
       updatesAbove += count;
       els.newUpdatesPill.textContent = `${updatesAbove} new ${updatesAbove === 1 ? "update" : "updates"}`;
-      els.newUpdatesPill.hidden = false;
+      setPillShown(true);
     },
   });
 
   // Changes above her reading position since she last looked at the top of the feed.
   let updatesAbove = 0;
+  /**
+   * The pill is the sticky header's last row, so it covers no card; the browser's scroll anchoring (off only
+   * inside the feed, which holds its own cards) keeps what she reads in place as the header grows.
+   */
+  function setPillShown(shown: boolean) {
+    els.newUpdatesPill.hidden = !shown;
+  }
   function hideUpdatesPill() {
     updatesAbove = 0;
-    els.newUpdatesPill.hidden = true;
+    setPillShown(false);
   }
   /** The pill's tap: the newest cards come into view. */
   function showUpdates() {
@@ -203,6 +216,16 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         keptOnDevice,
       })
     : null;
+  const savedReplies = deps.writes
+    ? createSavedReplies({
+        lists: state,
+        writes: deps.writes,
+        device: createDeviceList(deviceStore, DEVICE_SAVED_REPLIES_KEY, "id"),
+        keptOnDevice,
+        newId: () => globalThis.crypto.randomUUID(),
+        now: () => deps.env.now(),
+      })
+    : null;
 
   let lastGood: Date | null = null;
 
@@ -218,9 +241,13 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     if (state.backgroundAlerts) void turnOnAlerts();
   }
 
-  /** The card offering alerts shows while the page has neither been granted nor refused notifications. */
+  /**
+   * The card offering alerts shows while the page has neither been granted nor refused notifications, until
+   * she puts it away with "Not now" (remembered on the device).
+   */
   function paintAlertsOffer() {
-    els.alertsOfferCard.hidden = deps.notifications?.permission() !== "default";
+    els.alertsOfferCard.hidden =
+      deps.notifications?.permission() !== "default" || deviceStore.get(ALERTS_OFFER_PUT_AWAY_KEY) === "1";
   }
 
   async function turnOnAlerts() {
@@ -314,6 +341,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   function initWatchtowerApp() {
     view.paintTabs();
     view.paintFilter();
+    view.fitSearchPlaceholder(doc.defaultView?.matchMedia?.(NARROW_SCREEN));
     session.initWatchtowerApp();
   }
 
@@ -340,6 +368,16 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       }
     });
     registry.registerAction("turn-on-alerts", () => turnOnAlerts());
+    registry.registerAction("dismiss-alerts-offer", () => {
+      deviceStore.set(ALERTS_OFFER_PUT_AWAY_KEY, "1");
+      paintAlertsOffer();
+      els.watchtowerHeading.focus();
+    });
+    registry.registerAction("skip-feed", ({ event }) => {
+      // Past every card to the end of the feed, without the page address gaining a fragment.
+      event.preventDefault();
+      els.feedEnd.focus();
+    });
     registry.registerAction("show-updates", () => showUpdates());
     registry.registerAction("toggle-background", () => toggleBackgroundAlerts());
     registry.registerAction("skip-to-reply", ({ data, event }) => {
@@ -376,6 +414,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   return {
     hooks,
     feed,
+    savedReplies,
     drafts,
     initWatchtowerApp,
     handleAppLogin: session.handleAppLogin,

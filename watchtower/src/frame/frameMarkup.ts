@@ -82,6 +82,7 @@ export function headerHtml(view: HeaderView): SafeHtml {
         </div>
       </div>
     </div>
+    <button id="newUpdatesPill" type="button" class="wt-pill" data-action="show-updates" hidden></button>
   </header>`;
 }
 

@@ -29,8 +29,9 @@ export function registerReplyActions(deps: ReplyActionsDeps): void {
     reply.sendDirectInterventionReply(data.threadType, data.targetId ?? "", data.safeKey ?? "");
   deps.actions.registerAction("send-reply", ({ data }) => send(data));
   deps.actions.registerAction("reply-enter", ({ data, event }) => {
-    // Enter while an input method is composing a word only confirms the word.
-    if (!(event instanceof KeyboardEvent) || event.key !== "Enter" || event.isComposing) return;
+    // Enter while an input method is composing a word only confirms the word; Shift+Enter starts a new line.
+    if (!(event instanceof KeyboardEvent) || event.key !== "Enter" || event.isComposing || event.shiftKey)
+      return;
     event.preventDefault();
     return send(data);
   });

@@ -3,6 +3,8 @@ import { formatShortTime } from "../threads/shortTime";
 import type { ActionRegistry } from "../actions/registry";
 import { createKbRuleActions, type KbRulesDeps } from "./kbRules";
 import { kbRulesListHtml, kbRulesPaneHtml } from "./kbRulesMarkup";
+import type { SavedReply } from "../savedReplies/savedReplies";
+import { savedRepliesListHtml } from "../savedReplies/savedRepliesMarkup";
 
 /**
  * Draws the held rules into the rules pane. The pane's form is drawn once, on first use, into
@@ -13,6 +15,7 @@ export function renderKbRulesList(
   rules: HeldList,
   now: Date = new Date(),
   draftOf: (fieldId: string) => string = () => "",
+  savedReplies: readonly SavedReply[] = [],
 ): void {
   let list = doc.getElementById("kbRulesListWrap");
   if (!list) {
@@ -27,6 +30,8 @@ export function renderKbRulesList(
     if (!list) return;
   }
   list.innerHTML = kbRulesListHtml(rules, (iso) => formatShortTime(iso, now)).value;
+  const saved = doc.getElementById("savedRepliesListWrap");
+  if (saved) saved.innerHTML = savedRepliesListHtml(savedReplies).value;
 }
 
 /** Registers the rules pane's save and remove controls. */

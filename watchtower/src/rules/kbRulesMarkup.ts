@@ -66,6 +66,13 @@ export function kbRulesPaneHtml(): SafeHtml {
       </button>
       <p id="newKbStatusMsg" class="mt-2 text-sm font-semibold" role="status" hidden></p>
     </section>
+    <section
+      class="mt-4 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm"
+      aria-labelledby="savedRepliesHeading"
+    >
+      <h2 id="savedRepliesHeading" class="text-base font-bold text-slate-900">Saved replies</h2>
+      <div id="savedRepliesListWrap" class="mt-2"></div>
+    </section>
     <div id="kbRulesListWrap" class="mt-4 space-y-3"></div>`;
 }
 

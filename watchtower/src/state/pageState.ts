@@ -13,6 +13,8 @@ export function isTabKey(value: unknown): value is TabKey {
 export const SESSION_STORAGE_KEY = "gloam_admin_session_token";
 /** Preferences entry of the switch "Keep watching in the background", "on" or "off" (off when missing). */
 export const BACKGROUND_PREF_KEY = "gloam_background_alerts";
+/** Preferences entry set to "1" once she put the "Turn on alerts" card away with "Not now". */
+export const ALERTS_OFFER_PUT_AWAY_KEY = "gloam_alerts_offer_put_away";
 /** Preferences entry of the sound switch, "on" or "off". */
 export const SOUND_PREF_KEY = "gloam_chat_watchtower_sound_v1";
 

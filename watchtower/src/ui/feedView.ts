@@ -117,13 +117,20 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
 
   let drawing = false;
   let again = false;
-  /** Draws the cards the window names (and `pin`, kept in the page whatever the window says). */
-  function draw(pin?: number) {
+  let showing = false;
+  /**
+   * Draws the cards the window names (and `pin`, kept in the page whatever the window says). Cards measured
+   * for the first time, or grown, move the ones below them: with `holdStill` the first card showing stays
+   * where it was on screen (as she scrolls up, a card built above her does not push what she reads down).
+   */
+  function draw(pin?: number, holdStill = true) {
     if (drawing) {
       again = true;
       return;
     }
     drawing = true;
+    // While a new list is shown, the card she reads is held by `show` itself.
+    const first = holdStill && !showing ? firstShowing() : null;
     try {
       for (let pass = 0; pass < 4; pass++) {
         again = false;
@@ -133,6 +140,18 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     } finally {
       drawing = false;
     }
+    if (first?.el.isConnected) scrollPage(first.el.getBoundingClientRect().top - first.top);
+  }
+
+  /** The first card showing on screen, below the sticky header, with its top. */
+  function firstShowing(): { el: HTMLElement; top: number } | null {
+    const line = deps.readingLine?.() ?? 0;
+    for (const el of container.children) {
+      if (!(el instanceof HTMLElement) || !el.dataset.cardKey) continue;
+      const box = el.getBoundingClientRect();
+      if (box.bottom > line) return { el, top: box.top };
+    }
+    return null;
   }
 
   /** The key of the card that holds the focus (or the caret), which is never taken out of the page. */
@@ -233,6 +252,15 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   }
 
   function show(threads: readonly UnifiedThread[], rules: HeldList, selectionChanged = false) {
+    showing = true;
+    try {
+      showList(threads, rules, selectionChanged);
+    } finally {
+      showing = false;
+    }
+  }
+
+  function showList(threads: readonly UnifiedThread[], rules: HeldList, selectionChanged: boolean) {
     const used = new Set<string>();
     const next = threads.map((thread, i) => {
       let key = keyOf(thread.id, i);
@@ -264,7 +292,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     // built, instead of being released at the old place and built again at the new one.
     const heldStart = held ? window_.startOf(held.index) : undefined;
     if (heldStart !== undefined && anchor) scrollPage(heldStart - anchor.start);
-    draw(held?.index);
+    draw(held?.index, false);
     force = false;
     if (!anchor || !held) return;
     // What is left (cards above measured for the first time) is read from the page.

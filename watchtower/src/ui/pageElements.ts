@@ -42,6 +42,8 @@ const PAGE_IDS = {
   offlineBannerText: "offlineBannerText",
   watchtowerHeading: "watchtowerHeading",
   undoBar: "undoBar",
+  searchCount: "searchCount",
+  feedEnd: "feedEnd",
   undoBarText: "undoBarText",
   undoBarNote: "undoBarNote",
   btnUndo: "btnUndo",

@@ -7,12 +7,17 @@ export interface ShellView {
   adminEmail: string;
 }
 
+// Each label's second part is left out on a phone, so that the four tabs take one row.
 const TABS = [
-  ["all", "All Chats", "countAllChats", "feedPanel"],
-  ["customer", "Customer", "countCustomerChats", "feedPanel"],
-  ["promoter", "Team / Promo", "countPromoterChats", "feedPanel"],
-  ["kb", "AI Rules", "countKbRules", "aiKbFeedContainer"],
+  ["all", ["All", " Chats"], "countAllChats", "feedPanel"],
+  ["customer", ["Customer", ""], "countCustomerChats", "feedPanel"],
+  ["promoter", ["Team", " / Promo"], "countPromoterChats", "feedPanel"],
+  ["kb", ["", "AI "], "countKbRules", "aiKbFeedContainer"],
 ] as const;
+const tabLabel = (key: string, [shown, more]: readonly [string, string]) =>
+  key === "kb"
+    ? html`<span class="wt-narrow-hide">${more}</span>Rules`
+    : html`${shown}<span class="wt-narrow-hide">${more}</span>`;
 
 /** The offline banner's text; the time of the last good poll follows it. */
 export const OFFLINE_TEXT = "Offline. New messages and replies wait until the connection returns.";
@@ -132,19 +137,23 @@ export function loginSectionHtml(view: ShellView): SafeHtml {
 /** The signed-in face: status bar, tabs, search and filter bar, the feed and the rules pane. */
 export function watchtowerSectionHtml(): SafeHtml {
   return html`<section id="watchtowerSection" aria-labelledby="watchtowerHeading" hidden>
-    <div
-      class="flex flex-wrap items-center gap-2 rounded-2xl border border-slate-200 bg-white p-2 shadow-sm sm:p-3"
-    >
-      <h1 id="watchtowerHeading" tabindex="-1" class="text-sm font-extrabold text-slate-900 outline-none">
+    <div class="wt-status-row">
+      <h1
+        id="watchtowerHeading"
+        tabindex="-1"
+        class="wt-narrow-hide text-sm font-extrabold text-slate-900 outline-none"
+      >
         Live Chats
       </h1>
-      <span id="liveChip" class="wt-live-chip">Speak to Gloam AI: Live</span>
+      <span id="liveChip" class="wt-live-chip wt-narrow-hide">Speak to Gloam AI: Live</span>
       <span
         id="needsReplyCountChip"
         class="rounded-full bg-amber-100 px-2.5 py-1 text-xs font-bold text-amber-900"
         hidden
       ></span>
-      <span id="lastSyncedTimeLabel" class="text-xs text-slate-600" aria-live="polite">Syncing live...</span>
+      <span id="lastSyncedTimeLabel" class="wt-narrow-hide text-xs text-slate-600" aria-live="polite"
+        >Syncing live...</span
+      >
       <button
         id="btnBackgroundAlerts"
         type="button"
@@ -155,7 +164,7 @@ export function watchtowerSectionHtml(): SafeHtml {
       >
         Keep watching<span class="wt-narrow-hide"> in the background</span>
       </button>
-      <span class="ml-auto flex gap-2">
+      <span class="ml-auto flex shrink-0 gap-2">
         <button
           id="btnManualRefresh"
           type="button"
@@ -166,7 +175,7 @@ export function watchtowerSectionHtml(): SafeHtml {
         </button>
         <button
           type="button"
-          class="rounded-lg bg-slate-800 px-3 py-1.5 text-xs font-bold text-white hover:bg-slate-900"
+          class="rounded-lg bg-slate-800 px-3 py-1.5 text-xs font-bold text-white hover:bg-slate-900 max-sm:hidden"
           data-action="open-admin-desk"
         >
           Admin Desk ↗
@@ -175,15 +184,17 @@ export function watchtowerSectionHtml(): SafeHtml {
     </div>
     <div id="alertsOfferCard" class="wt-offer" hidden>
       <p class="min-w-0 flex-1">
-        Get a system notification for each new customer or team message, also while this tab is in the
-        background.
+        A notification for each new message<span class="wt-narrow-hide">
+          from a customer or the team, also while this tab is in the background</span
+        >.
       </p>
       <button id="btnTurnOnAlerts" type="button" class="wt-btn-offer" data-action="turn-on-alerts">
         Turn on alerts
       </button>
+      <button type="button" class="wt-btn-not-now" data-action="dismiss-alerts-offer">Not now</button>
     </div>
     <div
-      class="mt-3 grid grid-cols-2 gap-2 sm:grid-cols-4"
+      class="mt-2 grid grid-cols-4 gap-1.5 sm:mt-3 sm:gap-2"
       role="tablist"
       aria-label="Chat lists"
       data-keydown-action="tab-keys"
@@ -195,16 +206,16 @@ export function watchtowerSectionHtml(): SafeHtml {
             type="button"
             role="tab"
             aria-controls="${panel}"
-            class="min-w-0 rounded-xl border px-2 py-2 text-xs font-bold sm:text-sm"
+            class="min-w-0 rounded-xl border px-1 py-1.5 text-xs font-bold sm:px-2 sm:py-2 sm:text-sm"
             data-action="set-tab"
             data-tab="${key}"
           >
-            ${label} (<span id="${countId}">0</span>)
+            ${tabLabel(key, label)} (<span id="${countId}">0</span>)
           </button>`,
       )}
     </div>
     <div id="feedPanel" role="tabpanel" aria-labelledby="tabBtn_all">
-      <div id="chatSearchFilterWrap" class="mt-3 flex flex-col gap-2 sm:flex-row">
+      <div id="chatSearchFilterWrap" class="mt-2 flex gap-2 sm:mt-3">
         <input
           id="chatSearchInput"
           type="search"
@@ -216,17 +227,17 @@ export function watchtowerSectionHtml(): SafeHtml {
         <button
           id="btnFilterNeedsReply"
           type="button"
-          class="shrink-0 rounded-lg border px-3 py-2 text-xs font-bold"
+          class="shrink-0 rounded-lg border px-2 py-2 text-xs font-bold sm:px-3"
           data-action="toggle-needs-reply"
           aria-pressed="false"
         >
           Show Needs Reply Only
         </button>
       </div>
-      <div class="wt-pill-wrap">
-        <button id="newUpdatesPill" type="button" class="wt-pill" data-action="show-updates" hidden></button>
-      </div>
-      <div id="liveChatsFeedContainer" class="mt-3 [overflow-anchor:none]"></div>
+      <p id="searchCount" class="mt-1 text-xs font-semibold text-slate-700" role="status" hidden></p>
+      <a class="wt-skip mt-2" href="#feedEnd" data-action="skip-feed">Skip to the end of the chats</a>
+      <div id="liveChatsFeedContainer" class="mt-2 [overflow-anchor:none] sm:mt-3"></div>
+      <p id="feedEnd" tabindex="-1" class="sr-only">End of the chats</p>
     </div>
     <div id="aiKbFeedContainer" class="mt-3" role="tabpanel" aria-labelledby="tabBtn_kb" hidden></div>
   </section>`;
@@ -247,7 +258,7 @@ export function undoBarHtml(): SafeHtml {
 export function mainAreaHtml(view: ShellView): SafeHtml {
   return html`<main
     id="watchtowerMain"
-    class="mx-auto w-full max-w-5xl flex-1 px-3 py-4 pr-[max(0.75rem,env(safe-area-inset-right))] pl-[max(0.75rem,env(safe-area-inset-left))] sm:px-4"
+    class="mx-auto w-full max-w-5xl flex-1 px-3 py-2 sm:py-4 pr-[max(0.75rem,env(safe-area-inset-right))] pl-[max(0.75rem,env(safe-area-inset-left))] sm:px-4"
   >
     ${alertBannerHtml()} ${offlineBannerHtml()} ${loginSectionHtml(view)} ${watchtowerSectionHtml()}
     ${undoBarHtml()}

@@ -217,8 +217,8 @@ function stateBadgeHtml(thread: UnifiedThread, now?: Date): SafeHtml {
 }
 
 /** "Done" and "Snooze" with its three times, on a thread that needs a reply. */
-function markActionsHtml(thread: UnifiedThread, key: string): SafeHtml | null {
-  if (!thread.needsReply) return null;
+export function markActionsHtml(thread: UnifiedThread, key: string): SafeHtml {
+  if (!thread.needsReply) return html``;
   const who = thread.title;
   return html`<div class="wt-mark-actions">
     <button type="button" class="wt-btn-mark" data-action="mark-done" data-safe-key="${key}">Done</button>
@@ -249,28 +249,32 @@ function markActionsHtml(thread: UnifiedThread, key: string): SafeHtml | null {
   </div>`;
 }
 
-/** A card's head: kind, title, subtitle, contact lines, whether it needs a reply, and "Done" and "Snooze". */
-export function cardHeadHtml(thread: UnifiedThread, unseen = false, key = "", now?: Date): SafeHtml {
+/** A card's head: kind, title, subtitle, contact lines and whether it needs a reply (or was put away). */
+export function cardHeadHtml(thread: UnifiedThread, unseen = false, now?: Date): SafeHtml {
   const team = thread.threadType === "promoter";
   const badge = team
     ? "Team / Promoter Chat"
     : thread.isPreBooking
       ? "Customer Site Chat"
       : "Booked Customer Chat";
-  return html`<div class="min-w-0">
+  return html`<div class="min-w-0 flex-1">
+    <div class="flex items-start justify-between gap-2">
       <div class="flex flex-wrap items-center gap-1.5">
         ${unseen ? html`<span class="wt-new">New</span>` : null}
         <span class="wt-type ${team ? "wt-type-team" : "wt-type-customer"}">${badge}</span>
-        <h2 class="text-sm font-bold break-words text-slate-900">${thread.title}</h2>
-        <span class="wt-subtitle">${thread.subtitle}</span>
       </div>
-      <div class="mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-slate-600">
-        ${thread.email ? html`<a class="wt-link break-all" href="mailto:${thread.email}">${thread.email}</a>` : null}
-        ${thread.phone ? html`<span>📞 <a class="wt-link" href="tel:${telAddress(thread.phone)}">${thread.phone}</a></span>` : null}
-        ${thread.visitorLocation ? html`<span class="break-words">📍 ${thread.visitorLocation}</span>` : null}
-      </div>
+      ${stateBadgeHtml(thread, now)}
     </div>
-    <div class="wt-card-side">${stateBadgeHtml(thread, now)} ${markActionsHtml(thread, key)}</div>`;
+    <div class="mt-1 flex flex-wrap items-center gap-1.5">
+      <h2 class="text-sm font-bold break-words text-slate-900">${thread.title}</h2>
+      <span class="wt-subtitle">${thread.subtitle}</span>
+    </div>
+    <div class="wt-contact mt-1 flex flex-wrap gap-x-3 gap-y-0.5 text-xs text-slate-600">
+      ${thread.email ? html`<a class="wt-link break-all" href="mailto:${thread.email}">${thread.email}</a>` : null}
+      ${thread.phone ? html`<span>📞 <a class="wt-link" href="tel:${telAddress(thread.phone)}">${thread.phone}</a></span>` : null}
+      ${thread.visitorLocation ? html`<span class="break-words">📍 ${thread.visitorLocation}</span>` : null}
+    </div>
+  </div>`;
 }
 
 /** The note a thread without messages shows in place of its messages. */
@@ -310,9 +314,9 @@ export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
   const target = targetIdOf(thread);
   const names = replyBoxNames(thread.title);
   return html`<div class="wt-reply-row">
-      <input
+      <textarea
         id="replyInput_${key}"
-        type="text"
+        rows="1"
         class="wt-reply-input"
         aria-label="${names.label}"
         placeholder="${names.placeholder}"
@@ -322,7 +326,7 @@ export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
         data-thread-type="${thread.threadType}"
         data-target-id="${target}"
         data-safe-key="${key}"
-      />
+      ></textarea>
       <button
         id="btnSendReply_${key}"
         type="button"
@@ -334,6 +338,22 @@ export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
       >
         Send Reply
       </button>
+    </div>
+    <div class="wt-reply-tools">
+      <div class="wt-mark-slot">${markActionsHtml(thread, key)}</div>
+      <button
+        type="button"
+        class="wt-btn-tool"
+        data-action="toggle-saved-replies"
+        aria-expanded="false"
+        aria-controls="savedPanel_${key}"
+      >
+        Saved replies
+      </button>
+      <button type="button" class="wt-btn-tool" data-action="save-reply-text" data-safe-key="${key}">
+        Save this reply
+      </button>
+      <div id="savedPanel_${key}" class="wt-saved-panel" data-safe-key="${key}" hidden></div>
     </div>
     <p id="replyStatus_${key}" class="wt-status" role="status" hidden></p>`;
 }

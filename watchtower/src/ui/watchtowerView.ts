@@ -17,6 +17,9 @@ const TAB_OFF = ["bg-white", "text-slate-700", "border-slate-300"];
 const FILTER_ON = ["bg-amber-100", "border-amber-400", "text-amber-900"];
 const FILTER_OFF = ["bg-white", "border-slate-400", "text-slate-700"];
 const TAB_KEYS = ["all", "customer", "promoter", "kb"] as const;
+/** The screens where search and filter are short of room (Tailwind's `sm` breakpoint). */
+export const NARROW_SCREEN = "(max-width: 639px)";
+export const SHORT_SEARCH_PLACEHOLDER = "Search chats...";
 
 /** Draws a two-state control highlighted or plain. */
 function paintSwitch(el: HTMLElement, on: boolean, onClasses: string[], offClasses: string[]) {
@@ -79,9 +82,35 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
       query,
       state.onlyNeedsReply,
     );
+    paintSearchCount(query.trim() ? threads.length : null);
     const selection = `${state.activeTab}|${String(state.onlyNeedsReply)}|${query.trim().toLowerCase()}`;
     feed.show(threads, state.aiTrainingRules, selection !== lastSelection);
     lastSelection = selection;
+  }
+
+  /** "12 chats match" under the search box while it holds a search; null hides it. */
+  function paintSearchCount(count: number | null) {
+    const text =
+      count === null
+        ? ""
+        : count === 0
+          ? "No chats match"
+          : count === 1
+            ? "1 chat matches"
+            : `${count} chats match`;
+    if (els.searchCount.textContent !== text) els.searchCount.textContent = text;
+    els.searchCount.hidden = count === null;
+  }
+
+  /**
+   * On a phone the search box shares its row with the filter: its placeholder is the short one there, the
+   * full one wherever the box has room for it.
+   */
+  function fitSearchPlaceholder(narrow: MediaQueryList | undefined) {
+    const full = els.chatSearchInput.placeholder;
+    const fit = () => (els.chatSearchInput.placeholder = narrow?.matches ? SHORT_SEARCH_PLACEHOLDER : full);
+    fit();
+    narrow?.addEventListener("change", fit);
   }
 
   function paintTabs() {
@@ -190,6 +219,7 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
     updateCountsOnly: () => paintCounts(),
     paintTabs,
     paintFilter,
+    fitSearchPlaceholder,
     setWatchtowerTab,
     moveTab,
     toggleNeedsReplyFilter,

@@ -15,6 +15,7 @@ import {
   drawerToggleOf,
   earlierButtonHtml,
   emptyThreadHtml,
+  markActionsHtml,
   feedbackDrawerHtml,
   firstShownMessage,
   replyBoxNames,
@@ -168,7 +169,7 @@ export function createCardElements(deps: CardElementDeps) {
     const el = doc.createElement("article");
     el.dataset.cardKey = key;
     el.dataset.threadType = thread.threadType;
-    const head = cardHeadHtml(thread, unseen, key, deps.now());
+    const head = cardHeadHtml(thread, unseen, deps.now());
     el.innerHTML = html`<header class="wt-card-head">${head}</header>
       ${skipToReplyHtml(key)}
       <div class="wt-messages" data-scroll-key="${key}"></div>
@@ -256,12 +257,17 @@ export function createCardElements(deps: CardElementDeps) {
     const before = card.thread;
     card.thread = thread;
     card.unseen = unseen;
-    const headMarkup = cardHeadHtml(thread, unseen, card.key, deps.now()).value;
+    const headMarkup = cardHeadHtml(thread, unseen, deps.now()).value;
     if (headMarkup !== card.headMarkup) {
       card.head.innerHTML = headMarkup;
       card.headMarkup = headMarkup;
     }
     if (before.needsReply !== thread.needsReply || before.title !== thread.title) paintCard(card);
+    // "Done" and "Snooze" come and go with the thread's need of a reply.
+    if (before.needsReply !== thread.needsReply) {
+      const slot = card.el.querySelector(".wt-mark-slot");
+      if (slot) slot.innerHTML = markActionsHtml(thread, card.key).value;
+    }
     const changed = !sameMessages(before.messages, thread.messages);
     if (force || changed) updateMessages(card);
     return changed;

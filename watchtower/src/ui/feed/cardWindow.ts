@@ -68,6 +68,8 @@ export function createBrowserCardWindow(
   });
   let current = options();
   const v = new Virtualizer<Window, HTMLElement>(current);
+  // The feed holds what she reads in place itself, by the card on screen (see `createFeedView`).
+  v.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   v._didMount();
   v._willUpdate();
 
