@@ -76,6 +76,84 @@ test("Plenty takes all seven steps, Some five", async ({ page, served, gemini })
   expect(gemini.calls.map((c) => c.maxItems)).toEqual([5, 7]);
 });
 
+/** A running room as the build before the energy choice kept it: seven steps, at the second one. */
+function keptBeforeEnergy(photo: string) {
+  const steps = SEVEN.map((item, i) => ({
+    id: item.id,
+    title: item.itemName,
+    category: item.category,
+    itemDescription: item.itemDescription,
+    spokenInstruction: item.spokenInstruction,
+    substeps: item.substeps,
+    celebration: item.celebration,
+    spotlight: { top: 10 * i, left: 10, width: 20, height: 20, centerX: 20, centerY: 10 * i + 10 },
+  }));
+  return {
+    photo,
+    steps,
+    currentIndex: 1,
+    completedCount: 1,
+    done: [0],
+    skipped: [],
+    micro: { open: false, index: 0 },
+    personaId: "breeze",
+    startedAt: 1_700_000_000_000,
+    savedAt: 1_700_000_060_000,
+  };
+}
+
+/** Puts a session into the coach's database as an earlier build would have left it. */
+async function keepSession(page: Page, session: unknown): Promise<void> {
+  await page.evaluate(
+    (record) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("TidewellDB");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("session", "readwrite");
+          tx.objectStore("session").put(record, "current");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    session,
+  );
+}
+
+for (const [label, most] of [
+  ["A little", 3],
+  ["Some", 5],
+] as const) {
+  test(`a room kept with seven steps before the energy choice resumes with at most ${most} on ${label}`, async ({
+    page,
+    served,
+  }) => {
+    await page.goto(`${served}/`);
+    await pick(page, label);
+    await page.getByRole("button", { name: BEDROOM }).click();
+    await expect(page.getByText(`Focus 1 of ${Math.min(most, 5)}`)).toBeVisible();
+    const photo = await page.getByRole("img", { name: "Your Room" }).getAttribute("src");
+    await keepSession(page, keptBeforeEnergy(photo!));
+
+    await page.reload();
+    const offer = page.getByTestId("resume-card");
+    await expect(offer.getByText(`Step 2 of ${most}: ${SEVEN[1]!.itemName}`)).toBeVisible();
+    await offer.getByRole("button", { name: "Pick up where you left off" }).click();
+    await expect(page.getByText(`Focus 2 of ${most}`)).toBeVisible();
+    await expect(page.getByText(`1 of ${most} items completed`)).toBeVisible();
+    for (let step = 2; step <= most; step++) {
+      await expect(page.getByText(`Focus ${step} of ${most}`)).toBeVisible();
+      await page.getByRole("button", { name: "I did it! ✨" }).click();
+    }
+    await expect(
+      page.getByRole("dialog", { name: "You cleared your space!" }).getByTestId("done-count"),
+    ).toHaveText(`${most} things done`);
+  });
+}
+
 test.describe("Not in my room", () => {
   test.beforeEach(async ({ gemini, page, served }) => {
     gemini.items = ROOM_ITEMS;

@@ -39,6 +39,15 @@ export interface SessionSliceDeps {
   finished: () => boolean;
 }
 
+/**
+ * A kept session with at most `most` steps: one kept by an earlier build, or on a day of more energy, may hold
+ * more. The step on screen and those before it always stay, so its positions keep their meaning.
+ */
+export function withinSteps(saved: SavedSession, most: number): SavedSession {
+  const keep = Math.max(most, saved.currentIndex + 1);
+  return saved.steps.length > keep ? { ...saved, steps: saved.steps.slice(0, keep) } : saved;
+}
+
 /** The session slice: the room's steps, kept after every change, and the finished rooms. */
 export class SessionSlice extends Slice<SessionSliceState> {
   // The photo the current steps came from (kept through "New Photo"), the finished room's win, and the writes
@@ -79,10 +88,15 @@ export class SessionSlice extends Slice<SessionSliceState> {
     return maxStepsFor(this.state.energy);
   }
 
-  /** Looks for an unfinished session to offer, unless a room has begun meanwhile. */
+  /**
+   * Looks for an unfinished session to offer, unless a room has begun meanwhile; it is offered with at most
+   * today's number of steps.
+   */
   lookForOffer(busy: () => boolean): void {
     void this.deps.store?.loadSession().then((saved) => {
-      if (saved && this.state.steps.length === 0 && !busy()) this.set({ resumeOffer: saved });
+      if (saved && this.state.steps.length === 0 && !busy()) {
+        this.set({ resumeOffer: withinSteps(saved, this.maxSteps) });
+      }
     });
   }
 
