@@ -77,6 +77,51 @@ test("keyboard only: from a sample room to the completion screen with Tab, Enter
   await expect.poll(() => focusedText(page)).toContain("Take / Upload Photo");
 });
 
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${size.width} x ${size.height} Tab moves through the step card in the order it is seen`, async ({
+    page,
+    served,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto(`${served}/`);
+    await tabTo(page, /Bedroom & Floor Clutter/);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedText(page)).toContain(ROOM_ITEMS[0]!.spokenInstruction);
+    // From the instruction to the end of the card: each control stands below the one before it, or beside it.
+    const visited: { name: string; top: number; left: number }[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      const at = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el?.closest('article[aria-label="Current step"]')) return null;
+        // Where it stands in the card: not where it sticks, nor where a scrolling part has moved it.
+        const position = el.style.position;
+        el.style.position = "static";
+        const box = el.getBoundingClientRect();
+        el.style.position = position;
+        let scrolled = scrollY;
+        for (let up = el.parentElement; up; up = up.parentElement) scrolled += up.scrollTop;
+        return { name: (el.textContent ?? "").trim(), top: box.top + scrolled, left: box.left };
+      });
+      if (!at) break;
+      visited.push(at);
+    }
+    expect(visited.map((v) => v.name)).toContain("I did it! ✨");
+    expect(visited.map((v) => v.name)).toContain("Just 5 minutes");
+    for (const [i, here] of visited.entries()) {
+      const before = visited[i - 1];
+      if (!before) continue;
+      const reads =
+        here.top > before.top + 1 || (Math.abs(here.top - before.top) <= 1 && here.left > before.left);
+      expect(reads, `${before.name} then ${here.name}`).toBe(true);
+    }
+  });
+}
+
 /** The contrast ratio of two CSS colours, as WCAG counts it. */
 async function contrast(field: Locator, against: Locator): Promise<number> {
   const colours = [

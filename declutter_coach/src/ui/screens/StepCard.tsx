@@ -204,6 +204,16 @@ export function StepCard(props: StepCardProps) {
   };
   const badge = categoryBadge(step.category);
   const noVoice = props.voiceAvailable === false;
+  // Known again on every change of the screen's size (`resized`).
+  const phone = onPhone();
+  const timer = props.onStartTimer && (
+    <KindTimer
+      left={props.timerLeft ?? null}
+      done={props.timerDone ?? false}
+      onStart={props.onStartTimer}
+      onStop={props.onStopTimer}
+    />
+  );
 
   return (
     // On a phone the card clips its corners without becoming a scrolling box, so that "I did it!" can stick to
@@ -423,15 +433,7 @@ export function StepCard(props: StepCardProps) {
           </div>
         )}
 
-        {props.onStartTimer && (
-          <KindTimer
-            class="phone:order-1"
-            left={props.timerLeft ?? null}
-            done={props.timerDone ?? false}
-            onStart={props.onStartTimer}
-            onStop={props.onStopTimer}
-          />
-        )}
+        {!phone && timer}
 
         {/* On a phone the button stays at the foot of the view when a long step pushes it below (beside the
             photo on a phone on its side, at the foot of the step's own scrolling). */}
@@ -476,6 +478,8 @@ export function StepCard(props: StepCardProps) {
             </button>
           )}
         </div>
+        {/* On a phone the timer comes after the step's actions, where the keyboard reaches it too. */}
+        {phone && timer}
       </div>
     </article>
   );
@@ -493,18 +497,14 @@ function KindTimer({
   done,
   onStart,
   onStop,
-  class: extra = "",
 }: {
   left: number | null;
   done: boolean;
   onStart: () => void;
   onStop?: () => void;
-  class?: string;
 }) {
   return (
-    <div
-      class={`coach-inset flex flex-wrap items-center justify-between gap-2 rounded-2xl px-3 py-2 text-sm ${extra}`}
-    >
+    <div class="coach-inset flex flex-wrap items-center justify-between gap-2 rounded-2xl px-3 py-2 text-sm">
       {left === null ? (
         <>
           <span class="coach-muted" data-testid="timer-note">
