@@ -8,6 +8,8 @@ import { openNewCardEditor, pickImageFile, solidPng } from "./support/boardPhoto
 import { withoutParentGate } from "./support/boardSettings";
 import { REPO_ROOT } from "./support/paths";
 import { card, routineTab } from "./support/boardPage";
+import { storedCards } from "./support/boardStore";
+import { fillStore, type StoreDump } from "../routine_board/test/storeDump";
 
 const settings = (page: Page) => page.getByRole("dialog", { name: "Board Settings" });
 
@@ -198,4 +200,64 @@ test("axe finds no serious or critical violation in the settings and backup dial
   expect(
     violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
   ).toEqual([]);
+});
+
+test("the store of a board from before days and timers opens with every routine, card, photo and clip", async ({
+  page,
+  studio,
+}) => {
+  const dump = JSON.parse(
+    readFileSync(join(REPO_ROOT, "routine_board/test/fixtures/tessel-store-v3.json"), "utf8"),
+  ) as StoreDump;
+  // The old store is written before the board's own script opens it, as the board of then left it.
+  await page.addInitScript({
+    content: `(${fillStore.toString()})(indexedDB, "TesselDB", ${JSON.stringify(dump)}).catch(() => undefined);`,
+  });
+  await page.goto(`${studio.addresses.board}/`);
+  await expect(routineTab(page, "Morning")).toContainText("1/5");
+  await expect(routineTab(page, "Bedtime")).toContainText("1/2");
+  const stored = await storedCards(page);
+  const byId = (list: { id: number }[]) => [...list].sort((a, b) => a.id - b.id);
+  expect(byId(stored)).toEqual(byId(dump.stores.cards!.records as { id: number }[]));
+  await routineTab(page, "Bedtime").click();
+  const photo = card(page, "Pyjamas On").locator("img");
+  expect(await photo.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1);
+  await expect(card(page, "Read A Story")).toHaveAttribute("data-done", "true");
+  // Every routine is for every day and opens on the whole board.
+  await expect(page.getByText("Not today")).toHaveCount(0);
+  await expect(page.locator("#sideTodo")).toBeVisible();
+});
+
+test("a backup file of the version boards wrote until now restores", async ({ page, studio }) => {
+  const path = join(folder, "version-1.json");
+  writeFileSync(
+    path,
+    JSON.stringify({
+      format: "tessel-backup",
+      version: 1,
+      savedAt: "2026-12-23T22:00:00.000Z",
+      routines: [{ key: 3, name: "Bath Time", emoji: "🛁", resetTime: null, order: 1 }],
+      cards: [
+        {
+          routine: 3,
+          title: "Towel",
+          imageData: "/images/wash_face.jpg",
+          isDone: true,
+          order: 1,
+          createdAt: 1,
+        },
+      ],
+    }),
+  );
+  await page.goto(`${studio.addresses.board}/`);
+  await openSettings(page);
+  await pickBackup(page, path);
+  await expect(page.locator("#backupSummary")).toContainText(
+    "This backup holds 1 routine (Bath Time) with 1 card",
+  );
+  await settings(page).getByRole("button", { name: "Add as new routines" }).click();
+  await expect(settings(page).getByRole("status")).toHaveText("The backup has been restored.");
+  await settings(page).getByRole("button", { name: "Done" }).click();
+  await routineTab(page, "Bath Time").click();
+  await expect(card(page, "Towel")).toHaveAttribute("data-done", "true");
 });

@@ -7,6 +7,7 @@ import { CardStore } from "../store/cardStore";
 import { createSeedExampleCards } from "../store/seedExampleCards";
 import { useFreshIndexedDb } from "../store/testing";
 import { describeBackup } from "../backup/backupFormat";
+import { routineDefaults } from "../routines/routine";
 import { BoardApp, type BoardAppProps } from "./BoardApp";
 import type { CardEditorProps } from "./editorSlot";
 
@@ -235,7 +236,7 @@ describe("describeBackup", () => {
     expect(
       describeBackup({
         savedAt: "2026-12-23T22:00:00.000Z",
-        routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: null, order: 1 }],
+        routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: null, order: 1, ...routineDefaults() }],
         cards: [],
       }),
     ).toMatch(/^This backup holds 1 routine \(Morning\) with 0 cards, saved on 2\d Dec 2026, \d\d:\d\d\.$/);

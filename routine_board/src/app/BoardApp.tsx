@@ -107,7 +107,7 @@ export function BoardApp(props: BoardAppProps) {
   const { feedback, askYesNo, preferences } = props;
   const { cards, routines, cardList, ops, loading } = useBoardOperations(props);
   const notices = useNotices();
-  const routine = useRoutines(routines, cards, ops, preferences);
+  const routine = useRoutines(routines, cards, ops, preferences, props);
   const moves = useCardMoves(ops, notices, routine.currentId, feedback, askYesNo);
   const editing = useCardEditing(ops, cardList, notices, routine.currentId);
   const install = useInstallHelp(props.installOffers, props.checkPackage, props.persistence);
@@ -165,12 +165,14 @@ export function BoardApp(props: BoardAppProps) {
             cards={cards}
             currentId={routine.currentId}
             isEditMode={isEditMode}
+            now={props.now()}
             onSelect={routine.choose}
             onAddRoutine={routine.openNew}
             onEditRoutine={routine.openFor}
           />
           <RoutineBoard
             routineId={routine.currentId}
+            reward={routine.current?.reward}
             cards={routine.shownCards}
             isEditMode={isEditMode}
             onUpdateCardDone={moves.updateCardDone}

@@ -537,7 +537,7 @@ describe("routines", () => {
     const opened = routines.current().find((r) => r.id === bedtime)!;
     // The other tab gives Bedtime a reset time while this tab's dialog is open on it.
     await new CardStore().updateRoutine(bedtime, { resetTime: "19:00" });
-    const fields = { name: "Night", emoji: opened.emoji, resetTime: opened.resetTime };
+    const fields = { ...opened, name: "Night" };
     expect(await ops.updateRoutine(bedtime, routineChanges(opened, fields))).toBe(true);
     expect((await store.listRoutines()).find((r) => r.id === bedtime)).toMatchObject({
       name: "Night",

@@ -39,7 +39,8 @@ const lastOrder = (c: EditContext) => Math.max(0, ...c.routines.current().map((r
 /** Adds a routine at the end of the strip; gives its id, or null when the write was refused. */
 export async function addRoutine(
   c: EditContext,
-  fields: Pick<NewRoutine, "name" | "emoji"> & Partial<Pick<NewRoutine, "resetTime">>,
+  fields: Pick<NewRoutine, "name" | "emoji"> &
+    Partial<Pick<NewRoutine, "resetTime" | "days" | "startTime" | "reward">>,
 ): Promise<number | null> {
   let id: number | null = null;
   const ok = await c.writeAndReload(async () => {

@@ -27,7 +27,8 @@ export interface EditOperations {
   dropCardOnto(id: number, ontoId: number): Promise<boolean>;
   /** Adds a routine at the end of the strip; gives its id, or null when the write was refused. */
   addRoutine(
-    fields: Pick<NewRoutine, "name" | "emoji"> & Partial<Pick<NewRoutine, "resetTime">>,
+    fields: Pick<NewRoutine, "name" | "emoji"> &
+      Partial<Pick<NewRoutine, "resetTime" | "days" | "startTime" | "reward">>,
   ): Promise<number | null>;
   /** Renames a routine, or changes its emoji or reset time. */
   updateRoutine(id: number, changes: RoutineChanges): Promise<boolean>;

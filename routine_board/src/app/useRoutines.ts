@@ -1,24 +1,35 @@
-import { useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Card } from "../cards/card";
 import { cardsOfRoutine } from "../cards/cardList";
+import type { Clock } from "../platform/clock";
+import type { PageShownWatcher } from "../platform/pageShown";
 import type { Preferences } from "../platform/preferences";
 import type { Routine } from "../routines/routine";
 import type { RoutineDialogProps } from "../routines/RoutineDialog";
+import { routineForNow, untilNextStart } from "../routines/routineDays";
 import type { EditOperations } from "./lazyEditOperations";
 import { readPreference, writePreference } from "./usePreferenceSwitch";
 
 /** Preference key of the routine shown last. */
 export const CURRENT_ROUTINE_KEY = "tsl_current_routine";
 
+/** When the shell looks for the routine for now: the clock, and the page being shown again. */
+export interface RoutineTiming {
+  now: Clock;
+  watchPageShown?: PageShownWatcher;
+}
+
 /**
  * The routine shown (kept across starts), its cards, and the routine dialog: closed, a new routine or the
- * routine being changed.
+ * routine being changed. When the board opens, is shown again, or a routine's start time comes while it
+ * is open, it turns to the routine for now (`routineForNow`); a routine chosen by hand stays until then.
  */
 export function useRoutines(
   routines: readonly Routine[],
   cards: readonly Card[],
   edit: Pick<EditOperations, "addRoutine" | "updateRoutine" | "removeRoutine">,
   preferences: Preferences | undefined,
+  timing: RoutineTiming,
 ) {
   const [chosenId, setChosenId] = useState<number | null>(() => {
     const kept = Number(readPreference(preferences, CURRENT_ROUTINE_KEY));
@@ -38,6 +49,30 @@ export function useRoutines(
     writePreference(preferences, CURRENT_ROUTINE_KEY, String(id));
   };
 
+  // The latest lists and choice, for the page-shown and start-time calls, which outlive a render.
+  const latest = useRef({ routines, currentId, choose });
+  latest.current = { routines, currentId, choose };
+  const { now, watchPageShown } = timing;
+  const turnToNow = useRef(() => {
+    const { routines: all, currentId: shown, choose: pick } = latest.current;
+    const forNow = routineForNow(all, now(), shown);
+    if (forNow && forNow.id !== shown) pick(forNow.id);
+  }).current;
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || routines.length === 0) return;
+    opened.current = true;
+    turnToNow();
+  }, [routines, turnToNow]);
+  useEffect(() => watchPageShown?.(turnToNow), [watchPageShown, turnToNow]);
+  useEffect(() => {
+    const wait = untilNextStart(routines, now());
+    if (wait === null) return undefined;
+    // A moment past the start, so the minute has surely begun.
+    const timer = setTimeout(turnToNow, wait + 1000);
+    return () => clearTimeout(timer);
+  }, [routines, now, turnToNow]);
+
   const save: RoutineDialogProps["onSave"] = async (fields, changes) => {
     const editing = dialog?.routine;
     if (editing) return edit.updateRoutine(editing.id, changes);
@@ -49,6 +84,7 @@ export function useRoutines(
 
   const editing = dialog?.routine ?? null;
   return {
+    current,
     currentId,
     shownCards,
     choose,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../cards/card";
-import type { Routine } from "../routines/routine";
+import { routineDefaults, type Routine } from "../routines/routine";
 import { CardStore } from "../store/cardStore";
 import { useFreshIndexedDb } from "../store/testing";
 import {
@@ -18,8 +18,29 @@ const PHOTO = `data:image/jpeg;base64,${"/9j/4AAQSkZJRg".repeat(500)}==`;
 const CLIP = "data:audio/webm;codecs=opus;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC";
 
 const routines: Routine[] = [
-  { id: 4, name: "Morning", emoji: "🌅", resetTime: "03:00", lastResetAt: 1, order: 1, createdAt: 1 },
-  { id: 9, name: "Bedtime", emoji: "🌙", resetTime: null, lastResetAt: 1, order: 2, createdAt: 1 },
+  {
+    ...routineDefaults(),
+    id: 4,
+    name: "Morning",
+    emoji: "🌅",
+    resetTime: "03:00",
+    lastResetAt: 1,
+    order: 1,
+    createdAt: 1,
+  },
+  {
+    id: 9,
+    name: "Bedtime",
+    emoji: "🌙",
+    resetTime: null,
+    lastResetAt: 1,
+    order: 2,
+    createdAt: 1,
+    days: [1, 2, 3, 4, 7],
+    startTime: "19:30",
+    view: "now-next",
+    reward: { title: "Story", imageData: PHOTO },
+  },
 ];
 const cards: Card[] = [
   {
@@ -41,7 +62,16 @@ const cards: Card[] = [
     routineId: 4,
     voiceClip: CLIP,
   },
-  { id: 8, title: "Pyjamas", imageData: PHOTO, isDone: false, order: 1, createdAt: 12, routineId: 9 },
+  {
+    id: 8,
+    title: "Pyjamas",
+    imageData: PHOTO,
+    isDone: false,
+    order: 1,
+    createdAt: 12,
+    routineId: 9,
+    timerMinutes: 5,
+  },
 ];
 
 beforeEach(useFreshIndexedDb);
@@ -60,15 +90,61 @@ describe("the backup file", () => {
       true,
     );
     const storedRoutines = await store.listRoutines();
-    expect(
-      storedRoutines.map(({ name, emoji, resetTime, order }) => ({ name, emoji, resetTime, order })),
-    ).toEqual(routines.map(({ name, emoji, resetTime, order }) => ({ name, emoji, resetTime, order })));
+    const kept = ({ id: _id, lastResetAt: _reset, createdAt: _created, ...rest }: Routine) => rest;
+    expect(storedRoutines.map(kept)).toEqual(routines.map(kept));
     const idOf = new Map(routines.map((r, i) => [r.id, storedRoutines[i]!.id]));
     const storedCards = await store.listByOrder();
     const strip = ({ id: _id, ...rest }: Card) => rest;
     expect(storedCards.map(strip).sort((a, b) => a.createdAt - b.createdAt)).toEqual(
       cards.map((card) => strip({ ...card, routineId: idOf.get(card.routineId)! })),
     );
+  });
+
+  it("a version 1 file, as the board wrote it before timers and days, restores with none of them", () => {
+    const v1 = {
+      format: "tessel-backup",
+      version: 1,
+      savedAt: "2026-12-23T22:00:00.000Z",
+      routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: "03:00", order: 1 }],
+      cards: [
+        {
+          routine: 1,
+          title: "Make Bed",
+          imageData: PHOTO,
+          isDone: true,
+          order: 1,
+          createdAt: 5,
+          voiceClip: CLIP,
+        },
+      ],
+    };
+    const parsed = parseBackup(JSON.stringify(v1));
+    if (!parsed.ok) throw new Error(parsed.error);
+    expect(routinesToStore(parsed.backup, 500, 1)).toEqual([
+      {
+        key: 1,
+        routine: {
+          name: "Morning",
+          emoji: "🌅",
+          resetTime: "03:00",
+          ...routineDefaults(),
+          lastResetAt: 500,
+          order: 1,
+          createdAt: 500,
+        },
+      },
+    ]);
+    expect(cardsToStore(parsed.backup, new Map([[1, 3]]))).toEqual([
+      {
+        title: "Make Bed",
+        imageData: PHOTO,
+        isDone: true,
+        order: 1,
+        createdAt: 5,
+        routineId: 3,
+        voiceClip: CLIP,
+      },
+    ]);
   });
 
   it("adding keeps what is there and puts the backup's routines after it; replacing leaves only the backup", async () => {
@@ -120,13 +196,31 @@ describe("the backup file", () => {
     file.cards = [{ ...(file.cards as object[])[0], ...change }];
     return JSON.stringify(file);
   };
+  const withRoutine = (change: Record<string, unknown>) => {
+    const file = good();
+    file.routines = [{ ...(file.routines as object[])[1], ...change }];
+    file.cards = [];
+    return JSON.stringify(file);
+  };
 
   it.each([
     ["not JSON", "{ routines: [", BACKUP_ERRORS.notJson],
     ["a zip file", "PK\u0003\u0004 ...", BACKUP_ERRORS.notJson],
     ["another app's JSON", JSON.stringify({ cards: [] }), BACKUP_ERRORS.foreign],
     ["a JSON list", "[]", BACKUP_ERRORS.foreign],
-    ["a newer version", JSON.stringify({ ...good(), version: 2 }), BACKUP_ERRORS.newer],
+    ["a newer version", JSON.stringify({ ...good(), version: 3 }), BACKUP_ERRORS.newer],
+    ["a timer no editor offers", withCard({ timerMinutes: 3 }), BACKUP_ERRORS.damaged],
+    ["a timer as text", withCard({ timerMinutes: "5" }), BACKUP_ERRORS.damaged],
+    ["a day of no week", withRoutine({ days: [1, 8] }), BACKUP_ERRORS.damaged],
+    ["days out of order", withRoutine({ days: [3, 1] }), BACKUP_ERRORS.damaged],
+    ["a bad start time", withRoutine({ startTime: "7:00" }), BACKUP_ERRORS.damaged],
+    ["an unknown view", withRoutine({ view: "list" }), BACKUP_ERRORS.damaged],
+    ["a reward without a title", withRoutine({ reward: { title: " " } }), BACKUP_ERRORS.damaged],
+    [
+      "a reward photo from the web",
+      withRoutine({ reward: { title: "Park", imageData: "https://example.org/park.jpg" } }),
+      BACKUP_ERRORS.damaged,
+    ],
     ["version zero", JSON.stringify({ ...good(), version: 0 }), BACKUP_ERRORS.damaged],
     ["no cards list", JSON.stringify({ ...good(), cards: null }), BACKUP_ERRORS.damaged],
     ["a bad save time", JSON.stringify({ ...good(), savedAt: "yesterday" }), BACKUP_ERRORS.damaged],
@@ -175,7 +269,7 @@ describe("the photos of a backup", () => {
   const BROKEN = "data:image/jpeg;base64,AAAA";
   const withPhotos = (...photos: string[]) => ({
     savedAt: "2026-12-23T22:00:00.000Z",
-    routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: null, order: 1 }],
+    routines: [{ key: 1, name: "Morning", emoji: "🌅", resetTime: null, order: 1, ...routineDefaults() }],
     cards: photos.map((imageData, n) => ({
       routine: 1,
       title: `Card ${n + 1}`,
@@ -204,6 +298,26 @@ describe("the photos of a backup", () => {
     expect(replaced).toBe(3);
     // Each distinct photo is decoded once; a shipped path is never decoded.
     expect(decodes.mock.calls.map(([photo]) => photo).sort()).toEqual([BROKEN, PHOTO].sort());
+  });
+
+  it("a reward's photo that cannot be drawn becomes the placeholder too, counted", async () => {
+    const file = withPhotos(PHOTO);
+    const routine = file.routines[0]!;
+    const backup = {
+      ...file,
+      routines: [
+        { ...routine, key: 1, reward: { title: "Park", imageData: BROKEN } },
+        { ...routine, key: 2, reward: { title: "Swing", imageData: PHOTO } },
+        { ...routine, key: 3, reward: { title: "Bath" } },
+      ],
+    };
+    const checked = await checkBackupPhotos(backup, async (photo) => photo === PHOTO);
+    expect(checked.backup.routines.map((r) => r.reward)).toEqual([
+      { title: "Park", imageData: "/images/placeholder.jpg" },
+      { title: "Swing", imageData: PHOTO },
+      { title: "Bath" },
+    ]);
+    expect(checked.replaced).toBe(1);
   });
 
   it("a decoder that fails counts as a photo that cannot be drawn", async () => {

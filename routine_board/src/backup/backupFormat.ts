@@ -2,7 +2,15 @@ import * as v from "valibot";
 import type { Card, NewCard } from "../cards/card";
 import { PLACEHOLDER_PHOTO, SHIPPED_PHOTOS } from "../cards/examplePhotos";
 import { TITLE_MAX_LENGTH } from "../editor/cardDraft";
-import { isResetTime, ROUTINE_NAME_MAX_LENGTH, type NewRoutine, type Routine } from "../routines/routine";
+import {
+  EVERY_DAY,
+  isResetTime,
+  ROUTINE_NAME_MAX_LENGTH,
+  type NewRoutine,
+  type Routine,
+} from "../routines/routine";
+import { isWeekdays } from "../routines/routineDays";
+import { TIMER_MINUTES } from "../timer/timerChoices";
 
 // The backup file: one JSON document with every routine and card, photos and voice clips inside as data
 // URLs. Its shape is documented in the README; a change of shape gets a new version number. Each record has
@@ -10,8 +18,11 @@ import { isResetTime, ROUTINE_NAME_MAX_LENGTH, type NewRoutine, type Routine } f
 
 /** What every backup file says it is. */
 export const BACKUP_FORMAT = "tessel-backup";
-/** The version of the shape this board writes and the newest it reads. */
-export const BACKUP_VERSION = 1;
+/**
+ * The version of the shape this board writes and the newest it reads. Version 2 added a card's timer and a
+ * routine's days, start time, view and reward; a version 1 file reads with none of them.
+ */
+export const BACKUP_VERSION = 2;
 
 // A photo is a JPEG, PNG or WebP data URL, or a site path of a photo (one the board does not ship becomes
 // the placeholder, `checkBackupPhotos`); a clip is an audio data URL. Nothing else may become an image or
@@ -28,13 +39,26 @@ const Filled = (max: number) =>
     v.maxLength(max),
   );
 
+const Photo = v.pipe(v.string(), v.regex(PHOTO));
+const TimeOfDay = v.nullable(v.custom<string>(isResetTime));
+
+/** A routine's reward in the file. */
+export const BackupRewardSchema = v.object({
+  title: v.pipe(Filled(TITLE_MAX_LENGTH), v.trim()),
+  imageData: v.optional(Photo),
+});
+
 /** A routine in the file; `key` ties its cards to it within the file. */
 export const BackupRoutineSchema = v.object({
   key: v.pipe(v.number(), v.integer()),
   name: v.pipe(Filled(ROUTINE_NAME_MAX_LENGTH), v.trim()),
   emoji: Filled(16),
-  resetTime: v.nullable(v.custom<string>(isResetTime)),
+  resetTime: TimeOfDay,
   order: Count,
+  days: v.optional(v.custom<Routine["days"]>(isWeekdays), () => [...EVERY_DAY]),
+  startTime: v.optional(TimeOfDay, null),
+  view: v.optional(v.picklist(["board", "now-next"]), "board"),
+  reward: v.optional(v.nullable(BackupRewardSchema), null),
 });
 export type BackupRoutine = v.InferOutput<typeof BackupRoutineSchema>;
 
@@ -42,11 +66,12 @@ export type BackupRoutine = v.InferOutput<typeof BackupRoutineSchema>;
 export const BackupCardSchema = v.object({
   routine: v.number(),
   title: v.pipe(Filled(TITLE_MAX_LENGTH), v.trim()),
-  imageData: v.pipe(v.string(), v.regex(PHOTO)),
+  imageData: Photo,
   isDone: v.boolean(),
   order: Count,
   createdAt: Count,
   voiceClip: v.optional(v.pipe(v.string(), v.regex(CLIP))),
+  timerMinutes: v.optional(v.picklist(TIMER_MINUTES)),
 });
 export type BackupCard = v.InferOutput<typeof BackupCardSchema>;
 
@@ -86,12 +111,16 @@ export function buildBackup(routines: readonly Routine[], cards: readonly Card[]
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     savedAt: new Date(now).toISOString(),
-    routines: routines.map(({ id, name, emoji, resetTime, order }) => ({
+    routines: routines.map(({ id, name, emoji, resetTime, order, days, startTime, view, reward }) => ({
       key: id,
       name,
       emoji,
       resetTime,
       order,
+      days,
+      startTime,
+      view,
+      reward,
     })),
     cards: cards
       .filter((card) => routineIds.has(card.routineId))
@@ -103,6 +132,7 @@ export function buildBackup(routines: readonly Routine[], cards: readonly Card[]
         order: card.order,
         createdAt: card.createdAt,
         ...(card.voiceClip !== undefined ? { voiceClip: card.voiceClip } : {}),
+        ...(card.timerMinutes !== undefined ? { timerMinutes: card.timerMinutes } : {}),
       })),
   };
 }
@@ -186,7 +216,17 @@ export async function checkBackupPhotos(
       }
     });
   }
-  return { backup: { ...backup, cards }, replaced };
+  // A reward's photo that cannot be drawn gives way to the placeholder too.
+  const routines: BackupRoutine[] = [];
+  for (const routine of backup.routines) {
+    const photo = routine.reward?.imageData;
+    if (photo === undefined || (await drawable(photo))) routines.push(routine);
+    else {
+      replaced++;
+      routines.push({ ...routine, reward: { ...routine.reward!, imageData: PLACEHOLDER_PHOTO } });
+    }
+  }
+  return { backup: { ...backup, routines, cards }, replaced };
 }
 
 /** The line added to a backup's summary when some of its photos will show as the placeholder. */
@@ -213,6 +253,10 @@ export function routinesToStore(backup: BackupContents, now: number, firstOrder:
         name: routine.name,
         emoji: routine.emoji,
         resetTime: routine.resetTime,
+        days: routine.days,
+        startTime: routine.startTime,
+        view: routine.view,
+        reward: routine.reward,
         // A restored routine resets from now on, not for the days the backup lay unused.
         lastResetAt: now,
         order: firstOrder + index,
@@ -231,6 +275,7 @@ export function cardsToStore(backup: BackupContents, routineIds: ReadonlyMap<num
     createdAt: card.createdAt,
     routineId: routineIds.get(card.routine)!,
     ...(card.voiceClip !== undefined ? { voiceClip: card.voiceClip } : {}),
+    ...(card.timerMinutes !== undefined ? { timerMinutes: card.timerMinutes } : {}),
   }));
 }
 

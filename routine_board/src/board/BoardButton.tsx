@@ -4,7 +4,7 @@ import type { IconName } from "./iconNames";
 
 const TONES = {
   indigo: "bg-indigo-600 text-white shadow hover:bg-indigo-700",
-  emerald: "bg-emerald-600 text-white shadow hover:bg-emerald-700",
+  emerald: "bg-emerald-700 text-white shadow hover:bg-emerald-800",
   outline: "bg-white text-emerald-700 ring-1 ring-emerald-300 hover:bg-emerald-50",
 } as const;
 

@@ -1,8 +1,17 @@
 import { Icon } from "./Icon";
 import { BoardButton } from "./BoardButton";
+import type { Reward } from "../rewards/reward";
+import { RewardNote } from "../rewards/RewardNote";
 
-/** The banner once every card of the routine is across, with its "Flip Back". */
-export function CompletionBanner({ onFlipBack }: { onFlipBack(): void }) {
+/** Props of the completion banner. */
+export interface CompletionBannerProps {
+  onFlipBack(): void;
+  /** The routine's reward, shown as what comes then. */
+  reward?: Reward | null;
+}
+
+/** The banner once every card of the routine is across, with the reward, if any, and its "Flip Back". */
+export function CompletionBanner({ onFlipBack, reward }: CompletionBannerProps) {
   return (
     <div
       role="status"
@@ -13,6 +22,11 @@ export function CompletionBanner({ onFlipBack }: { onFlipBack(): void }) {
         <div>
           <h2 class="text-lg font-bold text-slate-900">All cards are across the line ✨</h2>
           <p class="text-sm text-slate-700">Everything is over on the other side.</p>
+          {reward && (
+            <div class="mt-3">
+              <RewardNote reward={reward} />
+            </div>
+          )}
         </div>
       </div>
       <BoardButton id="btnFlipBackBanner" icon="rotate-ccw" tone="emerald" onClick={onFlipBack}>

@@ -2,7 +2,10 @@ import type { Card } from "../cards/card";
 import { isAllAcross, splitBySide } from "../cards/cardList";
 import type { BoardSounds } from "../feedback/TactileFeedback";
 import type { ConfettiBurst } from "../platform/confetti";
+import type { Reward } from "../rewards/reward";
+import type { StarsRowProps } from "../rewards/StarsRow";
 import { BoardButton } from "./BoardButton";
+import type { CompletionBannerProps } from "./CompletionBanner";
 import { CardGrid } from "./CardGrid";
 import { lazyComponent } from "../app/lazy";
 import { LineDivider } from "./LineDivider";
@@ -15,9 +18,10 @@ import { sideOf, useTapMoves } from "./useTapMoves";
 export { MOVE_GUARD_MS, SETTLE_MS } from "./useTapMoves";
 
 // What shows only at a completion or on an empty board is fetched when first drawn.
-const CompletionBanner = lazyComponent<{ onFlipBack(): void }>(() =>
+const CompletionBanner = lazyComponent<CompletionBannerProps>(() =>
   import("./CompletionBanner").then((m) => m.CompletionBanner),
 );
+const StarsRow = lazyComponent<StarsRowProps>(() => import("../rewards/StarsRow").then((m) => m.StarsRow));
 const AllAcrossNote = lazyComponent<object>(() => import("./CompletionBanner").then((m) => m.AllAcrossNote));
 const EmptyBoardNote = lazyComponent<{ onAddNewCard(): void }>(() =>
   import("./EmptyBoardNote").then((m) => m.EmptyBoardNote),
@@ -27,6 +31,8 @@ const EmptyBoardNote = lazyComponent<{ onAddNewCard(): void }>(() =>
 export interface RoutineBoardProps {
   /** The routine shown; its cards have their own completion. */
   routineId?: number | null;
+  /** The routine's reward: with one, a star per card across shows above the board. */
+  reward?: Reward | null;
   cards: readonly Card[];
   isEditMode: boolean;
   onUpdateCardDone(id: number, isDone: boolean): void;
@@ -101,7 +107,8 @@ export function RoutineBoard(props: RoutineBoardProps) {
 
   return (
     <div class="flex flex-1 flex-col gap-4">
-      {allAcross && <CompletionBanner onFlipBack={flipBack} />}
+      {props.reward && <StarsRow filled={done.length} total={cards.length} />}
+      {allAcross && <CompletionBanner onFlipBack={flipBack} reward={props.reward} />}
 
       <div ref={drags.root} class="flex flex-1 flex-col md:flex-row md:items-stretch">
         <SidePanel

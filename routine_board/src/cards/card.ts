@@ -1,3 +1,5 @@
+import type { TimerMinutes } from "../timer/timerChoices";
+
 // The card record: one step of the routine, a photo with a short title on one side of the line.
 
 /** A stored card; `id` is given by the store and never reused. */
@@ -15,6 +17,8 @@ export interface Card {
   routineId: number;
   /** A grown-up's recording of the title, an audio `data:` URL, played instead of the spoken title. */
   voiceClip?: string;
+  /** Minutes of the card's timer; absent when it has none. */
+  timerMinutes?: TimerMinutes;
 }
 
 /** A card that has not been stored yet. */
@@ -30,4 +34,6 @@ export interface CardDraft {
   imageData: string;
   /** The card's voice clip; absent when it has none. */
   voiceClip?: string;
+  /** The card's timer in minutes; absent when it has none. */
+  timerMinutes?: TimerMinutes;
 }

@@ -2,14 +2,19 @@ import { Trash2 } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { DialogMessage, nextMessage, type ShownMessage } from "../dialog/DialogMessage";
 import { ModalDialog } from "../dialog/ModalDialog";
+import { checkReward } from "../rewards/reward";
+import { RewardField, type RewardDraft } from "../rewards/RewardField";
 import {
   DEFAULT_RESET_TIME,
+  EVERY_DAY,
   ROUTINE_EMOJI,
   ROUTINE_NAME_MAX_LENGTH,
   type Routine,
   type RoutineChanges,
 } from "./routine";
-import { routineChanges } from "./routineChanges";
+import { routineChanges, type RoutineFields } from "./routineChanges";
+import { RoutineDaysField } from "./RoutineDaysField";
+import type { Weekday } from "./routineDays";
 
 const SAVE_REFUSED = "Could not save this routine. The device may be out of space.";
 
@@ -25,10 +30,7 @@ export interface RoutineDialogProps {
    * Saves the dialog: `fields` as entered, `changes` only those that differ from the routine as the dialog
    * was opened on it (for a routine that is stored, so another tab's change to another field stays).
    */
-  onSave(
-    fields: Required<Pick<RoutineChanges, "name" | "emoji" | "resetTime">>,
-    changes: RoutineChanges,
-  ): Promise<boolean>;
+  onSave(fields: RoutineFields, changes: RoutineChanges): Promise<boolean>;
   onRemove(): Promise<boolean>;
   onClose(): void;
   askYesNo(question: string): boolean;
@@ -48,6 +50,13 @@ export function RoutineDialog(props: RoutineDialogProps) {
   const [name, setName] = useState(routine?.name ?? "");
   const [emoji, setEmoji] = useState(routine?.emoji ?? ROUTINE_EMOJI[0]);
   const [resetTime, setResetTime] = useState<string | null>(routine ? routine.resetTime : DEFAULT_RESET_TIME);
+  const [days, setDays] = useState<Weekday[]>(() => [...(routine?.days ?? EVERY_DAY)]);
+  const [startTime, setStartTime] = useState<string | null>(routine?.startTime ?? null);
+  const [reward, setReward] = useState<RewardDraft>(() => ({
+    isOn: routine?.reward != null,
+    title: routine?.reward?.title ?? "",
+    imageData: routine?.reward?.imageData,
+  }));
   const [error, setError] = useState<ShownMessage | null>(null);
   const [busy, setBusy] = useState(false);
   const times =
@@ -59,8 +68,17 @@ export function RoutineDialog(props: RoutineDialogProps) {
       setError((previous) => nextMessage(previous, "Please give this routine a name"));
       return;
     }
+    if (days.length === 0) {
+      setError((previous) => nextMessage(previous, "Please choose at least one day"));
+      return;
+    }
+    const checked = checkReward(reward.isOn, reward.title, reward.imageData);
+    if (!checked.ok) {
+      setError((previous) => nextMessage(previous, checked.error));
+      return;
+    }
     setBusy(true);
-    const fields = { name: trimmed, emoji, resetTime };
+    const fields = { name: trimmed, emoji, resetTime, days, startTime, reward: checked.reward };
     const saved = await props.onSave(fields, routine ? routineChanges(routine, fields) : fields);
     setBusy(false);
     if (saved) props.onClose();
@@ -171,6 +189,13 @@ export function RoutineDialog(props: RoutineDialogProps) {
             ))}
           </select>
         </div>
+        <RoutineDaysField
+          days={days}
+          onDaysChange={setDays}
+          startTime={startTime}
+          onStartTimeChange={setStartTime}
+        />
+        <RewardField draft={reward} onChange={setReward} />
         {error && <DialogMessage message={error} />}
       </div>
     </ModalDialog>

@@ -1,4 +1,10 @@
+import type { Reward } from "../rewards/reward";
+import type { Weekday } from "./routineDays";
+
 // A routine: one board of cards for a part of the day, with its own completion and its own reset time.
+
+/** How a routine is shown: the whole board, or only the card for now and the next one. */
+export type RoutineView = "board" | "now-next";
 
 /** A stored routine; `id` is given by the store and never reused. */
 export interface Routine {
@@ -13,6 +19,13 @@ export interface Routine {
   /** Position in the strip, from 1. */
   order: number;
   createdAt: number;
+  /** The days of the week it is for (1 Monday to 7 Sunday), in that order. */
+  days: Weekday[];
+  /** Time of day ("HH:MM", 24-hour, device time) it starts at; null: with the day. */
+  startTime: string | null;
+  view: RoutineView;
+  /** What comes once all its cards are across; null: no reward, no stars. */
+  reward: Reward | null;
 }
 
 /** A routine that has not been stored yet. */
@@ -20,6 +33,14 @@ export type NewRoutine = Omit<Routine, "id">;
 
 /** The fields of a routine that an update may change. */
 export type RoutineChanges = Partial<NewRoutine>;
+
+/** The days a new routine is for: all of them. */
+export const EVERY_DAY: readonly Weekday[] = [1, 2, 3, 4, 5, 6, 7];
+
+/** The fields of the days, the view and the reward a routine has until they are set. */
+export function routineDefaults(): Pick<Routine, "days" | "startTime" | "view" | "reward"> {
+  return { days: [...EVERY_DAY], startTime: null, view: "board", reward: null };
+}
 
 /** The reset time a new routine gets. */
 export const DEFAULT_RESET_TIME = "03:00";
@@ -42,7 +63,14 @@ export function newRoutine(
   now: number,
   order: number,
 ): NewRoutine {
-  return { resetTime: DEFAULT_RESET_TIME, lastResetAt: now, order, createdAt: now, ...fields };
+  return {
+    resetTime: DEFAULT_RESET_TIME,
+    lastResetAt: now,
+    order,
+    createdAt: now,
+    ...routineDefaults(),
+    ...fields,
+  };
 }
 
 /** Whether a text is a reset time "HH:MM" of a real time of day. */

@@ -1,12 +1,24 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BACKUP_ERRORS, BACKUP_MAX_BYTES, buildBackup } from "../backup/backupFormat";
+import { routineDefaults } from "../routines/routine";
 import type { TextFiles } from "../platform/textFiles";
 import { BoardSettings } from "./BoardSettings";
 
 const BACKUP = JSON.stringify(
   buildBackup(
-    [{ id: 1, name: "Morning", emoji: "🌅", resetTime: "03:00", lastResetAt: 1, order: 1, createdAt: 1 }],
+    [
+      {
+        ...routineDefaults(),
+        id: 1,
+        name: "Morning",
+        emoji: "🌅",
+        resetTime: "03:00",
+        lastResetAt: 1,
+        order: 1,
+        createdAt: 1,
+      },
+    ],
     [
       {
         id: 1,

@@ -40,11 +40,11 @@ async function fillVersion2Store(cards: Omit<NewCard, "routineId">[]): Promise<u
 }
 
 describe("CardStore schema", () => {
-  it("creates TesselDB version 3: cards with four indexes, routines by order", async () => {
+  it("creates TesselDB version 4: cards with four indexes, routines by order", async () => {
     await new CardStore().listByOrder();
     const db = await openDB(DATABASE_NAME);
     expect(db.version).toBe(DATABASE_VERSION);
-    expect(DATABASE_VERSION).toBe(3);
+    expect(DATABASE_VERSION).toBe(4);
     const tx = db.transaction(["cards", "routines"]);
     const cards = tx.objectStore("cards");
     expect(cards.keyPath).toBe("id");
@@ -76,6 +76,10 @@ describe("CardStore schema", () => {
         lastResetAt: 42_000,
         order: 1,
         createdAt: 42_000,
+        days: [1, 2, 3, 4, 5, 6, 7],
+        startTime: null,
+        view: "board",
+        reward: null,
       },
     ]);
     const after = await store.listByOrder();

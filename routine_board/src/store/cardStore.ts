@@ -4,6 +4,7 @@ import type { OrderChange } from "../cards/cardOrder";
 import { inWrite } from "./transactions";
 import {
   newRoutine,
+  routineDefaults,
   UPGRADED_ROUTINE,
   type NewRoutine,
   type Routine,
@@ -12,7 +13,7 @@ import {
 
 /** Name and schema version of the board's record store. */
 export const DATABASE_NAME = "TesselDB";
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 const CARD_INDEXES = ["isDone", "order", "createdAt", "routineId"] as const;
 
@@ -189,7 +190,16 @@ export class CardStore {
         for (const index of CARD_INDEXES) {
           if (!cards.indexNames.contains(index)) cards.createIndex(index, index);
         }
-        if (db.objectStoreNames.contains("routines")) return;
+        if (db.objectStoreNames.contains("routines")) {
+          // Routines from before days, views and rewards are for every day, from its start, on the whole
+          // board, without a reward; everything else stays as it was.
+          let routine = await tx.objectStore("routines").openCursor();
+          while (routine) {
+            await routine.update({ ...routineDefaults(), ...routine.value });
+            routine = await routine.continue();
+          }
+          return;
+        }
         const routines = db.createObjectStore("routines", { keyPath: "id", autoIncrement: true });
         routines.createIndex("order", "order");
         // Cards from before routines all go, as they are, into one routine.
