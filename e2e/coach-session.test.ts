@@ -98,6 +98,23 @@ test("a whole session ends on the completion screen, with praise, before and aft
   await expect.poll(async () => (await heard(page)).map((u) => u.text)).toEqual([PRAISE, PRAISE]);
 });
 
+test("a room finished under the photo screen of New Photo still shows where it started", async ({
+  page,
+  coach,
+}) => {
+  await storeUserKey(page);
+  await installSpeechRecorder(page, 50);
+  await routeGemini(page);
+  await page.goto(`${coach}/`);
+  await startSampleRoom(page);
+  const photo = await page.getByRole("img", { name: "Your Room" }).getAttribute("src");
+  // The photo screen opens above the step, which stays and can still be done.
+  await page.getByRole("button", { name: "New Photo" }).click();
+  await expect(page.getByRole("button", { name: "Take / Upload Photo" })).toBeVisible();
+  await completeEveryStep(page);
+  await expect(completion(page).getByRole("img", { name: "Before" })).toHaveAttribute("src", photo!);
+});
+
 test("the key prompt checks the key and then runs the analysis that was waiting", async ({ page, coach }) => {
   await installSpeechRecorder(page);
   const calls = await routeGemini(page);

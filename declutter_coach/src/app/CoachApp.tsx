@@ -182,7 +182,7 @@ export function CoachApp({ deps }: { deps: CoachAppDeps }) {
       {state.open.completion && (
         <CompletionScreen
           isOpen={state.open.completion}
-          initialPhoto={state.roomImage}
+          initialPhoto={state.photo}
           onReset={flow.onReset}
           doneCount={state.done.length}
           voice={deps.voice}

@@ -13,6 +13,8 @@ import { WIN_PHOTO_SIDE, type MicroPosition, type SavedSession, type WinRecord }
 export interface SessionSliceState {
   /** How much energy the user has today: how many steps, and whether micro-steps start open. */
   energy: Energy;
+  /** The photo the room's steps came from; it stays while "New Photo" shows the photo screen. */
+  photo: string | null;
   steps: CleanupStep[];
   currentIndex: number;
   completedCount: number;
@@ -50,9 +52,8 @@ export function withinSteps(saved: SavedSession, most: number): SavedSession {
 
 /** The session slice: the room's steps, kept after every change, and the finished rooms. */
 export class SessionSlice extends Slice<SessionSliceState> {
-  // The photo the current steps came from (kept through "New Photo"), the finished room's win, and the writes
-  // to the store, one after another so that an older state never lands after a newer one.
-  private photo: string | null = null;
+  // The finished room's win, and the writes to the store, one after another so that an older state never
+  // lands after a newer one.
   // The running session's identity, and whether it has yet to be written (its first write replaces any other).
   private startedAt = 0;
   private unsaved = false;
@@ -66,6 +67,7 @@ export class SessionSlice extends Slice<SessionSliceState> {
     super(
       {
         energy: readEnergy(deps.preferences.get(ENERGY_KEY)),
+        photo: null,
         steps: [],
         currentIndex: 0,
         completedCount: 0,
@@ -113,21 +115,28 @@ export class SessionSlice extends Slice<SessionSliceState> {
 
   /** A new room from these steps (at most today's number); its first write replaces whatever is kept. */
   begin(photo: string | null, steps: readonly CleanupStep[]): CleanupStep[] {
-    this.photo = photo;
     this.startedAt = this.deps.now();
     this.unsaved = true;
     const kept = steps.slice(0, this.maxSteps);
-    this.set({ steps: kept, currentIndex: 0, completedCount: 0, done: [], skipped: [], resumeOffer: null });
+    this.set({
+      photo,
+      steps: kept,
+      currentIndex: 0,
+      completedCount: 0,
+      done: [],
+      skipped: [],
+      resumeOffer: null,
+    });
     return kept;
   }
 
   /** "Pick up where you left off": the kept session as it was. */
   restore(saved: SavedSession): void {
-    this.photo = saved.photo;
     this.startedAt = saved.startedAt;
     this.unsaved = false;
     this.set({
       resumeOffer: null,
+      photo: saved.photo,
       steps: saved.steps,
       currentIndex: saved.currentIndex,
       completedCount: saved.completedCount,
@@ -181,9 +190,8 @@ export class SessionSlice extends Slice<SessionSliceState> {
 
   /** Back to no room at all. */
   reset(): void {
-    this.photo = null;
     this.winId = null;
-    this.set({ steps: [], currentIndex: 0, completedCount: 0, done: [], skipped: [] });
+    this.set({ photo: null, steps: [], currentIndex: 0, completedCount: 0, done: [], skipped: [] });
   }
 
   /**
@@ -201,10 +209,10 @@ export class SessionSlice extends Slice<SessionSliceState> {
 
   /** Keeps the running session, so that a reload or a closed tab loses nothing. */
   save(): void {
-    const { steps, currentIndex, completedCount, done, skipped } = this.state;
+    const { photo, steps, currentIndex, completedCount, done, skipped } = this.state;
     if (steps.length === 0 || this.deps.finished()) return;
     const session: SavedSession = {
-      photo: this.photo,
+      photo,
       steps,
       currentIndex,
       completedCount,
@@ -222,8 +230,7 @@ export class SessionSlice extends Slice<SessionSliceState> {
 
   /** A finished session is no longer offered; it goes into the record of wins with a small before photo. */
   finish(): void {
-    const { steps, done } = this.state;
-    const before = this.photo;
+    const { photo: before, steps, done } = this.state;
     const stepsDone = done.map((i) => steps[i]?.title ?? "").filter(Boolean);
     const startedAt = this.startedAt;
     this.write(async (store) => {
