@@ -158,16 +158,22 @@ export async function scrollFeedUntil(page: Page, done: () => Promise<boolean>):
   return false;
 }
 
-/** Scrolls down the feed until the card of `key` is in the page, and gives back that card. */
+/** Scrolls down the feed until the card of `key` is in the page, brings it to the middle of the screen, and gives it back. */
 export async function showCard(page: Page, key: string) {
-  const card = feedCard(page, key);
-  const found = await scrollFeedUntil(page, async () => (await card.count()) > 0);
+  // Found and scrolled to in one step: a card can leave the page between two steps as the window moves.
+  const bringIn = () =>
+    page.evaluate((k) => {
+      const el = document.querySelector(
+        `#liveChatsFeedContainer > article[data-card-key="${CSS.escape(k)}"]`,
+      );
+      if (!el) return false;
+      el.scrollIntoView({ block: "center" });
+      window.dispatchEvent(new Event("scroll"));
+      return true;
+    }, key);
+  const found = await scrollFeedUntil(page, bringIn);
   if (!found) throw new Error(`card ${key} is not in the feed`);
-  await card.evaluate((el) => {
-    el.scrollIntoView({ block: "center" });
-    window.dispatchEvent(new Event("scroll"));
-  });
-  return card;
+  return feedCard(page, key);
 }
 
 const isFeedPoll = (r: Response) =>

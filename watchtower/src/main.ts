@@ -15,13 +15,11 @@ import { browserTimers } from "./platform/timers";
 import { browserWatchSeen, SEEN_AFTER_MS } from "./platform/viewport";
 import { registerReplyActions } from "./replies/replyActions";
 import { createStudioWrites } from "./api/studioWrites";
-import { registerKbRuleActions, renderKbRulesList } from "./rules/kbPane";
-import { registerSavedReplyActions } from "./savedReplies/savedReplyActions";
 import { createTokenStore } from "./session/tokenStore";
 import { createDrafts, draftKeyOf } from "./state/drafts";
 import { createSeenRecord } from "./state/seenRecord";
 import { BACKGROUND_PREF_KEY, createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
-import { delegateActions, pageActions } from "./actions/registry";
+import { delegateActions, pageActions, registerOnFirstUse } from "./actions/registry";
 import { mainAreaHtml } from "./ui/shell";
 
 // Composition root of the Chat Watchtower: creates the shared instances, draws the page and wires it.
@@ -100,8 +98,13 @@ const app = createWatchtowerApp({
 });
 app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
 app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
+// The rules tab, the feedback drawers and the saved replies' controls are not needed for the sign-in or the first
+// feed: each loads when first used.
+const rulesPane = () => import("./rules/kbPane");
 app.hooks.renderKbRulesList = () =>
-  renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get, app.savedReplies?.all());
+  void rulesPane().then(({ renderKbRulesList }) =>
+    renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get, app.savedReplies?.all()),
+  );
 
 const renderWatchtowerView = app.renderWatchtowerView;
 registerReplyActions({
@@ -114,16 +117,46 @@ registerReplyActions({
   forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
   actions: pageActions,
 });
-if (app.savedReplies) {
-  registerSavedReplyActions({
-    saved: app.savedReplies,
-    renderList: () => {
-      if (state.activeTab === "kb") renderWatchtowerView();
-    },
-    actions: pageActions,
+registerOnFirstUse(pageActions, ["toggle-feedback", "submit-feedback"], async () => {
+  const { registerDrawerActions } = await import("./replies/drawerActions");
+  return (actions) =>
+    registerDrawerActions({
+      doc: document,
+      lists: state,
+      writes,
+      renderWatchtowerView,
+      later,
+      drawerOf: app.feed.drawerOf,
+      forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
+      actions,
+    });
+});
+const savedReplies = app.savedReplies;
+if (savedReplies) {
+  const names = [
+    "toggle-saved-replies",
+    "use-saved-reply",
+    "save-reply-text",
+    "rename-saved-reply",
+    "remove-saved-reply",
+  ];
+  registerOnFirstUse(pageActions, names, async () => {
+    const { registerSavedReplyActions } = await import("./savedReplies/savedReplyActions");
+    return (actions) =>
+      registerSavedReplyActions({
+        saved: savedReplies,
+        renderList: () => {
+          if (state.activeTab === "kb") renderWatchtowerView();
+        },
+        actions,
+      });
   });
 }
-registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions: pageActions });
+registerOnFirstUse(pageActions, ["submit-kb-rule", "delete-kb-rule"], async () => {
+  const { registerKbRuleActions } = await rulesPane();
+  return (actions) =>
+    registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions });
+});
 app.registerActions(pageActions);
 
 const main = document.getElementById("watchtowerMain");

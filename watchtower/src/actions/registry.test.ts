@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createActionRegistry, delegateActions } from "./registry";
+import { createActionRegistry, delegateActions, registerOnFirstUse } from "./registry";
 
 describe("delegated actions", () => {
   function page() {
@@ -42,5 +42,33 @@ describe("delegated actions", () => {
     expect(key.mock.calls[0]?.[0].data.safeKey).toBe("k");
     expect(() => el("boom").click()).not.toThrow();
     await Promise.resolve();
+  });
+});
+
+describe("registerOnFirstUse", () => {
+  const ctx = () => ({ control: document.createElement("button"), data: {}, event: new Event("click") });
+  it("loads the feature once, at the first use, and runs the control that asked; a failed load is tried again", async () => {
+    const registry = createActionRegistry();
+    const ran: string[] = [];
+    let loads = 0;
+    let fail = true;
+    registerOnFirstUse(registry, ["open", "close"], async () => {
+      loads++;
+      if (fail) throw new Error("offline");
+      return (own) => {
+        own.registerAction("open", () => void ran.push("open"));
+        own.registerAction("close", () => void ran.push("close"));
+      };
+    });
+    expect(loads).toBe(0);
+    registry.dispatch("open", ctx());
+    await vi.waitFor(() => expect(loads).toBe(1));
+    expect(ran).toEqual([]);
+    fail = false;
+    registry.dispatch("open", ctx());
+    await vi.waitFor(() => expect(ran).toEqual(["open"]));
+    registry.dispatch("close", ctx());
+    await vi.waitFor(() => expect(ran).toEqual(["open", "close"]));
+    expect(loads).toBe(2);
   });
 });

@@ -59,3 +59,34 @@ export function delegateActions(
     if (name) registry.dispatch(name, { control, data: control.dataset, event });
   });
 }
+
+/**
+ * Registers `names` for a feature that loads on first use (it is not in the first page): the first of them used
+ * loads the module, whose register function fills a registry of its own; its handlers then answer the names,
+ * the one that asked first included. A failed load is tried again at the next use.
+ */
+export function registerOnFirstUse(
+  registry: ActionRegistry,
+  names: readonly string[],
+  load: () => Promise<(into: ActionRegistry) => void>,
+): void {
+  let loading: Promise<ActionRegistry> | null = null;
+  const loaded = () =>
+    (loading ??= load().then(
+      (register) => {
+        const own = createActionRegistry();
+        register(own);
+        for (const name of names) registry.registerAction(name, (ctx) => own.dispatch(name, ctx));
+        return own;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  for (const name of names) {
+    registry.registerAction(name, async (ctx) => {
+      (await loaded()).dispatch(name, ctx);
+    });
+  }
+}

@@ -1,6 +1,5 @@
 import type { ActionRegistry } from "../actions/registry";
 import { createDirectReply } from "./directReply";
-import { createFeedbackDrawer } from "./feedbackDrawer";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
 import type { Later } from "../platform/timers";
 
@@ -16,15 +15,9 @@ export interface ReplyActionsDeps {
   actions: ActionRegistry;
 }
 
-/** The message a drawer control acts on: the key written once on its bubble. */
-function msgKeyOf(control: HTMLElement): string {
-  return control.closest<HTMLElement>("[data-msg-key]")?.dataset.msgKey ?? "";
-}
-
-/** Registers the thread cards' reply row and feedback drawer controls. */
+/** Registers the thread cards' reply row (the drawers' controls load on first use: `drawerActions.ts`). */
 export function registerReplyActions(deps: ReplyActionsDeps): void {
   const reply = createDirectReply(deps);
-  const feedback = createFeedbackDrawer(deps);
   const send = (data: DOMStringMap) =>
     reply.sendDirectInterventionReply(data.threadType, data.targetId ?? "", data.safeKey ?? "");
   deps.actions.registerAction("send-reply", ({ data }) => send(data));
@@ -35,10 +28,4 @@ export function registerReplyActions(deps: ReplyActionsDeps): void {
     event.preventDefault();
     return send(data);
   });
-  deps.actions.registerAction("toggle-feedback", ({ control }) =>
-    feedback.toggleFeedbackDrawer(msgKeyOf(control)),
-  );
-  deps.actions.registerAction("submit-feedback", ({ control }) =>
-    feedback.submitMessageAiFeedback(msgKeyOf(control)),
-  );
 }

@@ -5,7 +5,8 @@ import { safeKey } from "../threads/safeKey";
 import type { UnifiedThread } from "../threads/unifiedThreads";
 import { createCardElements, sameMessages, type Card } from "./feed/cardElement";
 import { createCardMemory, type CardMemory } from "./feed/cardMemory";
-import { createBrowserCardWindow, type CardWindow } from "./feed/cardWindow";
+import type { CardWindow } from "./feed/window";
+import { createDeferredWindow } from "./feed/deferredWindow";
 import { createListWindow } from "./feed/listWindow";
 import { changedAbove, heldAfter, type ReadingAnchor } from "./feed/readingAnchor";
 import { reorderChildren } from "./feed/reorder";
@@ -111,7 +112,19 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     deps.cardWindow ??
     ((onChange: () => void) =>
       win && typeof ResizeObserver !== "undefined"
-        ? createBrowserCardWindow(win, feedTop, onChange)
+        ? createDeferredWindow(
+            () =>
+              import("./feed/cardWindow").then(
+                ({ createBrowserCardWindow }) =>
+                  (changed: () => void) =>
+                    createBrowserCardWindow(win, feedTop, changed),
+              ),
+            onChange,
+            () => {
+              for (const card of cards.values()) window_.measure(card.el);
+              draw();
+            },
+          )
         : createListWindow(onChange));
   const window_ = cardWindow(() => draw());
 

@@ -6,35 +6,9 @@ import {
   type VirtualItem,
 } from "@tanstack/virtual-core";
 
-/** One card to have in the page: its place in the list and where it starts, in pixels from the feed's top. */
-export interface WindowItem {
-  index: number;
-  start: number;
-}
+import { CARD_GAP_PX, OVERSCAN_CARDS, type CardWindow } from "./window";
 
-/**
- * Which cards of a long list are in the page: the ones near the viewport, by heights measured once built and
- * estimated before. The list's keys name the cards, so a measured height follows its card through reorders.
- */
-export interface CardWindow {
-  /** The list is now these keys, in this order; `estimate` gives the height of a card not measured yet. */
-  setKeys(keys: readonly string[], estimate: (index: number) => number): void;
-  /** The cards near the viewport, and those of `pinned` (a card with the focus), in list order. */
-  items(pinned: ReadonlySet<number>): WindowItem[];
-  /** The height of the whole list as measured and estimated. */
-  totalSize(): number;
-  /** Where a card starts, from the feed's top; undefined for no such index. */
-  startOf(index: number): number | undefined;
-  /** Measures a built card now and whenever its size changes; it carries its index in `data-index`. */
-  measure(el: HTMLElement): void;
-  /** Stops measuring the cards taken out of the page. */
-  forgetReleased(): void;
-}
-
-/** Cards built above and below the visible ones: two to three phone screens each way. */
-export const OVERSCAN_CARDS = 4;
-/** The gap between two cards, in pixels (as the cards' margin in the style sheet). */
-export const CARD_GAP_PX = 12;
+export type { CardWindow, WindowItem } from "./window";
 
 /**
  * The browser's window over the page's own scrolling (the feed scrolls with the page), by

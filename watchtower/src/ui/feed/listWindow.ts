@@ -1,4 +1,4 @@
-import type { CardWindow } from "./cardWindow";
+import type { CardWindow } from "./window";
 
 /** A window over a list without layout: `size` cards from `first` on, each counted as `height` pixels tall. */
 export interface ListWindow extends CardWindow {
