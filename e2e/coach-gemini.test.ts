@@ -8,6 +8,8 @@ import {
   test,
   withoutEndpoint,
 } from "./support/coachPage";
+import { schemaProblem } from "./support/geminiFake";
+import { stepsSchema } from "../declutter_coach/src/analysis/prompt";
 
 const BEDROOM = /Bedroom & Floor Clutter/;
 const MB = 1024 * 1024;
@@ -86,6 +88,17 @@ function endpointBodies(page: Page): number[] {
 test.beforeEach(async ({ gemini }) => {
   gemini.reset();
   gemini.items = ROOM_ITEMS;
+});
+
+test("the response schema keeps to the JSON Schema keywords the service documents", () => {
+  for (const most of [3, 5, 7]) expect(schemaProblem(stepsSchema(most))).toBeUndefined();
+  // What the service refuses, the fake refuses too.
+  const withPattern = {
+    type: "array",
+    items: { type: "object", properties: { id: { type: "string", pattern: "x" } } },
+  };
+  expect(schemaProblem(withPattern)).toContain('Unknown name "pattern"');
+  expect(schemaProblem({ type: "list" })).toContain("type");
 });
 
 test.describe("the coach against the service's rules", () => {

@@ -49,6 +49,69 @@ interface FakeRequest {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** The JSON Schema keywords the service documents for `responseJsonSchema`; it refuses a schema with others. */
+const SCHEMA_KEYWORDS = new Set([
+  "$id",
+  "$defs",
+  "$ref",
+  "$anchor",
+  "type",
+  "format",
+  "title",
+  "description",
+  "enum",
+  "items",
+  "prefixItems",
+  "minItems",
+  "maxItems",
+  "minimum",
+  "maximum",
+  "anyOf",
+  "oneOf",
+  "allOf",
+  "properties",
+  "additionalProperties",
+  "required",
+  "propertyOrdering",
+]);
+const SCHEMA_TYPES = new Set(["string", "number", "integer", "boolean", "object", "array", "null"]);
+
+/** The first thing the service would refuse in a response schema, as its message says it; else undefined. */
+export function schemaProblem(
+  schema: unknown,
+  at = "generation_config.response_json_schema",
+): string | undefined {
+  if (typeof schema !== "object" || schema === null || Array.isArray(schema)) {
+    return `Invalid value at '${at}': a schema must be an object.`;
+  }
+  for (const [key, value] of Object.entries(schema as Record<string, unknown>)) {
+    if (!SCHEMA_KEYWORDS.has(key)) return `Unknown name "${key}" at '${at}': Cannot find field.`;
+    if (key === "type") {
+      const types = Array.isArray(value) ? value : [value];
+      if (!types.every((t) => typeof t === "string" && SCHEMA_TYPES.has(t))) {
+        return `Invalid value at '${at}.type': ${JSON.stringify(value)}.`;
+      }
+    }
+    const nested =
+      key === "items" || key === "additionalProperties"
+        ? typeof value === "boolean"
+          ? []
+          : [[value, `${at}.${key}`] as const]
+        : key === "properties" || key === "$defs"
+          ? Object.entries(value as Record<string, unknown>).map(
+              ([name, v]) => [v, `${at}.${key}[${name}]`] as const,
+            )
+          : key === "anyOf" || key === "oneOf" || key === "allOf" || key === "prefixItems"
+            ? (value as unknown[]).map((v, i) => [v, `${at}.${key}[${i}]`] as const)
+            : [];
+    for (const [inner, path] of nested) {
+      const problem = schemaProblem(inner, path);
+      if (problem) return problem;
+    }
+  }
+  return undefined;
+}
+
 const error = (code: number, status: string, message: string) =>
   JSON.stringify({ error: { code, message, status } });
 
@@ -190,7 +253,17 @@ export class GeminiFake {
         generationConfig?: { responseJsonSchema?: { maxItems?: unknown } };
       };
       image = body.contents?.[0]?.parts?.find((p) => p.inline_data)?.inline_data;
-      const most = body.generationConfig?.responseJsonSchema?.maxItems;
+      const schema = body.generationConfig?.responseJsonSchema;
+      if (schema !== undefined) {
+        const problem = schemaProblem(schema);
+        if (problem) {
+          return {
+            status: 400,
+            body: error(400, "INVALID_ARGUMENT", `Invalid JSON payload received. ${problem}`),
+          };
+        }
+      }
+      const most = schema?.maxItems;
       if (typeof most === "number") call.maxItems = most;
     } catch {
       return { status: 400, body: error(400, "INVALID_ARGUMENT", "Invalid JSON payload received.") };
