@@ -48,6 +48,9 @@ const api = createApiFetchWithFallback(
   (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
 );
 const later = (fn: () => void, ms: number) => void setTimeout(fn, ms);
+// The rules tab, the feedback drawers and the saved replies' controls are not needed for the sign-in or the first
+// feed: each loads when first used.
+const rulesPane = () => import("./rules/kbPane");
 
 const root = document.getElementById("app");
 if (!root) throw new Error("The Watchtower page lacks its #app element");
@@ -95,25 +98,28 @@ const app = createWatchtowerApp({
   deviceStore: preferences,
   later,
   writes,
+  parts: {
+    updateSoundButtonUi: frame.updateSoundButtonUi,
+    closeAdminPopover: frame.closeAdminLinkPopover,
+    renderKbRulesList: () =>
+      void rulesPane().then(({ renderKbRulesList }) =>
+        renderKbRulesList(
+          document,
+          state.aiTrainingRules,
+          new Date(),
+          app.drafts.get,
+          app.savedReplies?.all(),
+        ),
+      ),
+  },
 });
-app.hooks.updateSoundButtonUi = frame.updateSoundButtonUi;
-app.hooks.closeAdminPopover = frame.closeAdminLinkPopover;
-// The rules tab, the feedback drawers and the saved replies' controls are not needed for the sign-in or the first
-// feed: each loads when first used.
-const rulesPane = () => import("./rules/kbPane");
-app.hooks.renderKbRulesList = () =>
-  void rulesPane().then(({ renderKbRulesList }) =>
-    renderKbRulesList(document, state.aiTrainingRules, new Date(), app.drafts.get, app.savedReplies?.all()),
-  );
 
 const renderWatchtowerView = app.renderWatchtowerView;
 registerReplyActions({
-  doc: document,
+  replyParts: app.feed.replyParts,
   lists: state,
   writes,
   renderWatchtowerView,
-  later,
-  drawerOf: app.feed.drawerOf,
   forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
   actions: pageActions,
 });
@@ -121,7 +127,7 @@ registerOnFirstUse(pageActions, ["toggle-feedback", "submit-feedback"], async ()
   const { registerDrawerActions } = await import("./replies/drawerActions");
   return (actions) =>
     registerDrawerActions({
-      doc: document,
+      drawerParts: app.feed.drawerParts,
       lists: state,
       writes,
       renderWatchtowerView,

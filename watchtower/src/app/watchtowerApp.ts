@@ -35,15 +35,19 @@ export { POLL_INTERVAL_MS } from "../poll/livePoll";
 
 const REFRESH_LABEL = "↻ Refresh";
 
-/** Hooks that the frame and the rules pane plug into the page. */
-export interface WatchtowerHooks {
-  updateSoundButtonUi?(): void;
-  closeAdminPopover?(): void;
-  renderKbRulesList?(): void;
+/** What the frame and the rules pane do for the page (drawn by them, outside the app's own elements). */
+export interface WatchtowerParts {
+  /** Draws the header's sound switch as the page state has it. */
+  updateSoundButtonUi(): void;
+  closeAdminPopover(): void;
+  /** Draws the rules tab (which may load it first). */
+  renderKbRulesList(): void;
 }
 
 /** What the Watchtower page runs on. */
 export interface WatchtowerDeps {
+  /** The frame's and the rules pane's parts; nothing is drawn by them when not given. */
+  parts?: Partial<WatchtowerParts>;
   doc: Document;
   state: PageState;
   settings: WatchtowerSettings;
@@ -81,7 +85,7 @@ export type WatchtowerApp = ReturnType<typeof createWatchtowerApp>;
  */
 export function createWatchtowerApp(deps: WatchtowerDeps) {
   const { doc, state } = deps;
-  const hooks: WatchtowerHooks = {};
+  const parts = deps.parts ?? {};
   const els = mountPageElements(doc);
   const drafts = deps.drafts ?? createDrafts(memoryPreferences());
   const seen = deps.seen ?? createSeenRecord(memoryPreferences());
@@ -201,7 +205,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     els,
     state,
     feed,
-    renderKbRulesList: () => hooks.renderKbRulesList?.(),
+    renderKbRulesList: () => parts.renderKbRulesList?.(),
     marks: () => marksByThread(state.threadMarks, deviceMarks.all()),
     nowMs: () => deps.env.now().getTime(),
   });
@@ -318,7 +322,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         if (fromForm) els.watchtowerHeading.focus();
         paintAlertsOffer();
         paintBackgroundSwitch();
-        hooks.updateSoundButtonUi?.();
+        parts.updateSoundButtonUi?.();
         poll.startPolling();
       },
       signedOut: () => {
@@ -329,7 +333,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         view.dismissIncomingAlertBanner();
         hideUpdatesPill();
         view.showSignedIn(false);
-        hooks.closeAdminPopover?.();
+        parts.closeAdminPopover?.();
       },
       adminEmail: (address) => {
         state.signInAdminEmail = address;
@@ -382,7 +386,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     registry.registerAction("toggle-background", () => toggleBackgroundAlerts());
     registry.registerAction("skip-to-reply", ({ data, event }) => {
       // The reply box takes the focus without the page address gaining a fragment.
-      const reply = doc.getElementById(`replyInput_${data.safeKey ?? ""}`);
+      const reply = feed.replyParts(data.safeKey ?? "")?.box;
       if (!reply) return;
       event.preventDefault();
       reply.focus();
@@ -412,7 +416,6 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   }
 
   return {
-    hooks,
     feed,
     savedReplies,
     drafts,

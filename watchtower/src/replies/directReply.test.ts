@@ -17,7 +17,15 @@ function setUp(answers: Parameters<typeof fakeWrites>[0], typed = "  Lovely, see
   const lists = heldLists();
   const renderWatchtowerView = vi.fn();
   const forgetDraft = vi.fn();
-  const reply = createDirectReply({ doc: document, lists, writes, renderWatchtowerView, forgetDraft });
+  const replyParts = (key: string) =>
+    key === KEY
+      ? {
+          box: document.getElementById(`replyInput_${KEY}`) as HTMLInputElement,
+          send: document.getElementById(`btnSendReply_${KEY}`) as HTMLButtonElement,
+          status: document.getElementById(`replyStatus_${KEY}`),
+        }
+      : null;
+  const reply = createDirectReply({ replyParts, lists, writes, renderWatchtowerView, forgetDraft });
   const button = document.getElementById(`btnSendReply_${KEY}`) as HTMLButtonElement;
   const status = document.getElementById(`replyStatus_${KEY}`) as HTMLElement;
   return { reply, writes, lists, renderWatchtowerView, box, button, status, forgetDraft };

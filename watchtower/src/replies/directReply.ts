@@ -3,10 +3,12 @@ import { threadKindOf } from "../rules/feedbackRule";
 import { sendLiveReply } from "./liveReply";
 import { emptyField, setBusy, showStatus } from "../ui/statusLine";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
+import type { ReplyParts } from "../ui/feed/cardParts";
 
 /** What a direct reply needs from the page. */
 export interface DirectReplyDeps {
-  doc: Document;
+  /** The reply row of a card, by its key; null when the card is not in the page. */
+  replyParts(safeKey: string): ReplyParts | null;
   lists: HeldLists;
   writes: StudioWrites;
   renderWatchtowerView: () => void;
@@ -21,24 +23,22 @@ export interface DirectReply {
 
 /** Creates the card's direct reply: R3 for a team chat, R4 for a booking chat. */
 export function createDirectReply(deps: DirectReplyDeps): DirectReply {
-  const { doc } = deps;
   // Enter in the box still reaches us while the disabled button cannot: one reply per card at a time.
   const sending = new Set<string>();
 
   async function sendDirectInterventionReply(threadType: unknown, targetId: string, safeKey: string) {
-    const box = doc.getElementById(`replyInput_${safeKey}`) as HTMLInputElement | HTMLTextAreaElement | null;
-    if (!box || sending.has(safeKey)) return;
+    const parts = deps.replyParts(safeKey);
+    if (!parts || sending.has(safeKey)) return;
+    const { box, send: button, status } = parts;
     const text = cleanOutgoingText(box.value);
     if (!text) {
       box.focus();
       return;
     }
-    const button = doc.getElementById(`btnSendReply_${safeKey}`) as HTMLButtonElement | null;
-    const status = doc.getElementById(`replyStatus_${safeKey}`);
     sending.add(safeKey);
     // A disabled button drops the focus: it stays in the card, in the box, which keeps the card in the page
     // as her answered thread moves down the feed, and lets her write on.
-    if (button && doc.activeElement === button) box.focus({ preventScroll: true });
+    if (button && button.ownerDocument.activeElement === button) box.focus({ preventScroll: true });
     setBusy(button, true, "Sending...", "Send Reply");
     try {
       const outcome = await sendLiveReply(deps.writes, deps.lists, threadKindOf(threadType), targetId, text);

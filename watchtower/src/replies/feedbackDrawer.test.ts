@@ -35,7 +35,18 @@ function setUp(answers: Parameters<typeof fakeWrites>[0], drawer: Drawer = {}) {
   const drawerOf = (key: string) => document.getElementById(`fbDrawer_${key}`);
   const forgetDraft = vi.fn();
   const fb = createFeedbackDrawer({
-    doc: document,
+    drawerParts: (key) => {
+      const el = document.getElementById(`fbDrawer_${key}`);
+      return el
+        ? {
+            drawer: el,
+            area: document.getElementById(`fbInput_${key}`) as HTMLTextAreaElement,
+            save: document.getElementById(`btnSaveFb_${key}`) as HTMLButtonElement,
+            status: document.getElementById(`fbStatus_${key}`),
+            sendLive: document.getElementById(`fbSendLiveChk_${key}`) as HTMLInputElement,
+          }
+        : null;
+    },
     lists,
     writes,
     renderWatchtowerView,

@@ -5,10 +5,12 @@ import { emptyField, isShown, setBusy, setShown, showStatus } from "../ui/status
 import { drawerToggleOf } from "../ui/threadCard";
 import type { HeldLists, StudioWrites } from "../api/studioWrites";
 import type { Later } from "../platform/timers";
+import type { DrawerParts } from "../ui/feed/cardParts";
 
 /** What the feedback drawers need from the page. */
 export interface FeedbackDeps {
-  doc: Document;
+  /** The parts of a message's drawer (built on first use); null when the message is not drawn. */
+  drawerParts(msgDomKey: string): DrawerParts | null;
   lists: HeldLists;
   writes: StudioWrites;
   renderWatchtowerView: () => void;
@@ -42,10 +44,8 @@ export function readFeedbackTarget(area: HTMLElement): FeedbackTarget {
 
 /** Creates the drawers' two operations over the page's lists and requests. */
 export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
-  const { doc } = deps;
-
   function setDrawerOpen(drawer: HTMLElement, open: boolean) {
-    const hadFocus = drawer.contains(doc.activeElement);
+    const hadFocus = drawer.contains(drawer.ownerDocument.activeElement);
     setShown(drawer, open);
     const toggle = drawerToggleOf(drawer);
     toggle?.setAttribute("aria-expanded", String(open));
@@ -69,22 +69,21 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
   }
 
   async function submitMessageAiFeedback(msgDomKey: string) {
-    const area = doc.getElementById(`fbInput_${msgDomKey}`) as HTMLTextAreaElement | null;
-    if (!area) return;
+    const parts = deps.drawerParts(msgDomKey);
+    if (!parts) return;
+    const { area, save: button, status } = parts;
     const target = readFeedbackTarget(area);
     const draft = ruleDraftFromFeedback(target, area.value);
     if (!draft) {
       area.focus();
       return;
     }
-    const button = doc.getElementById(`btnSaveFb_${msgDomKey}`) as HTMLButtonElement | null;
-    const status = doc.getElementById(`fbStatus_${msgDomKey}`);
-    const sendLive = (doc.getElementById(`fbSendLiveChk_${msgDomKey}`) as HTMLInputElement | null)?.checked;
+    const sendLive = parts.sendLive?.checked;
     const show = (text: string, tone: "ok" | "fail") => {
       if (status?.isConnected) showStatus(status, text, tone);
     };
     // The focus a disabled button would drop stays in the drawer, which keeps its card in the page.
-    if (button && doc.activeElement === button) area.focus({ preventScroll: true });
+    if (button && button.ownerDocument.activeElement === button) area.focus({ preventScroll: true });
     setBusy(button, true, "Saving...", "Save Feedback & Reply");
     try {
       const saved = await deps.writes.saveRule(draft);

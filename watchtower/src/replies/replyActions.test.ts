@@ -13,12 +13,14 @@ describe("registerReplyActions", () => {
     const writes = fakeWrites({ team: { kind: "done", value: { code: "AB12" } } });
     const actions = createActionRegistry();
     registerReplyActions({
-      doc: document,
+      replyParts: () => ({
+        box: document.getElementById("replyInput_K") as HTMLInputElement,
+        send: document.getElementById("btnSendReply_K") as HTMLButtonElement,
+        status: document.getElementById("replyStatus_K"),
+      }),
       lists: heldLists(),
       writes,
       renderWatchtowerView: vi.fn(),
-      later: vi.fn(),
-      drawerOf: () => null,
       actions,
     });
     delegateActions(document.getElementById("feed") as HTMLElement, "keydown", actions);

@@ -1,17 +1,8 @@
 import type { ActionRegistry } from "../actions/registry";
-import { createDirectReply } from "./directReply";
-import type { HeldLists, StudioWrites } from "../api/studioWrites";
-import type { Later } from "../platform/timers";
+import { createDirectReply, type DirectReplyDeps } from "./directReply";
 
 /** What the thread cards' reply and feedback controls need. */
-export interface ReplyActionsDeps {
-  doc: Document;
-  lists: HeldLists;
-  writes: StudioWrites;
-  renderWatchtowerView: () => void;
-  later: Later;
-  drawerOf(msgDomKey: string): HTMLElement | null;
-  forgetDraft?(field: HTMLElement): void;
+export interface ReplyActionsDeps extends DirectReplyDeps {
   actions: ActionRegistry;
 }
 

@@ -67,9 +67,12 @@ export function createSavedReplies(deps: SavedRepliesDeps) {
     if (!onDevice) {
       const outcome = await deps.writes.saveSavedReply(reply);
       if (outcome.kind === "done") {
+        // A replaced one keeps its place, as in the feed; a new one goes last.
         const id = textField(outcome.value, "id");
-        const others = deps.lists.savedReplies.filter((r) => textField(r, "id") !== id);
-        deps.lists.savedReplies = [...others, outcome.value];
+        const held = deps.lists.savedReplies;
+        const at = held.findIndex((r) => textField(r, "id") === id);
+        deps.lists.savedReplies =
+          at < 0 ? [...held, outcome.value] : held.map((r, i) => (i === at ? outcome.value : r));
         return { ok: true, note: "" };
       }
       if (outcome.kind !== "refused" || outcome.status !== 400)

@@ -83,6 +83,23 @@ describe("the keyed feed", () => {
     );
   });
 
+  it("gives the parts of a built card's reply row and drawers, and none of a card out of the page", () => {
+    const feed = view({}, 1);
+    feed.show(threadsOf(a, b), []);
+    expect(feed.replyParts("A")?.box.id).toBe("replyInput_A");
+    expect(feed.replyParts("A")?.send?.id).toBe("btnSendReply_A");
+    expect(feed.replyParts("A")?.status?.id).toBe("replyStatus_A");
+    expect(feed.replyParts("B")).toBeNull();
+    const drawer = feed.drawerParts("A_m_0");
+    expect([drawer?.area.id, drawer?.save?.id, drawer?.status?.id, drawer?.sendLive?.id]).toEqual([
+      "fbInput_A_m_0",
+      "btnSaveFb_A_m_0",
+      "fbStatus_A_m_0",
+      "fbSendLiveChk_A_m_0",
+    ]);
+    expect(feed.drawerParts("B_m_0")).toBeNull();
+  });
+
   it("marks a trained message when a rule for it arrives, and builds a drawer with its values only when asked", () => {
     const feed = view();
     feed.show(threadsOf(b), []);

@@ -7,6 +7,7 @@ import { createCardElements, sameMessages, type Card } from "./feed/cardElement"
 import { createCardMemory, type CardMemory } from "./feed/cardMemory";
 import type { CardWindow } from "./feed/window";
 import { createDeferredWindow } from "./feed/deferredWindow";
+import { drawerPartsIn, replyPartsIn, type DrawerParts, type ReplyParts } from "./feed/cardParts";
 import { createListWindow } from "./feed/listWindow";
 import { changedAbove, heldAfter, type ReadingAnchor } from "./feed/readingAnchor";
 import { reorderChildren } from "./feed/reorder";
@@ -53,6 +54,10 @@ export interface FeedView {
   reveal(threadId: string): boolean;
   /** The thread a card key names in the list shown now. */
   threadOf(key: string): UnifiedThread | undefined;
+  /** The reply row of a card in the page; null for a card not built. */
+  replyParts(key: string): ReplyParts | null;
+  /** The parts of a message's drawer, built now when need be; null for no such message in the page. */
+  drawerParts(msgKey: string): DrawerParts | null;
 }
 
 /** A card's height before it is measured: its head, its newest messages (the box scrolls beyond) and reply row. */
@@ -378,6 +383,14 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     cardOf: (key) => cards.get(key)?.el ?? null,
     builtCount: () => cards.size,
     threadOf: (key) => order[indexByKey.get(key) ?? -1]?.thread,
+    replyParts(key) {
+      const card = cards.get(key);
+      return card ? replyPartsIn(card.el) : null;
+    },
+    drawerParts(msgKey) {
+      const drawer = drawerOf(msgKey);
+      return drawer ? drawerPartsIn(drawer) : null;
+    },
   };
 }
 
