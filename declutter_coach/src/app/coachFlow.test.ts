@@ -3,15 +3,10 @@ import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AnalysisError, FAILURE_MESSAGES } from "../analysis";
 import { missingModels } from "../analysis/missingModels";
-import {
-  CoachFlow,
-  NOT_IN_ROOM_LINE,
-  NUDGE_LEAD,
-  PHOTO_UNREADABLE_MESSAGE,
-  TIMER_END_LINE,
-  type AnalysisFailure,
-  type CoachState,
-} from "./coachFlow";
+import type { AnalysisFailure } from "../analysis/errors";
+import { CoachFlow, NOT_IN_ROOM_LINE, type CoachState } from "./coachFlow";
+import { PHOTO_UNREADABLE_MESSAGE } from "../ui/screens/analysisRun";
+import { NUDGE_LEAD, TIMER_END_LINE } from "../ui/screens/stepGuide";
 import { createCoachStore, type CoachStore } from "../session/coachStore";
 import { createCredentialStore } from "../platform/credentials";
 import { createMemoryPreferences } from "../platform/preferences";

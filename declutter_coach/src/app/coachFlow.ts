@@ -23,15 +23,6 @@ import { StepGuide, type StepGuideState } from "../ui/screens/stepGuide";
 import { VoiceSlice, type VoiceSliceState } from "../voice/voiceSlice";
 import { ThemeSlice } from "./theme";
 
-export { failureOf, type AnalysisFailure } from "../analysis/errors";
-export { KEY_MODELS_KEY, KEY_MODELS_MAX_AGE_MS } from "../analysis/keyModels";
-export { DEFAULT_THEME, THEME_KEY } from "./theme";
-export type { OpenFlags } from "../ui/dialogs/dialogSlice";
-export { GEMINI_KEY_NAME, KEY_REFUSED_LINE, PHOTO_UNREADABLE_MESSAGE } from "../ui/screens/analysisRun";
-export type { DiagnosticLog } from "../ui/screens/analysisRun";
-export { NUDGE_AFTER_MS, NUDGE_LEAD, TIMER_END_LINE, TIMER_SECONDS } from "../ui/screens/stepGuide";
-export { MUTED_KEY } from "../voice/voiceSlice";
-
 /** What the persona says when a step was about something not in the room (or not the user's to move). */
 export const NOT_IN_ROOM_LINE = "No problem, we'll leave that one out. Thanks for telling me.";
 /** Delay of the first reading after the steps arrive. */
