@@ -151,6 +151,7 @@ if (savedReplies) {
     return (actions) =>
       registerSavedReplyActions({
         saved: savedReplies,
+        replyParts: app.feed.replyParts,
         renderList: () => {
           if (state.activeTab === "kb") renderWatchtowerView();
         },

@@ -401,12 +401,14 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       const thread = feed.threadOf(data.safeKey ?? "");
       if (thread) return thenUndo(marks?.markDone(thread));
     });
-    registry.registerAction("toggle-snooze", ({ control }) => {
-      const menu = control.parentElement?.querySelector<HTMLElement>(".wt-snooze-menu");
+    registry.registerAction("toggle-snooze", ({ data }) => {
+      const parts = feed.replyParts(data.safeKey ?? "");
+      const menu = parts?.snoozeMenu;
       if (!menu) return;
       menu.hidden = !menu.hidden;
-      control.setAttribute("aria-expanded", String(!menu.hidden));
-      if (!menu.hidden) menu.querySelector<HTMLElement>("button")?.focus();
+      parts.snoozeToggle?.setAttribute("aria-expanded", String(!menu.hidden));
+      // The first time takes the focus, so the keyboard goes on in the menu.
+      if (!menu.hidden) (menu.firstElementChild as HTMLElement | null)?.focus();
     });
     registry.registerAction("snooze", ({ data }) => {
       const thread = feed.threadOf(data.safeKey ?? "");

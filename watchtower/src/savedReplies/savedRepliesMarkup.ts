@@ -2,7 +2,7 @@ import { html, type SafeHtml } from "../markup/html";
 import type { SavedReply } from "./savedReplies";
 
 /** The list under a reply box: one button per saved reply, whose text goes into the box. */
-export function savedPanelHtml(replies: readonly SavedReply[]): SafeHtml {
+export function savedPanelHtml(replies: readonly SavedReply[], key: string): SafeHtml {
   if (replies.length === 0) {
     return html`<p class="text-xs text-slate-600">
       No saved replies yet: type a reply and choose "Save this reply".
@@ -10,7 +10,13 @@ export function savedPanelHtml(replies: readonly SavedReply[]): SafeHtml {
   }
   return html`${replies.map(
     (r) =>
-      html`<button type="button" class="wt-btn-tool" data-action="use-saved-reply" data-saved-id="${r.id}">
+      html`<button
+        type="button"
+        class="wt-btn-tool"
+        data-action="use-saved-reply"
+        data-saved-id="${r.id}"
+        data-safe-key="${key}"
+      >
         ${r.title}
       </button>`,
   )}`;

@@ -3,52 +3,54 @@ import { showStatus } from "../ui/statusLine";
 import type { SavedReplies } from "./savedReplies";
 import { titleOf } from "./savedReplies";
 import { savedPanelHtml } from "./savedRepliesMarkup";
+import type { ReplyParts } from "../ui/feed/cardParts";
 
 /** What the saved replies' controls need. */
 export interface SavedReplyActionsDeps {
   saved: SavedReplies;
+  /** A card's reply row, by the card key its controls carry (the feed view owns the cards). */
+  replyParts(key: string): ReplyParts | null;
   /** Draws the rules tab's list of saved replies again (when it is shown). */
   renderList(): void;
   actions: ActionRegistry;
 }
 
-/** The reply box of the card a control is in. */
-const boxOf = (control: HTMLElement) =>
-  control.closest("article")?.querySelector<HTMLTextAreaElement>(".wt-reply-input") ?? null;
-/** The status line under the reply row of the card a control is in. */
-const replyStatusOf = (control: HTMLElement) =>
-  control.closest("article")?.querySelector<HTMLElement>(".wt-reply-tools + .wt-status") ?? null;
-
 /** Registers "Saved replies", "Save this reply", a saved reply's button, and the rules tab's Rename and Remove. */
 export function registerSavedReplyActions(deps: SavedReplyActionsDeps): void {
   const { saved, actions } = deps;
 
-  function setPanel(panel: HTMLElement, toggle: HTMLElement | null, open: boolean) {
-    if (open) panel.innerHTML = savedPanelHtml(saved.all()).value;
+  function setPanel(key: string, parts: ReplyParts, open: boolean) {
+    const panel = parts.savedPanel;
+    if (!panel) return;
+    if (open) panel.innerHTML = savedPanelHtml(saved.all(), key).value;
     panel.hidden = !open;
-    toggle?.setAttribute("aria-expanded", String(open));
+    parts.savedToggle?.setAttribute("aria-expanded", String(open));
   }
 
-  actions.registerAction("toggle-saved-replies", ({ control }) => {
-    const panel = control.parentElement?.querySelector<HTMLElement>(".wt-saved-panel");
-    if (panel) setPanel(panel, control, panel.hidden);
+  actions.registerAction("toggle-saved-replies", ({ data }) => {
+    const key = data.safeKey ?? "";
+    const parts = deps.replyParts(key);
+    if (parts?.savedPanel) setPanel(key, parts, parts.savedPanel.hidden);
   });
 
-  actions.registerAction("use-saved-reply", ({ control, data }) => {
+  actions.registerAction("use-saved-reply", ({ data }) => {
+    const key = data.safeKey ?? "";
     const reply = saved.all().find((r) => r.id === data.savedId);
-    const box = boxOf(control);
-    if (!reply || !box) return;
+    const parts = deps.replyParts(key);
+    if (!reply || !parts) return;
+    const { box } = parts;
     // Her text goes where the caret is, in place of what is selected: to edit or send.
     box.focus();
-    box.setRangeText(reply.text, box.selectionStart, box.selectionEnd, "end");
+    const end = box.value.length;
+    box.setRangeText(reply.text, box.selectionStart ?? end, box.selectionEnd ?? end, "end");
     box.dispatchEvent(new Event("input", { bubbles: true }));
-    const panel = control.closest<HTMLElement>(".wt-saved-panel");
-    if (panel) setPanel(panel, panel.parentElement?.querySelector("[aria-controls]") ?? null, false);
+    setPanel(key, parts, false);
   });
 
-  actions.registerAction("save-reply-text", async ({ control }) => {
-    const box = boxOf(control);
-    if (!box) return;
+  actions.registerAction("save-reply-text", async ({ data }) => {
+    const parts = deps.replyParts(data.safeKey ?? "");
+    if (!parts) return;
+    const { box } = parts;
     const text = box.value.trim();
     if (!text) {
       box.focus();
@@ -56,7 +58,8 @@ export function registerSavedReplyActions(deps: SavedReplyActionsDeps): void {
     }
     const title = titleOf(text);
     const outcome = await saved.save({ title, text });
-    const status = replyStatusOf(control);
+    // The card may have left the page meanwhile: its status line then shows nothing.
+    const status = parts.status;
     if (status?.isConnected) {
       if (outcome.ok)
         showStatus(status, `Saved as "${title}".${outcome.note ? ` ${outcome.note}` : ""}`, "ok");

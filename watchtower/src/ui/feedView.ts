@@ -52,6 +52,8 @@ export interface FeedView {
   setUnseen(threadIds: ReadonlySet<string>): void;
   /** Builds the card of a thread if need be, scrolls it into view and puts the focus in its reply box. */
   reveal(threadId: string): boolean;
+  /** Back online: the red lines under replies and corrections that failed meanwhile go, kept cards' too. */
+  clearFailures(): void;
   /** The thread a card key names in the list shown now. */
   threadOf(key: string): UnifiedThread | undefined;
   /** The reply row of a card in the page; null for a card not built. */
@@ -59,6 +61,9 @@ export interface FeedView {
   /** The parts of a message's drawer, built now when need be; null for no such message in the page. */
   drawerParts(msgKey: string): DrawerParts | null;
 }
+
+/** The class of a status line that tells a failure (red), as `showStatus` draws it. */
+const FAILED_CLASS = "text-rose-700";
 
 /** A card's height before it is measured: its head, its newest messages (the box scrolls beyond) and reply row. */
 export function estimateCardHeight(thread: UnifiedThread, narrow: boolean): number {
@@ -383,6 +388,15 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     cardOf: (key) => cards.get(key)?.el ?? null,
     builtCount: () => cards.size,
     threadOf: (key) => order[indexByKey.get(key) ?? -1]?.thread,
+    clearFailures() {
+      for (const card of cards.values()) {
+        for (const line of card.el.querySelectorAll<HTMLElement>(`.wt-status.${FAILED_CLASS}`)) {
+          line.hidden = true;
+          line.textContent = "";
+        }
+      }
+      memory.dropStatuses((className) => className.split(" ").includes(FAILED_CLASS));
+    },
     replyParts(key) {
       const card = cards.get(key);
       return card ? replyPartsIn(card.el) : null;

@@ -345,6 +345,7 @@ export function replyRowHtml(thread: UnifiedThread, key: string): SafeHtml {
         type="button"
         class="wt-btn-tool"
         data-action="toggle-saved-replies"
+        data-safe-key="${key}"
         aria-expanded="false"
         aria-controls="savedPanel_${key}"
       >

@@ -194,14 +194,7 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
       ? `${OFFLINE_TEXT} Last update ${formatClock(lastGood)}.`
       : OFFLINE_TEXT;
     els.offlineBanner.hidden = online;
-    if (online && offline) {
-      for (const line of els.liveChatsFeedContainer.querySelectorAll<HTMLElement>(
-        ".wt-status.text-rose-700",
-      )) {
-        line.hidden = true;
-        line.textContent = "";
-      }
-    }
+    if (online && offline) feed.clearFailures();
     offline = !online;
   }
 

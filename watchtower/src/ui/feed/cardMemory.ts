@@ -16,6 +16,8 @@ export interface CardMemory {
   set(key: string, kept: KeptCard): void;
   /** Forgets every card (at sign-out). */
   clear(): void;
+  /** Forgets the kept status lines whose class list `match` names. */
+  dropStatuses(match: (className: string) => boolean): void;
 }
 
 /**
@@ -40,5 +42,8 @@ export function createCardMemory(limit = KEPT_CARDS): CardMemory {
       }
     },
     clear: () => kept.clear(),
+    dropStatuses(match) {
+      for (const card of kept.values()) if (card.status && match(card.status.className)) card.status = null;
+    },
   };
 }

@@ -3,6 +3,11 @@ export interface ReplyParts {
   box: HTMLTextAreaElement | HTMLInputElement;
   send: HTMLButtonElement | null;
   status: HTMLElement | null;
+  /** "Saved replies" and the list it opens; "Snooze" and its times (while the thread needs a reply). */
+  savedToggle?: HTMLElement | null;
+  savedPanel?: HTMLElement | null;
+  snoozeToggle?: HTMLElement | null;
+  snoozeMenu?: HTMLElement | null;
 }
 
 /** A feedback drawer's parts: its text area, its save button, status line and live-reply check box. */
@@ -22,6 +27,10 @@ export function replyPartsIn(card: HTMLElement): ReplyParts | null {
     box,
     send: card.querySelector<HTMLButtonElement>(".wt-btn-send"),
     status: card.querySelector<HTMLElement>(".wt-reply-tools + .wt-status"),
+    savedToggle: card.querySelector<HTMLElement>('[data-action="toggle-saved-replies"]'),
+    savedPanel: card.querySelector<HTMLElement>(".wt-saved-panel"),
+    snoozeToggle: card.querySelector<HTMLElement>('[data-action="toggle-snooze"]'),
+    snoozeMenu: card.querySelector<HTMLElement>(".wt-snooze-menu"),
   };
 }
 
