@@ -429,6 +429,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       seen.clear();
       // The marks kept here name her customers' chats: they go with the session.
       deviceMarks.clear();
+      feed.forgetKept();
       undoBar.hide();
       session.logOut();
     },

@@ -52,6 +52,8 @@ export interface FeedView {
   setUnseen(threadIds: ReadonlySet<string>): void;
   /** Builds the card of a thread if need be, scrolls it into view and puts the focus in its reply box. */
   reveal(threadId: string): boolean;
+  /** Forgets what released cards held (at "Log Out"). */
+  forgetKept(): void;
   /** Back online: the red lines under replies and corrections that failed meanwhile go, kept cards' too. */
   clearFailures(): void;
   /** The thread a card key names in the list shown now. */
@@ -388,6 +390,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     cardOf: (key) => cards.get(key)?.el ?? null,
     builtCount: () => cards.size,
     threadOf: (key) => order[indexByKey.get(key) ?? -1]?.thread,
+    forgetKept: () => memory.clear(),
     clearFailures() {
       for (const card of cards.values()) {
         for (const line of card.el.querySelectorAll<HTMLElement>(`.wt-status.${FAILED_CLASS}`)) {
