@@ -49,6 +49,15 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** The studios running now: an interrupted bench stops their servers before it exits. */
+const running = new Set<DemoStudio>();
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    for (const studio of running) void studio.dispose();
+    setTimeout(() => process.exit(130), 500);
+  });
+}
+
 /** A studio server holding `threads` demo chats, with the whole feed as the Admin API answers it. */
 export class DemoStudio {
   readonly studio = new StudioProcess();
@@ -63,6 +72,7 @@ export class DemoStudio {
 
   async start(): Promise<this> {
     addDemoChats(this.studio, this.threads, MESSAGES_PER_THREAD);
+    running.add(this);
     this.origin = (await this.studio.start()).watchtower;
     const signIn = await fetch(`${this.origin}/api/admin-bookings`, {
       method: "POST",
@@ -89,6 +99,7 @@ export class DemoStudio {
   }
 
   dispose(): Promise<void> {
+    running.delete(this);
     return this.studio.dispose();
   }
 }
