@@ -261,3 +261,64 @@ test("a backup file of the version boards wrote until now restores", async ({ pa
   await routineTab(page, "Bath Time").click();
   await expect(card(page, "Towel")).toHaveAttribute("data-done", "true");
 });
+
+test("a backup with a timer, a reward and days restores them in a fresh profile", async ({
+  page,
+  browser,
+  studio,
+}) => {
+  // A Monday: a routine for the weekend only is not for today.
+  await page.clock.install({ time: new Date(2026, 11, 28, 9, 0) });
+  await page.goto(`${studio.addresses.board}/`);
+  await expect(page.locator("[data-card-id]")).toHaveCount(5);
+  await page.locator("#btnEditMode").click();
+  await card(page, "Make Bed").getByRole("button", { name: "Edit Make Bed" }).click();
+  const editor = page.getByRole("dialog", { name: "Edit Routine Card" });
+  await editor.getByLabel("Timer").selectOption({ label: "10 minutes" });
+  await editor.getByRole("button", { name: "Save Card" }).click();
+  await expect(editor).toHaveCount(0);
+  await page.getByRole("button", { name: "Routine settings" }).click();
+  const dialog = page.getByRole("dialog", { name: "Routine Settings" });
+  for (const day of ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday"]) {
+    await dialog.getByRole("group", { name: "Days" }).getByLabel(day).uncheck();
+  }
+  await dialog.getByLabel("Starts at").fill("08:30");
+  await dialog.getByLabel("Reward when all cards are across").check();
+  await dialog.getByLabel("Reward title").fill("Park");
+  await dialog.getByRole("button", { name: "Save Routine" }).click();
+  await expect(dialog).toHaveCount(0);
+  await openSettings(page);
+  const download = page.waitForEvent("download");
+  await settings(page).getByRole("button", { name: "Save a backup" }).click();
+  const path = join(folder, "with-timers.json");
+  await (await download).saveAs(path);
+  const saved = JSON.parse(readFileSync(path, "utf8")) as { version: number };
+  expect(saved.version).toBe(2);
+
+  const fresh = await browser.newContext();
+  await withoutParentGate(fresh);
+  const other = await fresh.newPage();
+  await other.clock.install({ time: new Date(2026, 11, 28, 9, 0) });
+  await other.goto(`${studio.addresses.board}/`);
+  await expect(other.locator("[data-card-id]")).toHaveCount(5);
+  await openSettings(other);
+  await pickBackup(other, path);
+  other.once("dialog", (question) => void question.accept());
+  await settings(other).getByRole("button", { name: "Replace everything" }).click();
+  await expect(settings(other).getByRole("status")).toHaveText("The backup has been restored.");
+  await settings(other).getByRole("button", { name: "Done" }).click();
+  await other.locator("#btnEditMode").click();
+  await expect(routineTab(other, "Morning")).toContainText("Not today");
+  await expect(other.getByRole("img", { name: "0 of 5 stars" })).toBeVisible();
+  await expect(
+    card(other, "Make Bed").getByRole("button", { name: "Start the 10 minute timer for Make Bed" }),
+  ).toBeVisible();
+  await other.locator("#btnEditMode").click();
+  await other.getByRole("button", { name: "Routine settings" }).click();
+  const restored = other.getByRole("dialog", { name: "Routine Settings" });
+  await expect(restored.getByLabel("Starts at")).toHaveValue("08:30");
+  await expect(restored.getByRole("group", { name: "Days" }).getByLabel("Saturday")).toBeChecked();
+  await expect(restored.getByRole("group", { name: "Days" }).getByLabel("Monday")).not.toBeChecked();
+  await expect(restored.getByLabel("Reward title")).toHaveValue("Park");
+  await fresh.close();
+});

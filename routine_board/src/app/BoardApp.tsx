@@ -185,6 +185,8 @@ export function BoardApp(props: BoardAppProps) {
             sounds={feedback}
             celebrate={props.celebrate}
             announce={readAloud ? announceCard : undefined}
+            now={props.now}
+            watchPageShown={props.watchPageShown}
           />
         </main>
         <BoardFooter webAddress={props.webAddress} />

@@ -89,7 +89,7 @@ export const importBackup = (c: EditContext, backup: BackupContents, replace: bo
  */
 export async function saveCard(
   c: EditContext,
-  { id, title, imageData, voiceClip }: CardDraft,
+  { id, title, imageData, voiceClip, timerMinutes }: CardDraft,
   { routineId, original }: { routineId: number; original?: Card | null },
 ): Promise<SaveOutcome> {
   // The editor checks both fields; a draft without them would store a card no one can see.
@@ -101,6 +101,7 @@ export async function saveCard(
       if (original?.id !== id || original.title !== title) changed.title = title;
       if (original?.id !== id || original.imageData !== imageData) changed.imageData = imageData;
       if (original?.id !== id || original.voiceClip !== voiceClip) changed.voiceClip = voiceClip;
+      if (original?.id !== id || original.timerMinutes !== timerMinutes) changed.timerMinutes = timerMinutes;
       if (!(await c.store.update(id, changed))) {
         await c.reload();
         return "gone";
@@ -114,6 +115,7 @@ export async function saveCard(
         createdAt: c.now(),
         routineId,
         ...(voiceClip !== undefined ? { voiceClip } : {}),
+        ...(timerMinutes !== undefined ? { timerMinutes } : {}),
       });
       c.onCardAdded();
     }

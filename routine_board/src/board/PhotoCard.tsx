@@ -5,6 +5,9 @@ import type { Card } from "../cards/card";
 import { shippedPhotoSets } from "../cards/examplePhotos";
 import { useSeenOnce } from "./visibility";
 import { moveAcrossLabel } from "./cardLabels";
+import type { CardTimerButtonProps } from "../timer/CardTimerButton";
+import type { TimerDiscProps } from "../timer/TimerDisc";
+import type { BoardTimer } from "../timer/useCardTimer";
 
 /** Props of one photo card. */
 export interface PhotoCardProps {
@@ -26,7 +29,15 @@ export interface PhotoCardProps {
   isDropTarget?: boolean;
   /** In edit mode, the card takes drops of the cards that change places with it. */
   dropTarget?: { onDragOver(event: DragEvent): void; onDrop(event: DragEvent): void };
+  /** The board's timer, for a card that has one. */
+  timer?: BoardTimer;
 }
+
+// A card's timer is fetched the first time a card with one is shown.
+const CardTimerButton = lazyComponent<CardTimerButtonProps>(() =>
+  import("../timer/CardTimerButton").then((m) => m.CardTimerButton),
+);
+const TimerDisc = lazyComponent<TimerDiscProps>(() => import("../timer/TimerDisc").then((m) => m.TimerDisc));
 
 // Edit mode's buttons are fetched the first time edit mode is used.
 const CardEditTools = lazyComponent<CardEditToolsProps>(() =>
@@ -97,8 +108,12 @@ export function PhotoCard({
   canDrag = !isEditMode,
   isDropTarget = false,
   dropTarget,
+  timer,
 }: PhotoCardProps) {
   const [photoRef, seen] = useSeenOnce<HTMLDivElement>();
+  const minutes = !isEditMode && !card.isDone ? card.timerMinutes : undefined;
+  const running = timer?.reading();
+  const ownTimer = minutes !== undefined && running?.cardId === card.id ? running : null;
   const moveTip = card.isDone ? "Move back across the line" : "Move across the line";
   const look = isEditMode
     ? "ring-2 ring-indigo-300 shadow-md"
@@ -128,6 +143,16 @@ export function PhotoCard({
       />
       <div ref={photoRef} class="relative aspect-square overflow-hidden rounded-xl bg-slate-100">
         {seen && <CardPhoto card={card} />}
+        {ownTimer && <TimerDisc reading={ownTimer} />}
+        {minutes !== undefined && timer && (
+          <CardTimerButton
+            title={card.title}
+            minutes={minutes}
+            isOn={ownTimer !== null}
+            onStart={() => timer.start(card.id, minutes)}
+            onStop={() => timer.stop(card.id)}
+          />
+        )}
         {card.isDone && (
           <span class="absolute top-1.5 right-1.5 z-20 rounded-full bg-white text-emerald-500 shadow">
             <Icon name="circle-check" size={22} />

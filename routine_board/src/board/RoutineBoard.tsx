@@ -2,7 +2,11 @@ import type { Card } from "../cards/card";
 import { isAllAcross, splitBySide } from "../cards/cardList";
 import type { BoardSounds } from "../feedback/TactileFeedback";
 import type { ConfettiBurst } from "../platform/confetti";
+import { useEffect } from "preact/hooks";
+import type { Clock } from "../platform/clock";
+import type { PageShownWatcher } from "../platform/pageShown";
 import type { Reward } from "../rewards/reward";
+import { useCardTimer } from "../timer/useCardTimer";
 import type { StarsRowProps } from "../rewards/StarsRow";
 import { BoardButton } from "./BoardButton";
 import type { CompletionBannerProps } from "./CompletionBanner";
@@ -48,6 +52,10 @@ export interface RoutineBoardProps {
   celebrate: ConfettiBurst;
   /** Says a moved card's title (or plays its clip), when reading aloud is on. */
   announce?(card: Card): void;
+  /** The clock the cards' timers count on; the device's by default. */
+  now?: Clock;
+  /** Tells when the page is shown again, so a running timer reads the clock at once. */
+  watchPageShown?: PageShownWatcher;
 }
 
 /**
@@ -59,10 +67,26 @@ export function RoutineBoard(props: RoutineBoardProps) {
   const { done } = splitBySide(cards);
   const allAcross = isAllAcross(cards);
   useCompletion(allAcross, props.routineId, sounds, props.celebrate);
+  const timer = useCardTimer({
+    now: props.now ?? Date.now,
+    onEnd: () => sounds.playTimerChime(),
+    watchPageShown: props.watchPageShown,
+  });
+  // A timer runs only on a card still on This Side with a timer: moved across (here or in another tab),
+  // deleted, its timer taken away or its routine left, the card's timer stops.
+  const running = timer.reading()?.cardId;
+  useEffect(() => {
+    if (running !== undefined && !cards.some((c) => c.id === running && !c.isDone && c.timerMinutes)) {
+      timer.stop(running);
+    }
+  }, [cards, running, timer]);
   const taps = useTapMoves({
     cards,
     sounds,
-    onUpdateCardDone: props.onUpdateCardDone,
+    onUpdateCardDone: (id, isDone) => {
+      timer.stop(id);
+      props.onUpdateCardDone(id, isDone);
+    },
     announce: props.announce,
   });
   const drags = useCardDrags({
@@ -99,6 +123,7 @@ export function RoutineBoard(props: RoutineBoardProps) {
       onEdit={props.onEditCard}
       onDelete={props.onDeleteCard}
       onMove={props.onMoveCard}
+      timer={timer}
       {...drags.cardDrag}
     />
   );

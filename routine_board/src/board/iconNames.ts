@@ -10,6 +10,8 @@ export const BOARD_ICONS = [
   "pencil",
   "plus",
   "rotate-ccw",
+  "timer",
+  "timer-off",
   "undo-2",
   "volume-2",
   "volume-x",

@@ -160,6 +160,22 @@ describe("CardEditor", () => {
     expect(onSave).toHaveBeenCalledWith({ id: 7, title: "Make Bed", imageData: "/images/make_bed.jpg" });
   });
 
+  it.each([
+    [undefined, "5", 5],
+    [10, "", undefined],
+    [10, "10", 10],
+  ] as const)("a card with timer %s, Timer set to %j, is saved with %s", (before, choice, after) => {
+    const { onSave } = renderEditor({ cardToEdit: { ...storedCard, timerMinutes: before } });
+    fireEvent.change(screen.getByLabelText("Timer"), { target: { value: choice } });
+    click("Save Card");
+    expect(onSave).toHaveBeenCalledWith({
+      id: 7,
+      title: "Make Bed",
+      imageData: "/images/make_bed.jpg",
+      ...(after !== undefined ? { timerMinutes: after } : {}),
+    });
+  });
+
   it("the title field holds at most 40 UTF-16 units; a suggestion replaces the whole title", () => {
     renderEditor();
     expect(titleField().maxLength).toBe(40);

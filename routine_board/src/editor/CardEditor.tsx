@@ -9,6 +9,7 @@ import { DialogMessage, nextMessage, type ShownMessage } from "../dialog/DialogM
 import { ModalDialog } from "../dialog/ModalDialog";
 import { browserMicrophone, type Microphone } from "../platform/microphone";
 import { VoiceClipField } from "./VoiceClipField";
+import { TimerSelect } from "../timer/TimerSelect";
 import { ImageFileInput } from "../capture/ImageFileInput";
 import { browserAskYesNo, type AskYesNo } from "../platform/confirm";
 import { TITLE_MAX_LENGTH, checkCardDraft, limitTitle } from "./cardDraft";
@@ -63,6 +64,7 @@ function EditorDialog({
   const [title, setTitle] = useState(cardToEdit?.title ?? "");
   const [imageData, setImageData] = useState(cardToEdit?.imageData ?? "");
   const [voiceClip, setVoiceClip] = useState(cardToEdit?.voiceClip);
+  const [timerMinutes, setTimerMinutes] = useState(cardToEdit?.timerMinutes);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [error, setError] = useState<(ShownMessage & { cardGone?: boolean }) | null>(null);
   const clearError = () => setError(null);
@@ -110,6 +112,7 @@ function EditorDialog({
       title: check.title,
       imageData: check.imageData,
       ...(voiceClip !== undefined ? { voiceClip } : {}),
+      ...(timerMinutes !== undefined ? { timerMinutes } : {}),
     };
     const outcome = await onSave(editedId !== undefined && !asNewCard ? { id: editedId, ...fields } : fields);
     if (!mounted.current) return;
@@ -239,6 +242,7 @@ function EditorDialog({
           </section>
 
           <VoiceClipField clip={voiceClip} onClip={setVoiceClip} microphone={microphone} />
+          <TimerSelect minutes={timerMinutes} onChange={setTimerMinutes} />
 
           {error && (
             <DialogMessage id="cardEditorMessage" message={error}>

@@ -1,6 +1,7 @@
 import type { AudioContextFactory, AudioContextLike, AudioNodeLike } from "../platform/audio";
 import type { Preferences } from "../platform/preferences";
 import type { Vibrator } from "../platform/vibration";
+import { buildTimerChime, TIMER_CHIME_VIBRATION } from "./timerChime";
 
 /** Preference keys of the two switches. */
 export const SOUND_ENABLED_KEY = "tsl_sound_enabled";
@@ -11,6 +12,8 @@ export interface BoardSounds {
   playCardSnap(): void;
   playCardLift(): void;
   playCompleteFanfare(): void;
+  /** The soft chime at the end of a card's timer. */
+  playTimerChime(): void;
 }
 
 /** What the feedback engine needs from the platform. */
@@ -135,6 +138,11 @@ export class TactileFeedback implements BoardSounds {
         osc.stop(start + FANFARE_NOTE_LENGTH);
       });
     });
+  }
+
+  /** Two soft falling notes with two short buzzes, when a card's timer ends; muted, only the buzzes. */
+  playTimerChime(): void {
+    this.play(TIMER_CHIME_VIBRATION, buildTimerChime);
   }
 
   private play(pattern: number | number[], build: (ctx: AudioContextLike, t: number) => void): void {

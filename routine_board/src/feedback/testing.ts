@@ -112,5 +112,6 @@ export function recordingSounds(): BoardSounds & { played: string[] } {
     playCardSnap: () => void played.push("snap"),
     playCardLift: () => void played.push("lift"),
     playCompleteFanfare: () => void played.push("fanfare"),
+    playTimerChime: () => void played.push("chime"),
   };
 }

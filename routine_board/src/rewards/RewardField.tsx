@@ -19,6 +19,15 @@ export interface RewardFieldProps {
   platform?: CapturePlatform;
 }
 
+/** A tick box of the settings, finger-sized (44 px) like every control of the board. */
+export const CHECKBOX = {
+  width: "2.75rem",
+  height: "2.75rem",
+  margin: 0,
+  flexShrink: 0,
+  accentColor: "#4f46e5",
+};
+
 const photoButton =
   "flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-2 py-2.5 text-sm font-semibold whitespace-nowrap text-slate-800 hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-indigo-600";
 
@@ -37,12 +46,12 @@ export function RewardField({ draft, onChange, platform = browserCapturePlatform
           type="checkbox"
           checked={draft.isOn}
           onChange={(event) => change({ isOn: event.currentTarget.checked })}
-          class="h-5 w-5 accent-indigo-600"
+          style={CHECKBOX}
         />
         Reward when all cards are across
       </label>
       {draft.isOn && (
-        <div class="space-y-3 rounded-2xl bg-amber-50/60 p-3 ring-1 ring-amber-200">
+        <div class="space-y-3 rounded-2xl bg-amber-50 p-3 ring-1 ring-amber-300">
           <div class="space-y-2">
             <label for="routineRewardTitle" class="block text-sm font-semibold text-slate-700">
               Reward title
@@ -59,14 +68,17 @@ export function RewardField({ draft, onChange, platform = browserCapturePlatform
             />
           </div>
           {draft.imageData && (
-            <div class="relative mx-auto aspect-square w-32 overflow-hidden rounded-2xl border-4 border-white shadow ring-1 ring-slate-200">
+            <div
+              style={{ width: "8rem" }}
+              class="relative mx-auto aspect-square overflow-hidden rounded-2xl border-4 border-white shadow ring-1 ring-slate-200"
+            >
               <img src={draft.imageData} alt="Reward photo" class="h-full w-full object-cover" />
               <button
                 type="button"
                 title="Remove the reward photo"
                 aria-label="Remove the reward photo"
                 onClick={() => change({ imageData: undefined })}
-                class="absolute top-1 right-1 flex h-11 w-11 items-center justify-center rounded-full bg-white/95 text-slate-700 shadow hover:bg-red-50 hover:text-red-700"
+                class="absolute top-1.5 right-1.5 flex h-11 w-11 items-center justify-center rounded-full bg-white/95 text-slate-700 shadow hover:bg-red-50"
               >
                 <X size={18} aria-hidden="true" />
               </button>

@@ -8,7 +8,8 @@ export function RewardNote({ reward }: { reward: Reward }) {
         <img
           src={reward.imageData}
           alt={reward.title}
-          class="h-20 w-20 shrink-0 rounded-2xl object-cover shadow ring-2 ring-white sm:h-24 sm:w-24"
+          class="shrink-0 rounded-2xl object-cover shadow"
+          style={{ width: "5.5rem", height: "5.5rem" }}
         />
       )}
       <p class="text-xl font-extrabold text-slate-900">{rewardLine(reward)}</p>

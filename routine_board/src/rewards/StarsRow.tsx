@@ -18,7 +18,7 @@ export function StarsRow({ filled, total }: StarsRowProps) {
       role="img"
       aria-label={starsLabel(shown, total)}
       data-stars={`${shown}/${total}`}
-      class="flex flex-wrap items-center justify-center gap-1 rounded-2xl bg-white/80 px-3 py-2 ring-1 ring-amber-200"
+      class="flex flex-wrap items-center justify-center gap-1 rounded-2xl bg-white/80 px-3 py-2 ring-1 ring-amber-300"
     >
       {Array.from({ length: total }, (_, i) => (
         <Star

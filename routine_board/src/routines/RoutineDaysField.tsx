@@ -1,3 +1,4 @@
+import { CHECKBOX } from "../rewards/RewardField";
 import { isResetTime } from "./routine";
 import { WEEKDAYS, type Weekday } from "./routineDays";
 
@@ -25,14 +26,14 @@ export function RoutineDaysField({
     <>
       <fieldset class="space-y-2">
         <legend class="text-sm font-semibold text-slate-700">Days</legend>
-        <div class="grid grid-cols-2 gap-x-3 sm:grid-cols-4">
+        <div class="grid grid-cols-2 gap-x-3">
           {WEEKDAYS.map(({ day, name }) => (
             <label key={day} class="flex min-h-11 items-center gap-2 text-sm text-slate-800">
               <input
                 type="checkbox"
                 checked={days.includes(day)}
                 onChange={(event) => toggle(day, event.currentTarget.checked)}
-                class="h-5 w-5 accent-indigo-600"
+                style={CHECKBOX}
               />
               {name}
             </label>
@@ -54,7 +55,7 @@ export function RoutineDaysField({
             const time = value.slice(0, 5);
             onStartTimeChange(isResetTime(time) ? time : null);
           }}
-          class="w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-base text-slate-900"
+          class="min-h-11 w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-base text-slate-900"
         />
         <p id="routineStartHint" class="text-xs text-slate-600">
           Leave empty for none.
