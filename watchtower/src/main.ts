@@ -1,5 +1,6 @@
 import "./style.css";
 import { createApiFetchWithFallback } from "./api/apiFetch";
+import { withClientIds } from "./api/clientIds";
 import { createWatchtowerApp } from "./app/watchtowerApp";
 import { isLocalDevAddress, readSettings } from "./config/settings";
 import { mountFrame } from "./frame/mountFrame";
@@ -14,7 +15,9 @@ import { browserPreferences } from "./platform/preferences";
 import { browserTimers } from "./platform/timers";
 import { browserWatchSeen, SEEN_AFTER_MS } from "./platform/viewport";
 import { registerReplyActions } from "./replies/replyActions";
-import { createStudioWrites } from "./api/studioWrites";
+import { createStudioWrites, type StudioWrites } from "./api/studioWrites";
+import { createDeviceParts } from "./offline/deviceParts";
+import { watchStoredEntry } from "./platform/channel";
 import { createTokenStore } from "./session/tokenStore";
 import { createDrafts, draftKeyOf } from "./state/drafts";
 import { createSeenRecord } from "./state/seenRecord";
@@ -37,15 +40,18 @@ const tokens = createTokenStore(
   () => location.protocol === "https:",
   isLocalDev && !isNativeShell ? location.origin : settings.prodOrigin,
 );
-const api = createApiFetchWithFallback(
-  {
-    pageOrigin: location.origin,
-    prodOrigin: settings.prodOrigin,
-    isLocalDev,
-    isDevServer: import.meta.env.DEV,
-    isNativeShell,
-  },
-  (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
+// Every write carries a client id, so that the server does a write sent again (its answer lost) only once.
+const api = withClientIds(
+  createApiFetchWithFallback(
+    {
+      pageOrigin: location.origin,
+      prodOrigin: settings.prodOrigin,
+      isLocalDev,
+      isDevServer: import.meta.env.DEV,
+      isNativeShell,
+    },
+    (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
+  ),
 );
 const later = (fn: () => void, ms: number) => void setTimeout(fn, ms);
 // The rules tab, the feedback drawers and the saved replies' controls are not needed for the sign-in or the first
@@ -76,11 +82,28 @@ const frame = mountFrame(root, {
   playIncomingNotificationChime: () => app.playIncomingNotificationChime(),
   actions: pageActions,
 });
-const writes = createStudioWrites({
-  apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
-  getAdminToken: tokens.getAdminToken,
-  adminEmail: () => ruleRequestEmail(state, settings.adminEmail),
+const device = createDeviceParts({
+  doc: document,
+  win: window,
+  api,
+  tokens,
+  state,
+  settings,
+  preferences,
+  now: () => new Date(),
+  render: () => app.renderWatchtowerView(),
+  signOut: () => app.handleAppLogout(),
+  actions: pageActions,
 });
+// Replies, rules and corrections go through the outbox, so that one written without a connection waits.
+const writes: StudioWrites = {
+  ...createStudioWrites({
+    apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
+    getAdminToken: tokens.getAdminToken,
+    adminEmail: () => ruleRequestEmail(state, settings.adminEmail),
+  }),
+  ...device.writes,
+};
 const app = createWatchtowerApp({
   doc: document,
   state,
@@ -98,19 +121,26 @@ const app = createWatchtowerApp({
   deviceStore: preferences,
   later,
   writes,
+  device: {
+    ...device,
+    drawn: () => void device.paintOutbox(),
+    watchStored: (key, listener) => watchStoredEntry(key, listener),
+  },
   parts: {
     updateSoundButtonUi: frame.updateSoundButtonUi,
     closeAdminPopover: frame.closeAdminLinkPopover,
     renderKbRulesList: () =>
-      void rulesPane().then(({ renderKbRulesList }) =>
+      void rulesPane().then(({ renderKbRulesList }) => {
         renderKbRulesList(
           document,
           state.aiTrainingRules,
           new Date(),
           app.drafts.get,
           app.savedReplies?.all(),
-        ),
-      ),
+        );
+        // The rules waiting in the outbox are listed above the saved ones.
+        void device.paintOutbox();
+      }),
   },
 });
 

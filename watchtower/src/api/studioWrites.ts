@@ -21,11 +21,25 @@ export type WriteOutcome<T> =
   /** Never answered, or answered with a body that is not JSON. */
   | { kind: "unsent" };
 
+/**
+ * How a reply, a rule or a correction ended: as any write, or not sent yet ("queued"): it waits in the outbox
+ * on the device, shown in its place, until the connection returns.
+ */
+export type QueueableOutcome<T> = WriteOutcome<T> | { kind: "queued" };
+
 /** The studio's write requests used by replies, feedback and the rules pane. */
 export interface StudioWrites {
-  replyToTeamChat(code: string, text: string): Promise<WriteOutcome<JsonRecord>>;
-  sendCustomerMessage(bookingRef: string, text: string): Promise<WriteOutcome<JsonRecord>>;
-  saveRule(rule: RuleFields): Promise<WriteOutcome<JsonRecord>>;
+  replyToTeamChat(code: string, text: string): Promise<QueueableOutcome<JsonRecord>>;
+  sendCustomerMessage(bookingRef: string, text: string): Promise<QueueableOutcome<JsonRecord>>;
+  saveRule(rule: RuleFields): Promise<QueueableOutcome<JsonRecord>>;
+  /**
+   * A correction as one write: its rule, then (with a target) its instruction as a live reply. Without it the
+   * drawer sends the two itself.
+   */
+  saveFeedback?(
+    rule: RuleFields,
+    liveReply: { threadType: "customer" | "promoter"; targetId: string } | null,
+  ): Promise<QueueableOutcome<JsonRecord>>;
   /** True when the server accepted the removal. */
   deleteRule(id: string): Promise<boolean>;
   markThread(

@@ -5,12 +5,16 @@ import { ALERT_VIBRATION, type AlertPlatform } from "../platform/alerts";
 import type { PageEnv } from "../platform/pageEnv";
 import type { Timers } from "../platform/timers";
 import type { WatchSeen } from "../platform/viewport";
+import type { DeviceLocks } from "../platform/locks";
 import { createLivePoll } from "../poll/livePoll";
+import type { CachedFeed } from "../offline/feedCache";
+import type { DeviceCredentials } from "../session/deviceCredential";
+import type { Revocations } from "../session/revocations";
 import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
 import { createDrafts, draftKeyOf, type Drafts } from "../state/drafts";
 import { ALERTS_OFFER_PUT_AWAY_KEY, BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
-import { createSeenRecord, type SeenRecord } from "../state/seenRecord";
+import { createSeenRecord, SEEN_KEY, type SeenRecord } from "../state/seenRecord";
 import type { NotificationPermissionAccess } from "../platform/notificationPermission";
 import { formatClock } from "../threads/shortTime";
 import { newestIncomingMs, type UnifiedThread } from "../threads/unifiedThreads";
@@ -74,6 +78,27 @@ export interface WatchtowerDeps {
   later?: Later;
   /** The studio's writes for marks and saved replies; none (nothing is sent) when not given. */
   writes?: StudioWrites;
+  /** What the page keeps and does on the device beyond the local store; nothing of it when not given. */
+  device?: DeviceHooks;
+}
+
+/** The page's parts on the device: the outbox, the kept feed, sign-outs, the device credential, other tabs. */
+export interface DeviceHooks {
+  credentials: DeviceCredentials;
+  revocations: Revocations;
+  locks: DeviceLocks;
+  /** A good poll was taken in. */
+  tookIn(at: Date, changed: boolean): void;
+  /** The feed kept for the held token's server, else null. */
+  keptFeed(): Promise<CachedFeed | null>;
+  /** The kept feed is on screen. */
+  keptFeedShown(): void;
+  signedIn(): void;
+  signedOut(): void;
+  /** The page was drawn (the outbox's entries go back into their places). */
+  drawn(): void;
+  /** Calls `listener` when another tab changes the local store's entry `key`. */
+  watchStored(key: string, listener: (value: string | null) => void): void;
 }
 
 /** The Watchtower's operations over its page state. */
@@ -152,12 +177,23 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     { passive: true },
   );
 
-  /** The page title counts the threads with news she has not seen: "(3) Gloam Chat Watchtower". */
+  /**
+   * The page title counts the threads with news she has not seen: "(3) Gloam Chat Watchtower". The set is kept
+   * in the seen record, so that every tab of the page on the device counts the same.
+   */
   function paintUnseen() {
     const n = state.unseenThreadIds.size;
     doc.title = n > 0 ? `(${n}) Gloam Chat Watchtower` : baseTitle;
     feed.setUnseen(state.unseenThreadIds);
+    if (deps.tokens.getAdminToken()) seen.keepUnseen(state.unseenThreadIds);
   }
+  // Another tab saw a thread or found news: this one takes the record and its set in.
+  deps.device?.watchStored(SEEN_KEY, () => {
+    seen.reload();
+    if (!deps.tokens.getAdminToken()) return;
+    state.unseenThreadIds = seen.unseen();
+    paintUnseen();
+  });
 
   const liveThreads = (): UnifiedThread[] => [
     ...view.getUnifiedCustomerThreads(),
@@ -215,7 +251,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         writes: deps.writes,
         device: deviceMarks,
         now: () => deps.env.now(),
-        render: () => view.renderWatchtowerView(),
+        render: () => renderWatchtowerView(),
         undoBar,
         keptOnDevice,
       })
@@ -236,6 +272,11 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
   function paintBackgroundSwitch() {
     els.btnBackgroundAlerts.setAttribute("aria-checked", String(state.backgroundAlerts));
   }
+  // The switch is one per device: set in another tab, it is set here too.
+  deps.device?.watchStored(BACKGROUND_PREF_KEY, (value) => {
+    state.backgroundAlerts = value === "on";
+    paintBackgroundSwitch();
+  });
 
   function toggleBackgroundAlerts() {
     state.backgroundAlerts = !state.backgroundAlerts;
@@ -277,15 +318,17 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     getAdminToken: () => deps.tokens.getAdminToken(),
     env: deps.env,
     timers: deps.timers,
+    locks: deps.device?.locks,
     hooks: {
       signOut: () => session.handleAppLogout(),
       manualBusy: (busy) => (els.btnManualRefresh.textContent = busy ? "Syncing..." : REFRESH_LABEL),
-      tookIn: (at) => {
+      tookIn: (at, changed) => {
         lastGood = at;
         els.lastSyncedTimeLabel.textContent = `Live · Updated ${formatClock(at)}`;
         view.setOnline(true, at);
-        view.renderWatchtowerView();
+        renderWatchtowerView();
         takeInNews();
+        deps.device?.tookIn(at, changed);
       },
       failed: () => {
         els.lastSyncedTimeLabel.textContent = "Offline / Reconnecting...";
@@ -295,14 +338,16 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         state.feedAdminEmail = address;
         els.loggedInEmailBadge.textContent = address;
       },
-      alert: (text, threadId, newThreadIds) => {
+      alert: (text, threadId, newThreadIds, count) => {
         for (const id of newThreadIds) state.unseenThreadIds.add(id);
         state.alertThreadId = threadId;
         paintUnseen();
         playIncomingNotificationChime();
         view.showAlert(text);
         if (deps.alerts.notificationGranted()) {
-          deps.alerts.notify("Gloam Studio Live Chat", text, () => revealThread(threadId));
+          // Several messages in one poll: the notification says how many, and names the last as the banner does.
+          const title = count > 1 ? `${count} new messages` : "Gloam Studio Live Chat";
+          deps.alerts.notify(title, text, () => revealThread(threadId));
         }
       },
     },
@@ -314,6 +359,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     api: deps.api,
     tokens: deps.tokens,
     env: deps.env,
+    credentials: deps.device?.credentials,
+    revocations: deps.device?.revocations,
     hooks: {
       signedIn: () => {
         // Signed in from the form, the focus would stay on the hidden card: it goes to the face's heading.
@@ -323,6 +370,8 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         paintAlertsOffer();
         paintBackgroundSwitch();
         parts.updateSoundButtonUi?.();
+        deps.device?.signedIn();
+        void showKeptFeed();
         poll.startPolling();
       },
       signedOut: () => {
@@ -334,6 +383,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         hideUpdatesPill();
         view.showSignedIn(false);
         parts.closeAdminPopover?.();
+        deps.device?.signedOut();
       },
       adminEmail: (address) => {
         state.signInAdminEmail = address;
@@ -341,6 +391,38 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       },
     },
   });
+
+  /** Draws the page, and puts the outbox's entries back into their places. */
+  function renderWatchtowerView() {
+    view.renderWatchtowerView();
+    deps.device?.drawn();
+  }
+
+  /**
+   * At a start with a token, the feed kept on the device shows at once (a start without a connection shows it
+   * with the offline banner and its time); the first good poll takes over. It never replaces a live feed.
+   */
+  async function showKeptFeed() {
+    const token = deps.tokens.getAdminToken();
+    const kept = await deps.device?.keptFeed();
+    if (!kept || state.hasInitialLoadCompleted || deps.tokens.getAdminToken() !== token) return;
+    for (const [name, list] of Object.entries(kept.lists)) {
+      if (name in state && Array.isArray((state as unknown as Record<string, unknown>)[name])) {
+        (state as unknown as Record<string, unknown>)[name] = list;
+      }
+    }
+    state.feedCursor = kept.cursor;
+    if (kept.adminEmail && !state.feedAdminEmail) state.feedAdminEmail = kept.adminEmail;
+    const at = new Date(kept.at);
+    if (!Number.isNaN(at.getTime()) && lastGood === null) {
+      lastGood = at;
+      // A poll that failed before the kept feed was read showed the banner without its time.
+      if (!els.offlineBanner.hidden) view.setOnline(false, lastGood);
+    }
+    renderWatchtowerView();
+    takeInNews();
+    deps.device?.keptFeedShown();
+  }
 
   function initWatchtowerApp() {
     view.paintTabs();
@@ -361,7 +443,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
       if (event instanceof KeyboardEvent && view.moveTab(event.key)) event.preventDefault();
     });
     registry.registerAction("toggle-needs-reply", () => view.toggleNeedsReplyFilter());
-    registry.registerAction("search", () => view.renderWatchtowerView());
+    registry.registerAction("search", () => renderWatchtowerView());
     registry.registerAction("dismiss-alert", () => {
       view.dismissIncomingAlertBanner();
       revealThread(state.alertThreadId);
@@ -441,7 +523,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     getUnifiedCustomerThreads: view.getUnifiedCustomerThreads,
     getUnifiedPromoterThreads: view.getUnifiedPromoterThreads,
     updateCountsOnly: view.updateCountsOnly,
-    renderWatchtowerView: view.renderWatchtowerView,
+    renderWatchtowerView,
     setWatchtowerTab: view.setWatchtowerTab,
     toggleNeedsReplyFilter: view.toggleNeedsReplyFilter,
     playIncomingNotificationChime,

@@ -4,6 +4,7 @@ import type { ApiFetchWithFallback } from "../api/apiFetch";
 import { DEFAULT_SETTINGS } from "../config/settings";
 import { createPageState } from "../state/pageState";
 import type { TokenStore } from "../session/tokenStore";
+import { createActionRegistry } from "../actions/registry";
 import { createDeviceParts, othersQuestion } from "./deviceParts";
 import { memoryText } from "../platform/memoryText";
 
@@ -36,6 +37,7 @@ function setup() {
     now: () => new Date("2026-12-25T10:00:00Z"),
     render: vi.fn(),
     signOut: vi.fn(),
+    actions: createActionRegistry(),
   });
   return {
     parts,

@@ -1,3 +1,4 @@
+import type { ActionRegistry } from "../actions/registry";
 import type { ApiFetchWithFallback } from "../api/apiFetch";
 import { FEED_LISTS } from "../api/feedSync";
 import type { HeldList } from "../api/records";
@@ -6,7 +7,6 @@ import type { WatchtowerSettings } from "../config/settings";
 import type { Outbox } from "../outbox/outbox";
 import { createOutboxWrites } from "../outbox/outboxWrites";
 import { tabChannel } from "../platform/channel";
-import { openDeviceStore } from "../platform/deviceStore";
 import { deviceLocks } from "../platform/locks";
 import type { Preferences } from "../platform/preferences";
 import { POLL_INTERVAL_MS } from "../poll/livePoll";
@@ -15,7 +15,7 @@ import { createDeviceCredentials } from "../session/deviceCredential";
 import { createRevocations } from "../session/revocations";
 import type { TokenStore } from "../session/tokenStore";
 import { ruleRequestEmail, type PageState } from "../state/pageState";
-import { createFeedCache, type CachedFeed } from "./feedCache";
+import type { CachedFeed, FeedCache } from "./feedCache";
 import { registerOfflineWorker } from "./registerWorker";
 
 /** The channel the page's tabs on the device talk over. */
@@ -38,6 +38,8 @@ export interface DevicePartsDeps {
   render(): void;
   /** The server no longer takes the token (an outbox entry got 401). */
   signOut(): void;
+  /** Where the outbox's controls ("Cancel", "Try again", "Discard") are registered. */
+  actions: ActionRegistry;
 }
 
 /**
@@ -56,30 +58,37 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     locks,
     send: (token, origin) => toServer(logoutRequest(token), origin),
   });
-  const feedCache = createFeedCache(openDeviceStore("kept"));
+  // The kept feed's code (and IndexedDB's) loads apart from the first page, at the first use.
+  let keptFeedCode: Promise<FeedCache> | null = null;
+  const feedCache = () => (keptFeedCode ??= import("./keptFeed").then((m) => m.openKeptFeed()));
   const adminEmail = () => ruleRequestEmail(state, deps.settings.adminEmail);
   const owner = () =>
     tokens.getAdminToken() ? { adminEmail: adminEmail(), origin: tokens.tokenOrigin() } : null;
 
   let outbox: Promise<Outbox> | null = null;
   function loadOutbox(): Promise<Outbox> {
-    outbox ??= import("../outbox/pageOutbox").then(({ createPageOutbox }) =>
-      createPageOutbox({
-        doc: deps.doc,
-        lists: state,
-        locks,
-        channel,
-        send: {
-          token: () => tokens.getAdminToken(),
-          adminEmail,
-          send: (req) => toServer(req, tokens.tokenOrigin()),
-        },
-        owner,
-        now: deps.now,
-        render: deps.render,
-        signedOut: deps.signOut,
-      }),
-    );
+    outbox ??= import("../outbox/pageOutbox")
+      .then(({ createPageOutbox }) =>
+        createPageOutbox({
+          doc: deps.doc,
+          lists: state,
+          locks,
+          channel,
+          send: {
+            token: () => tokens.getAdminToken(),
+            adminEmail,
+            send: (req) => toServer(req, tokens.tokenOrigin()),
+          },
+          owner,
+          now: deps.now,
+          render: deps.render,
+          signedOut: deps.signOut,
+        }),
+      )
+      .then((made) => {
+        made.registerActions(deps.actions);
+        return made;
+      });
     return outbox;
   }
   const writes = createOutboxWrites(loadOutbox);
@@ -119,13 +128,15 @@ export function createDeviceParts(deps: DevicePartsDeps) {
       if (!token || tokens.getAdminToken() !== token) return;
       const lists: Record<string, HeldList> = {};
       for (const [name] of FEED_LISTS) lists[name] = state[name];
-      void feedCache.save({
-        origin: tokens.tokenOrigin(),
-        adminEmail: adminEmail(),
-        cursor: state.feedCursor,
-        at: at.toISOString(),
-        lists,
-      });
+      void feedCache().then((cache) =>
+        cache.save({
+          origin: tokens.tokenOrigin(),
+          adminEmail: adminEmail(),
+          cursor: state.feedCursor,
+          at: at.toISOString(),
+          lists,
+        }),
+      );
     }, KEEP_FEED_AFTER_MS);
   }
 
@@ -149,9 +160,15 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     },
     /** The feed kept for the held token's server, else null. */
     keptFeed(): Promise<CachedFeed | null> {
-      return tokens.getAdminToken() ? feedCache.load(tokens.tokenOrigin()) : Promise.resolve(null);
+      return tokens.getAdminToken()
+        ? feedCache().then((cache) => cache.load(tokens.tokenOrigin()))
+        : Promise.resolve(null);
     },
     keptFeedShown: feedShown,
+    /** Puts the outbox's entries back into their places (once its code is loaded). */
+    paintOutbox(): Promise<void> {
+      return outbox ? outbox.then((o) => o.paint()) : Promise.resolve();
+    },
     /** At a sign-in: once the first feed names the account, the outbox asks about another admin's entries. */
     signedIn() {
       askAboutOthers = true;
@@ -160,7 +177,7 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     signedOut() {
       if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
       keepTimer = null;
-      void feedCache.clear();
+      void feedCache().then((cache) => cache.clear());
       void outbox?.then((o) => o.paint());
     },
   };

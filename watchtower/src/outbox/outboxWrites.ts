@@ -1,13 +1,13 @@
 import type { RuleFields } from "../api/requests";
 import { isRecord, type JsonRecord } from "../api/records";
-import type { WriteOutcome } from "../api/studioWrites";
+import type { QueueableOutcome } from "../api/studioWrites";
 import type { ThreadKind } from "../rules/feedbackRule";
 import { safeKey } from "../threads/safeKey";
 import type { ReplyTarget } from "./entries";
 import type { Outbox, SubmitOutcome } from "./outbox";
 
-/** How a write through the outbox went: as a direct write, or waiting on the device. */
-export type OutboxWriteOutcome = WriteOutcome<JsonRecord> | { kind: "queued" };
+/** How a write through the outbox went: as a direct write, or waiting on the device ("queued"). */
+export type OutboxWriteOutcome = QueueableOutcome<JsonRecord>;
 
 /** The page's writes, each through the outbox (loaded on first use). */
 export interface OutboxWrites {

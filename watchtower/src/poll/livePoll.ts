@@ -32,8 +32,11 @@ export interface PollHooks {
   failed(): void;
   /** The administrator's address as the server names it. */
   adminEmail(address: string): void;
-  /** One poll's alert for new incoming messages: its text, the thread it names, every thread with news. */
-  alert(text: string, threadId: string, newThreadIds: ReadonlySet<string>): void;
+  /**
+   * One poll's alert for new incoming messages: its text (naming the last), the thread it names, every thread
+   * with news, and how many new messages there are.
+   */
+  alert(text: string, threadId: string, newThreadIds: ReadonlySet<string>, count: number): void;
 }
 
 /** What the poll runs on. */
@@ -112,10 +115,10 @@ export function createLivePoll(deps: LivePollDeps) {
   let lastPollAt = 0;
 
   function detectNewIncomingMessages() {
-    const { ids, alertText, alertThreadId, newThreadIds } = detectNewMessages(state);
+    const { ids, alertText, alertThreadId, newThreadIds, newCount } = detectNewMessages(state);
     state.knownMessageIds = ids;
     state.hasInitialLoadCompleted = true;
-    if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds);
+    if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds, newCount);
   }
 
   // The background lock while this tab holds it, and whether it is asking for it.

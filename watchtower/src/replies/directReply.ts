@@ -42,7 +42,8 @@ export function createDirectReply(deps: DirectReplyDeps): DirectReply {
     setBusy(button, true, "Sending...", "Send Reply");
     try {
       const outcome = await sendLiveReply(deps.writes, deps.lists, threadKindOf(threadType), targetId, text);
-      if (outcome.kind === "done") {
+      // Sent, or waiting on the device to be sent (shown greyed in the card): the box is free for the next.
+      if (outcome.kind === "done" || outcome.kind === "queued") {
         emptyField(box);
         deps.forgetDraft?.(box);
         deps.renderWatchtowerView();

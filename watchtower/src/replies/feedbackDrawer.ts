@@ -86,8 +86,21 @@ export function createFeedbackDrawer(deps: FeedbackDeps): FeedbackDrawer {
     if (button && button.ownerDocument.activeElement === button) area.focus({ preventScroll: true });
     setBusy(button, true, "Saving...", "Save Feedback & Reply");
     try {
+      if (deps.writes.saveFeedback) {
+        const live =
+          sendLive && target.targetId ? { threadType: target.threadType, targetId: target.targetId } : null;
+        const outcome = await deps.writes.saveFeedback(draft, live);
+        if (outcome.kind === "refused") return show(outcome.error || "Could not save feedback.", "fail");
+        if (outcome.kind === "unsent") return show("Network error saving feedback.", "fail");
+        // Waiting on the device: the drawer closes, and the correction shows in its card and the rules list.
+        if (outcome.kind === "queued") return finishSaved(area);
+        show("Saved to AI Knowledge Base and synced live ✓", "ok");
+        deps.later(() => finishSaved(area), FEEDBACK_REDRAW_DELAY_MS);
+        return;
+      }
       const saved = await deps.writes.saveRule(draft);
       if (saved.kind === "refused") return show(saved.error || "Could not save feedback.", "fail");
+      if (saved.kind === "queued") return finishSaved(area);
       if (saved.kind === "unsent") return show("Network error saving feedback.", "fail");
       deps.lists.aiTrainingRules = withSavedRule(deps.lists.aiTrainingRules, saved.value);
       if (sendLive && target.targetId) {

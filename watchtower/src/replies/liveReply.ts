@@ -1,6 +1,6 @@
 import type { ThreadKind } from "../rules/feedbackRule";
 import { withAnsweredTeamThread, withRepliedBooking } from "./listPatches";
-import type { HeldLists, StudioWrites, WriteOutcome } from "../api/studioWrites";
+import type { HeldLists, QueueableOutcome, StudioWrites } from "../api/studioWrites";
 
 /**
  * Sends a live reply to a team chat or a booking chat and, when the server answers with the updated record,
@@ -12,7 +12,7 @@ export async function sendLiveReply(
   threadType: ThreadKind,
   targetId: string,
   text: string,
-): Promise<WriteOutcome<unknown>> {
+): Promise<QueueableOutcome<unknown>> {
   if (threadType === "promoter") {
     const outcome = await writes.replyToTeamChat(targetId, text);
     if (outcome.kind === "done") {

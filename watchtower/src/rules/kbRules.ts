@@ -49,6 +49,11 @@ export function createKbRuleActions(deps: KbRulesDeps): KbRuleActions {
         emptyField(instruction);
         showStatus(status, "Rule saved and live across Speak to Gloam AI & Promoter Support AI ✓", "ok");
         deps.renderWatchtowerView();
+      } else if (saved.kind === "queued") {
+        // It waits on the device, listed above the saved rules with its mark.
+        emptyField(context);
+        emptyField(instruction);
+        deps.renderWatchtowerView();
       } else {
         // The typed rule stays in the form, so that the administrator can send it again.
         const text =

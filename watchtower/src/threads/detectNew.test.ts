@@ -98,6 +98,8 @@ describe("detectNewMessages", () => {
     expect(run(start, after).second).toMatchObject({
       alertThreadId: "PROMO_P1",
       newThreadIds: new Set(["B1", "B2", "PROMO_P1"]),
+      // Three new incoming messages ("3", "4" and "5"): the notification says how many.
+      newCount: 3,
     });
     const onlyBookings = { ...after, chats: start.chats };
     expect(run(start, onlyBookings).second.alertText).toBe('New customer message from B2: "From B2"');

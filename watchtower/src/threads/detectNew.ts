@@ -17,6 +17,8 @@ export interface DetectionResult {
   /** The feed thread the alert names (empty for none), and every thread with a new incoming message. */
   alertThreadId: string;
   newThreadIds: Set<string>;
+  /** How many new incoming messages there are (the alert names the last). */
+  newCount: number;
 }
 
 const quoted = (text: string) => `"${cutText(text, 70)}"`;
@@ -49,6 +51,7 @@ const SOURCES = [
 export function detectNewMessages(input: DetectionInput): DetectionResult {
   const ids = new Set<string>();
   const newThreadIds = new Set<string>();
+  let newCount = 0;
   let alertText = "";
   let alertThreadId = "";
   const isNew = (id: string) => input.hasInitialLoadCompleted && !input.knownMessageIds.has(id);
@@ -62,9 +65,10 @@ export function detectNewMessages(input: DetectionInput): DetectionResult {
           alertText = `${source.lead} ${name}: ${quoted(textField(message, "text"))}`;
           alertThreadId = source.threadId(chat);
           newThreadIds.add(alertThreadId);
+          newCount++;
         }
       }
     }
   }
-  return { ids, alertText, alertThreadId, newThreadIds };
+  return { ids, alertText, alertThreadId, newThreadIds, newCount };
 }
