@@ -82,18 +82,21 @@ test("the offline banner comes while the server is away and goes when it is back
     const dot = page.locator("#liveDot > span").last();
     await expect(dot).toHaveCSS("background-color", "oklch(0.704 0.04 256.788)");
     await expect(page.locator("#liveDot > span").first()).toBeHidden();
-    // A reply sent meanwhile fails with its red line, which the return of the connection clears.
+    // A reply sent meanwhile waits on the device, as the banner says, and goes once the server is back.
     const key = await page.locator("#liveChatsFeedContainer > article").first().getAttribute("data-card-key");
+    const card = page.locator(`#liveChatsFeedContainer > article[data-card-key="${key}"]`);
     await page.locator(`#replyInput_${key}`).fill("Are you there?");
     await page.locator(`#btnSendReply_${key}`).click();
-    await expect(page.locator(`#replyStatus_${key}`)).toHaveText("Network error sending reply.");
+    await expect(card.locator(".wt-outbox-entry")).toContainText("Are you there? Waiting to send");
+    await expect(page.locator(`#replyInput_${key}`)).toHaveValue("");
+    await expect(page.locator(`#replyStatus_${key}`)).toBeHidden();
 
     await studio.start();
     await nextPoll(page);
     await expect(banner).toBeHidden();
     await expect(page.locator("#liveChip")).toHaveText("Speak to Gloam AI: Live");
-    await expect(page.locator(`#replyStatus_${key}`)).toBeHidden();
-    await expect(page.locator(`#replyInput_${key}`)).toHaveValue("Are you there?");
+    await expect(card.locator(".wt-outbox-entry")).toHaveCount(0);
+    await expect(card.getByText("Are you there?")).toBeVisible();
   } finally {
     await studio.dispose();
   }

@@ -80,6 +80,16 @@ describe("the background poll", () => {
     expect(other.polls.mock.calls.length).toBeGreaterThan(otherBefore);
   });
 
+  it("a tab whose lock comes when a poll is due polls then, not a tick later", async () => {
+    const clock = { ms: 0 };
+    const alone = tab(pageLocks(), clock);
+    alone.env.hidden = true;
+    clock.ms += BACKGROUND_POLL_MS;
+    alone.tick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alone.polls.mock.calls.length).toBe(2);
+  });
+
   it("a visible tab polls every period, and a hidden one with the switch off not at all", async () => {
     const clock = { ms: 0 };
     const locks = pageLocks();

@@ -140,7 +140,11 @@ export function createLivePoll(deps: LivePollDeps) {
         // Shown again, switched off or stopped meanwhile: the lock goes to another tab.
         if (lock && (state.pollIntervalId === null || !deps.env.isHidden() || !state.backgroundAlerts))
           lock.release();
-        else backgroundLock = lock;
+        else if (lock) {
+          backgroundLock = lock;
+          // The lock came between two ticks: a poll that is due goes now rather than a tick later.
+          if (deps.env.now().getTime() - lastPollAt >= BACKGROUND_POLL_MS) void pollAllLiveChats(true);
+        }
       });
     }
     return false;
