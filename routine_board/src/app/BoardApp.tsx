@@ -60,6 +60,8 @@ const RoutineDialog = lazyComponent<RoutineDialogProps>(() =>
 
 /** Preference key of the grown-up check before edit mode: on unless it holds "false". */
 export const PARENT_GATE_KEY = "tsl_parent_gate";
+/** The notice when the store refused to keep the routine's view. */
+export const VIEW_REFUSED_TEXT = "This view could not be saved.";
 /** Preference key of reading titles aloud: on only when it holds "true". */
 export const READ_ALOUD_KEY = "tsl_read_aloud";
 
@@ -119,6 +121,16 @@ export function BoardApp(props: BoardAppProps) {
   const [isEditMode, setEditMode] = useState(false);
   const [soundOn, setSoundOn] = useState(() => feedback.soundEnabled);
 
+  // The view is the routine's own, stored with it, so it is the same after a reload and in other tabs.
+  const isNowAndNext = routine.current?.view === "now-next";
+  const toggleView = () => {
+    const shown = routine.current;
+    if (!shown) return;
+    void ops.updateRoutine(shown.id, { view: isNowAndNext ? "board" : "now-next" }).then((stored) => {
+      if (!stored) notices.show({ kind: "moveRefused", text: VIEW_REFUSED_TEXT });
+    });
+  };
+
   const toggleSound = () => {
     const next = !soundOn;
     setSoundOn(next);
@@ -155,6 +167,8 @@ export function BoardApp(props: BoardAppProps) {
           onToggleSound={toggleSound}
           onFlipBack={moves.confirmFlipBack}
           onToggleEditMode={toggleEditMode}
+          isNowAndNext={isNowAndNext}
+          onToggleView={toggleView}
         />
         {isEditMode && (
           <EditBanner onLockBoard={() => setEditMode(false)} onOpenSettings={() => setSettingsOpen(true)} />
@@ -173,6 +187,7 @@ export function BoardApp(props: BoardAppProps) {
           <RoutineBoard
             routineId={routine.currentId}
             reward={routine.current?.reward}
+            view={routine.current?.view}
             cards={routine.shownCards}
             isEditMode={isEditMode}
             onUpdateCardDone={moves.updateCardDone}

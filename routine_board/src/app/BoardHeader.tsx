@@ -10,6 +10,10 @@ export interface BoardHeaderProps {
   onToggleSound(): void;
   onFlipBack(): void;
   onToggleEditMode(): void;
+  /** Whether the routine shows only the card for now and the next one. */
+  isNowAndNext: boolean;
+  /** Switches between "Now and Next" and the whole board. */
+  onToggleView(): void;
 }
 
 const PLAIN = "bg-white text-slate-700 ring-slate-200 hover:bg-slate-50";
@@ -77,6 +81,14 @@ export function BoardHeader(props: BoardHeaderProps) {
             look={soundOn ? PLAIN : "bg-amber-100 text-amber-900 ring-amber-300 hover:bg-amber-200"}
           >
             <span class="hidden md:inline">{soundOn ? "Sound" : "Muted"}</span>
+          </HeaderButton>
+          <HeaderButton
+            id="btnNowNext"
+            title={props.isNowAndNext ? "Whole board" : "Now and Next"}
+            icon={props.isNowAndNext ? "layout-grid" : "rows-2"}
+            onClick={props.onToggleView}
+          >
+            <span class="hidden md:inline">{props.isNowAndNext ? "Whole board" : "Now and Next"}</span>
           </HeaderButton>
           <HeaderButton
             id="btnFlipBack"

@@ -9,7 +9,7 @@ import {
   type NewRoutine,
   type Routine,
 } from "../routines/routine";
-import { isWeekdays } from "../routines/routineDays";
+import { isWeekdays } from "../routines/weekdays";
 import { TIMER_MINUTES } from "../timer/timerChoices";
 
 // The backup file: one JSON document with every routine and card, photos and voice clips inside as data

@@ -77,6 +77,24 @@ function CardPhoto({ card }: { card: Card }) {
   );
 }
 
+/** A card's timer over its photo: the disc while it runs or shows its end, and the button. */
+export function CardTimerParts({ card, minutes, timer }: { card: Card; minutes: number; timer: BoardTimer }) {
+  const running = timer.reading();
+  const own = running?.cardId === card.id ? running : null;
+  return (
+    <>
+      {own && <TimerDisc reading={own} />}
+      <CardTimerButton
+        title={card.title}
+        minutes={minutes}
+        isOn={own !== null}
+        onStart={() => timer.start(card.id, minutes)}
+        onStop={() => timer.stop(card.id)}
+      />
+    </>
+  );
+}
+
 /** The place a card just left, kept empty for a moment so no other card slides under the finger. */
 export function HeldPlace({ card }: { card: Card }) {
   return (
@@ -112,8 +130,6 @@ export function PhotoCard({
 }: PhotoCardProps) {
   const [photoRef, seen] = useSeenOnce<HTMLDivElement>();
   const minutes = !isEditMode && !card.isDone ? card.timerMinutes : undefined;
-  const running = timer?.reading();
-  const ownTimer = minutes !== undefined && running?.cardId === card.id ? running : null;
   const moveTip = card.isDone ? "Move back across the line" : "Move across the line";
   const look = isEditMode
     ? "ring-2 ring-indigo-300 shadow-md"
@@ -143,16 +159,7 @@ export function PhotoCard({
       />
       <div ref={photoRef} class="relative aspect-square overflow-hidden rounded-xl bg-slate-100">
         {seen && <CardPhoto card={card} />}
-        {ownTimer && <TimerDisc reading={ownTimer} />}
-        {minutes !== undefined && timer && (
-          <CardTimerButton
-            title={card.title}
-            minutes={minutes}
-            isOn={ownTimer !== null}
-            onStart={() => timer.start(card.id, minutes)}
-            onStop={() => timer.stop(card.id)}
-          />
-        )}
+        {minutes !== undefined && timer && <CardTimerParts card={card} minutes={minutes} timer={timer} />}
         {card.isDone && (
           <span class="absolute top-1.5 right-1.5 z-20 rounded-full bg-white text-emerald-500 shadow">
             <Icon name="circle-check" size={22} />

@@ -5,7 +5,11 @@ import type { ConfettiBurst } from "../platform/confetti";
 import { useEffect } from "preact/hooks";
 import type { Clock } from "../platform/clock";
 import type { PageShownWatcher } from "../platform/pageShown";
+import type { NowAndNextProps } from "../nowNext/NowAndNext";
 import type { Reward } from "../rewards/reward";
+import type { RoutineView } from "../routines/routine";
+import { moveAcrossLabel } from "./cardLabels";
+import { CardTimerParts } from "./PhotoCard";
 import { useCardTimer } from "../timer/useCardTimer";
 import type { StarsRowProps } from "../rewards/StarsRow";
 import { BoardButton } from "./BoardButton";
@@ -25,6 +29,9 @@ export { MOVE_GUARD_MS, SETTLE_MS } from "./useTapMoves";
 const CompletionBanner = lazyComponent<CompletionBannerProps>(() =>
   import("./CompletionBanner").then((m) => m.CompletionBanner),
 );
+const NowAndNext = lazyComponent<NowAndNextProps>(() =>
+  import("../nowNext/NowAndNext").then((m) => m.NowAndNext),
+);
 const StarsRow = lazyComponent<StarsRowProps>(() => import("../rewards/StarsRow").then((m) => m.StarsRow));
 const AllAcrossNote = lazyComponent<object>(() => import("./CompletionBanner").then((m) => m.AllAcrossNote));
 const EmptyBoardNote = lazyComponent<{ onAddNewCard(): void }>(() =>
@@ -35,6 +42,8 @@ const EmptyBoardNote = lazyComponent<{ onAddNewCard(): void }>(() =>
 export interface RoutineBoardProps {
   /** The routine shown; its cards have their own completion. */
   routineId?: number | null;
+  /** The whole board, or only the card for now and the next one (outside edit mode). */
+  view?: RoutineView;
   /** The routine's reward: with one, a star per card across shows above the board. */
   reward?: Reward | null;
   cards: readonly Card[];
@@ -135,60 +144,74 @@ export function RoutineBoard(props: RoutineBoardProps) {
       {props.reward && <StarsRow filled={done.length} total={cards.length} />}
       {allAcross && <CompletionBanner onFlipBack={flipBack} reward={props.reward} />}
 
-      <div ref={drags.root} class="flex flex-1 flex-col md:flex-row md:items-stretch">
-        <SidePanel
-          side="todo"
-          label="This Side"
-          isDragOver={drags.dragOverSide === "todo"}
-          drop={drags.sideTarget("todo")}
-          action={
-            isEditMode && (
-              <BoardButton id="btnAddPhotoCard" icon="plus" tone="indigo" onClick={props.onAddNewCard}>
-                Add Photo Card
-              </BoardButton>
+      {props.view === "now-next" && !isEditMode ? (
+        <NowAndNext
+          cards={cards}
+          reward={props.reward}
+          onMoveNow={(card) => taps.moveCard(card, true)}
+          moveLabel={(card) => moveAcrossLabel(card.title, false)}
+          renderOnPhoto={(card) =>
+            card.timerMinutes !== undefined && (
+              <CardTimerParts card={card} minutes={card.timerMinutes} timer={timer} />
             )
           }
-        >
-          {todoShown.length > 0 ? (
-            grid("todo", todoShown)
-          ) : cards.length === 0 ? (
-            <EmptyBoardNote onAddNewCard={props.onAddNewCard} />
-          ) : (
-            <AllAcrossNote />
-          )}
-        </SidePanel>
+        />
+      ) : (
+        <div ref={drags.root} class="flex flex-1 flex-col md:flex-row md:items-stretch">
+          <SidePanel
+            side="todo"
+            label="This Side"
+            isDragOver={drags.dragOverSide === "todo"}
+            drop={drags.sideTarget("todo")}
+            action={
+              isEditMode && (
+                <BoardButton id="btnAddPhotoCard" icon="plus" tone="indigo" onClick={props.onAddNewCard}>
+                  Add Photo Card
+                </BoardButton>
+              )
+            }
+          >
+            {todoShown.length > 0 ? (
+              grid("todo", todoShown)
+            ) : cards.length === 0 ? (
+              <EmptyBoardNote onAddNewCard={props.onAddNewCard} />
+            ) : (
+              <AllAcrossNote />
+            )}
+          </SidePanel>
 
-        <div class="md:hidden">
-          <LineDivider orientation="horizontal" isDragOver={drags.dragOverSide !== null} />
-        </div>
-        <div class="hidden md:flex md:px-2">
-          <LineDivider orientation="vertical" isDragOver={drags.dragOverSide !== null} />
-        </div>
+          <div class="md:hidden">
+            <LineDivider orientation="horizontal" isDragOver={drags.dragOverSide !== null} />
+          </div>
+          <div class="hidden md:flex md:px-2">
+            <LineDivider orientation="vertical" isDragOver={drags.dragOverSide !== null} />
+          </div>
 
-        <SidePanel
-          side="done"
-          label="Across The Line"
-          isDragOver={drags.dragOverSide === "done"}
-          drop={drags.sideTarget("done")}
-          action={
-            // Once all are across the banner holds the one "Flip Back", so the board shows no second.
-            done.length > 0 &&
-            !allAcross && (
-              <BoardButton
-                id="btnFlipBackDone"
-                icon="rotate-ccw"
-                tone="outline"
-                title="Move all cards back"
-                onClick={flipBack}
-              >
-                Flip Back
-              </BoardButton>
-            )
-          }
-        >
-          {doneShown.length > 0 ? grid("done", doneShown) : <LandHereNote />}
-        </SidePanel>
-      </div>
+          <SidePanel
+            side="done"
+            label="Across The Line"
+            isDragOver={drags.dragOverSide === "done"}
+            drop={drags.sideTarget("done")}
+            action={
+              // Once all are across the banner holds the one "Flip Back", so the board shows no second.
+              done.length > 0 &&
+              !allAcross && (
+                <BoardButton
+                  id="btnFlipBackDone"
+                  icon="rotate-ccw"
+                  tone="outline"
+                  title="Move all cards back"
+                  onClick={flipBack}
+                >
+                  Flip Back
+                </BoardButton>
+              )
+            }
+          >
+            {doneShown.length > 0 ? grid("done", doneShown) : <LandHereNote />}
+          </SidePanel>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { CHECKBOX } from "../rewards/RewardField";
 import { isResetTime } from "./routine";
-import { WEEKDAYS, type Weekday } from "./routineDays";
+import type { Weekday } from "./routineDays";
+import { WEEKDAYS } from "./weekdays";
 
 /** Props of the days and start time of the routine settings. */
 export interface RoutineDaysFieldProps {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  isWeekdays,
-  routineForNow,
-  untilNextStart,
-  weekdayOf,
-  type RoutineTimes,
-  type Weekday,
-} from "./routineDays";
+import { isWeekdays } from "./weekdays";
+import { routineForNow, untilNextStart, weekdayOf, type RoutineTimes, type Weekday } from "./routineDays";
 
 // Friday 25 December 2026, and the days around it, in the device's time zone.
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 11, day, hours, minutes).getTime();

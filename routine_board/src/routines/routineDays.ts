@@ -6,17 +6,6 @@ import { isResetTime } from "./routine";
 /** A day of the week as ISO 8601 counts it: 1 is Monday, 7 is Sunday. */
 export type Weekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
-/** The days of the week, Monday first, with the names the routine settings show. */
-export const WEEKDAYS: readonly { day: Weekday; name: string }[] = [
-  { day: 1, name: "Monday" },
-  { day: 2, name: "Tuesday" },
-  { day: 3, name: "Wednesday" },
-  { day: 4, name: "Thursday" },
-  { day: 5, name: "Friday" },
-  { day: 6, name: "Saturday" },
-  { day: 7, name: "Sunday" },
-];
-
 /** What the choice of a routine needs to know of it. */
 export interface RoutineTimes {
   id: number;
@@ -28,14 +17,6 @@ export interface RoutineTimes {
 /** The day of the week of a moment, in the device's time zone. */
 export function weekdayOf(moment: number): Weekday {
   return (new Date(moment).getDay() || 7) as Weekday;
-}
-
-/** Whether a value is a list of days of the week, each once, Monday first. */
-export function isWeekdays(value: unknown): value is Weekday[] {
-  return (
-    Array.isArray(value) &&
-    value.every((day, i) => Number.isInteger(day) && day >= 1 && day <= 7 && (i === 0 || day > value[i - 1]))
-  );
 }
 
 /** Whether a routine is for the day of `now`. */

@@ -40,14 +40,14 @@ export function TimerDisc({ reading }: TimerDiscProps) {
   return (
     <div
       data-timer-disc="running"
-      class="pointer-events-none absolute inset-0 z-10 flex flex-col items-center justify-center gap-1"
+      class="pointer-events-none absolute inset-0 z-10 flex items-center justify-center"
       style={SHADE}
     >
       <svg
         viewBox="0 0 100 100"
         aria-hidden="true"
         class="aspect-square"
-        style={{ width: "60%", transform: "rotate(-90deg)" }}
+        style={{ width: "58%", transform: "rotate(-90deg)" }}
       >
         <circle cx="50" cy="50" r="48" fill="white" fill-opacity="0.85" />
         <circle
@@ -67,8 +67,9 @@ export function TimerDisc({ reading }: TimerDiscProps) {
       </svg>
       <span
         role="timer"
-        class="rounded-full bg-white/95 px-2 py-0.5 text-sm font-bold text-slate-900 shadow"
-        style={{ fontVariantNumeric: "tabular-nums" }}
+        // In the top corner, clear of the card's buttons below.
+        class="absolute rounded-full bg-white/95 px-2 py-0.5 text-sm font-bold text-slate-900 shadow"
+        style={{ top: "0.375rem", left: "0.375rem", fontVariantNumeric: "tabular-nums" }}
       >
         {formatCountdown(reading.secondsLeft)}
       </span>
