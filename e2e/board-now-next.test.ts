@@ -141,3 +141,16 @@ test("the view is kept per routine through a reload, and Whole board brings the 
   await expect(side(page, "todo").locator("[data-card-id]")).toHaveCount(4);
   await expect(page.getByRole("button", { name: "Now and Next" })).toBeVisible();
 });
+
+test("another tab follows a switch to Now and Next and back", async ({ context, studio }) => {
+  const [one, two] = [await context.newPage(), await context.newPage()];
+  await openBoard(one, studio.addresses.board);
+  await openBoard(two, studio.addresses.board);
+  await one.getByRole("button", { name: "Now and Next" }).click();
+  await expect(view(one)).toBeVisible();
+  await expect(view(two)).toBeVisible();
+  await expect(nowCard(two)).toContainText("Brush Teeth");
+  await two.getByRole("button", { name: "Whole board" }).click();
+  await expect(view(one)).toHaveCount(0);
+  await expect(side(one, "todo").locator("[data-card-id]")).toHaveCount(5);
+});
