@@ -49,6 +49,45 @@ function appPageCopy(): Plugin {
   };
 }
 
+/**
+ * The `html` template makes each run of blanks and line breaks in its own text one blank when it runs: the built
+ * page gets its templates with those runs already made one blank, so the markup it draws is the same and its
+ * script smaller. `compactHtml` and every other template keep their text as written.
+ */
+function compactMarkup(): Plugin {
+  type Node = { type?: string; start: number; end: number; [key: string]: unknown };
+  const isNode = (value: unknown): value is Node =>
+    typeof value === "object" && value !== null && typeof (value as Node).type === "string";
+  return {
+    name: "watchtower-compact-markup",
+    apply: "build",
+    enforce: "post",
+    transform(code, id) {
+      if (!/\/src\/.*\.ts$/.test(id) || !code.includes("html`")) return null;
+      const runs: [number, number][] = [];
+      const walk = (node: unknown): void => {
+        if (Array.isArray(node)) return node.forEach(walk);
+        if (!isNode(node)) return;
+        const tag = node.tag as Node | undefined;
+        if (node.type === "TaggedTemplateExpression" && tag?.type === "Identifier" && tag.name === "html") {
+          for (const quasi of (node.quasi as { quasis: Node[] }).quasis) {
+            if (code.slice(quasi.start, quasi.end) !== (quasi.value as { raw: string }).raw)
+              throw new Error(`${id}: a template's text is not where the parser puts it`);
+            runs.push([quasi.start, quasi.end]);
+          }
+        }
+        for (const value of Object.values(node)) if (typeof value === "object") walk(value);
+      };
+      walk(this.parse(code));
+      let out = code;
+      for (const [start, end] of runs.sort((a, b) => b[0] - a[0])) {
+        out = out.slice(0, start) + out.slice(start, end).replace(/\s+/g, " ") + out.slice(end);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 /** The worker's file, registered by the page itself once the first feed is shown. */
 export const WORKER_FILE = "sw.js";
 
@@ -101,7 +140,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
   const prodOrigin = (env.VITE_PROD_ORIGIN || "https://gloam-studio.example").replace(/\/+$/, "");
   return {
-    plugins: [tailwindcss(), cspMeta(prodOrigin), appPageCopy(), pwa],
+    plugins: [tailwindcss(), cspMeta(prodOrigin), appPageCopy(), compactMarkup(), pwa],
     // Parts loaded later come from the worker's precache; preloading their imports would only add to the first page.
     build: { outDir: "dist", emptyOutDir: true, modulePreload: false },
     test: {
