@@ -3,7 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { expect, test } from "./support/studioFixture";
-import { failApi, logOut, outboxMarks, waitForKeptFeed, waitForWorker } from "./support/watchtowerOffline";
+import {
+  failApi,
+  feedStatusOf,
+  logOut,
+  outboxMarks,
+  waitForKeptFeed,
+  waitForWorker,
+} from "./support/watchtowerOffline";
 import {
   addOwnChats,
   adminToken,
@@ -36,10 +43,7 @@ test.describe("a sign-out without a connection", () => {
       const origin = studio.addresses.watchtower;
       const token = await adminToken(request, origin);
       await openSignedIn(page, origin, token);
-      const feedStatus = async () =>
-        (
-          await request.get(`${origin}/api/admin-bookings`, { headers: { authorization: `Bearer ${token}` } })
-        ).status();
+      const feedStatus = () => feedStatusOf(request, origin, token);
 
       const restore = await failApi(page);
       await logOut(page);
@@ -72,10 +76,7 @@ test.describe("a sign-out without a connection", () => {
     );
     await context.setOffline(false);
     await signedOut;
-    const answer = await request.get(`${origin}/api/admin-bookings`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(answer.status()).toBe(401);
+    expect(await feedStatusOf(request, origin, token)).toBe(401);
   });
 });
 

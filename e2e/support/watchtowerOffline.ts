@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type BrowserContext, type Page } from "@playwright/test";
 
 /** The Admin API's path: its requests are the ones a test makes fail. */
 const API = "**/api/**";
@@ -69,3 +69,51 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Log Out" }).click();
   await expect(page.locator("#loginSection")).toBeVisible();
 }
+
+/** The status the feed answers a token with now (200 while the token lives, 401 once it has ended). */
+export async function feedStatusOf(
+  request: APIRequestContext,
+  origin: string,
+  token: string,
+): Promise<number> {
+  const answer = await request.get(`${origin}/api/admin-bookings`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return answer.status();
+}
+
+/**
+ * Every page of the context records its system notifications ("title | body") and can be hidden and shown by
+ * the test (`setHidden`) as switching tabs would.
+ */
+export async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(["notifications"]);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __notes: string[]; __hidden: boolean };
+    w.__notes = [];
+    w.__hidden = false;
+    const Real = window.Notification;
+    window.Notification = new Proxy(Real, {
+      construct(target, args: [string, NotificationOptions?]) {
+        w.__notes.push(`${args[0]} | ${args[1]?.body ?? ""}`);
+        return new target(...args);
+      },
+    });
+    Object.defineProperty(document, "visibilityState", {
+      get: () => (w.__hidden ? "hidden" : "visible"),
+      configurable: true,
+    });
+    Object.defineProperty(document, "hidden", { get: () => w.__hidden, configurable: true });
+  });
+}
+
+/** The notifications a page recorded. */
+export const notesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notes: string[] }).__notes);
+
+/** Hides or shows a page recorded by `recordNotifications`. */
+export const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    (window as unknown as { __hidden: boolean }).__hidden = h;
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
