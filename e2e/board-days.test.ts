@@ -110,3 +110,19 @@ test("the days and the start time are kept and shown again in the routine settin
   await expect(dialog).toHaveCount(0);
   await expect(notToday(page, "Weekend")).toHaveCount(0);
 });
+
+test("a board left open past midnight turns to the new day's routine and then at its start time", async ({
+  page,
+  studio,
+}) => {
+  // Friday 25 December 2026 at 23:50: School Days started at 07:00.
+  await openBoardWithDays(page, studio.addresses.board, new Date(2026, 11, 25, 23, 50));
+  await expect(routineTab(page, "School Days")).toHaveAttribute("aria-pressed", "true");
+  // Past midnight it is Saturday: Morning counts from the start of the day, Weekend is not yet started.
+  await page.clock.runFor(11 * 60_000);
+  await expect(routineTab(page, "Morning")).toHaveAttribute("aria-pressed", "true");
+  await expect(notToday(page, "School Days")).toBeVisible();
+  // At 08:00 Weekend starts, with the page still open.
+  await page.clock.runFor(8 * 60 * 60_000);
+  await expect(routineTab(page, "Weekend")).toHaveAttribute("aria-pressed", "true");
+});

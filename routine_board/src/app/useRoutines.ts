@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import type { Card } from "../cards/card";
 import { cardsOfRoutine } from "../cards/cardList";
 import type { Clock } from "../platform/clock";
@@ -65,13 +65,19 @@ export function useRoutines(
     turnToNow();
   }, [routines, turnToNow]);
   useEffect(() => watchPageShown?.(turnToNow), [watchPageShown, turnToNow]);
+  // Each start time that comes (or midnight) sets the wait for the next one, so a board left open for days
+  // keeps turning.
+  const [startsCome, countStart] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const wait = untilNextStart(routines, now());
     if (wait === null) return undefined;
     // A moment past the start, so the minute has surely begun.
-    const timer = setTimeout(turnToNow, wait + 1000);
+    const timer = setTimeout(() => {
+      turnToNow();
+      countStart(undefined);
+    }, wait + 1000);
     return () => clearTimeout(timer);
-  }, [routines, now, turnToNow]);
+  }, [routines, now, turnToNow, startsCome]);
 
   const save: RoutineDialogProps["onSave"] = async (fields, changes) => {
     const editing = dialog?.routine;
