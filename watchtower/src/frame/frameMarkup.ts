@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from "../markup/html";
 import { adminDeskAddress, apkAddress, APK_FILE_NAME, siteHostName } from "../config/deskLinks";
-import { legalNotes } from "./legalNotes";
+import { LEGAL_BUTTONS, LEGAL_KEYS } from "./legalNotes";
 import type { StudioContact } from "./studioContact";
 
 /** The values the header is drawn from. */
@@ -13,6 +13,7 @@ export interface HeaderView {
 /** The values the footer is drawn from. */
 export interface FooterView {
   prodOrigin: string;
+  /** The studio's contact parts, for the notes written into the footer at their first press. */
   contact: StudioContact;
   year: number;
 }
@@ -154,9 +155,11 @@ function adminLinkPopoverHtml(view: HeaderView): SafeHtml {
   </div>`;
 }
 
-/** The footer: the studio's line and site link, the four legal buttons and notes, and the year line. */
+/**
+ * The footer: the studio's line and site link, the four legal buttons and the places of their notes (filled at
+ * the first press), and the year line.
+ */
 export function footerHtml(view: FooterView): SafeHtml {
-  const notes = legalNotes(view.contact);
   return html`<footer
     id="watchtowerFooter"
     class="mt-8 border-t border-slate-200 bg-white pr-[env(safe-area-inset-right)] pb-[max(1.25rem,env(safe-area-inset-bottom))] pl-[env(safe-area-inset-left)] text-sm text-slate-600"
@@ -173,36 +176,28 @@ export function footerHtml(view: FooterView): SafeHtml {
         >
       </p>
       <div class="mt-3 flex flex-wrap gap-2">
-        ${notes.map(
-          (note) =>
+        ${LEGAL_KEYS.map(
+          (key) =>
             html`<button
-              id="btnLegal_${note.key}"
+              id="btnLegal_${key}"
               type="button"
               data-action="toggle-legal"
-              data-legal-key="${note.key}"
+              data-legal-key="${key}"
               aria-expanded="false"
-              aria-controls="legalSection_${note.key}"
+              aria-controls="legalSection_${key}"
               class="rounded-full border border-slate-300 px-3 py-1 text-xs font-semibold text-slate-700 hover:bg-slate-50"
             >
-              ${note.button}
+              ${LEGAL_BUTTONS[key]}
             </button>`,
         )}
       </div>
-      ${notes.map(
-        (note) =>
+      ${LEGAL_KEYS.map(
+        (key) =>
           html`<p
-            id="legalSection_${note.key}"
+            id="legalSection_${key}"
             class="mt-3 rounded-xl bg-slate-50 p-3 text-xs leading-relaxed text-slate-700"
             hidden
-          >
-            <strong>${note.heading}</strong> ${note.text}${
-              note.email
-                ? html` <a href="mailto:${note.email}" class="font-semibold text-teal-800 underline"
-                      >${note.email}</a
-                    >.`
-                : ""
-            }
-          </p>`,
+          ></p>`,
       )}
       <p class="mt-4 text-xs text-slate-500">
         © <span id="footerYear">${String(view.year)}</span> Gloam Studio. All rights reserved.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isLegalKey, legalNotes, nextOpenLegalNote, type LegalKey } from "./legalNotes";
+import { isLegalKey, nextOpenLegalNote, type LegalKey } from "./legalNotes";
+import { legalNotes } from "./legalNoteTexts";
 import { DEFAULT_STUDIO_CONTACT, readStudioContact } from "./studioContact";
 
 describe("the footer's legal notes", () => {

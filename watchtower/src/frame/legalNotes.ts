@@ -1,5 +1,3 @@
-import type { StudioContact } from "./studioContact";
-
 /** The keys of the footer's four legal notes, in the order of their buttons. */
 export const LEGAL_KEYS = ["privacy", "terms", "cookies", "contact"] as const;
 /** One of the footer's legal notes. */
@@ -10,54 +8,13 @@ export function isLegalKey(value: unknown): value is LegalKey {
   return typeof value === "string" && (LEGAL_KEYS as readonly string[]).includes(value);
 }
 
-/** A legal note: its button's label, its bold heading, its text and, for some, an e-mail address to write to. */
-export interface LegalNote {
-  key: LegalKey;
-  button: string;
-  heading: string;
-  text: string;
-  email?: string;
-}
-
-/** The four notes, their contact parts taken from the studio's settings. */
-export function legalNotes(contact: StudioContact): LegalNote[] {
-  return [
-    {
-      key: "privacy",
-      button: "Privacy Policy",
-      heading: "Privacy Policy:",
-      text:
-        "Customer and team chats are protected in transit and are used only to run the studio's bookings, " +
-        "make-up consultations and promoter support. Data enquiries:",
-      email: contact.privacyEmail,
-    },
-    {
-      key: "terms",
-      button: "Terms of Service",
-      heading: "Terms of Service:",
-      text:
-        "This console is for the studio's authorised administration and make-up team only. Replies and AI " +
-        "rules saved here sync live with the studio's web site and its chat assistants.",
-    },
-    {
-      key: "cookies",
-      button: "Cookie Preferences",
-      heading: "Cookie Preferences:",
-      text:
-        'Only essential storage is used: "gloam_admin_session_token", which keeps the admin signed in across ' +
-        'reloads; the two alert switches ("gloam_chat_watchtower_sound_v1", "gloam_background_alerts"); and, ' +
-        'for this browser tab only and until Log Out, unsent replies ("gloam_drafts"). No cookies are set, ' +
-        "for tracking, advertising or anything else.",
-    },
-    {
-      key: "contact",
-      button: "Contact & Studio Info",
-      heading: `${contact.tradingName}:`,
-      text: `${contact.postalAddress}. E-mail:`,
-      email: contact.contactEmail,
-    },
-  ];
-}
+/** The labels of the notes' buttons, drawn with the footer; the notes' texts load at the first press. */
+export const LEGAL_BUTTONS: Readonly<Record<LegalKey, string>> = {
+  privacy: "Privacy Policy",
+  terms: "Terms of Service",
+  cookies: "Cookie Preferences",
+  contact: "Contact & Studio Info",
+};
 
 /** Which note is open after a press on `pressed`: it opens when closed and closes when open; the others close. */
 export function nextOpenLegalNote(open: LegalKey | null, pressed: LegalKey): LegalKey | null {

@@ -114,12 +114,19 @@ describe("mountFrame", () => {
     );
 
     click(t.el("btnLegal_cookies"));
-    expect([
-      t.el("legalSection_cookies").hidden,
-      t.el("btnLegal_cookies").getAttribute("aria-expanded"),
-    ]).toEqual([false, "true"]);
+    await vi.waitFor(() =>
+      expect([
+        t.el("legalSection_cookies").hidden,
+        t.el("btnLegal_cookies").getAttribute("aria-expanded"),
+      ]).toEqual([false, "true"]),
+    );
     click(t.el("btnLegal_contact"));
-    expect([t.el("legalSection_cookies").hidden, t.el("legalSection_contact").hidden]).toEqual([true, false]);
+    await vi.waitFor(() =>
+      expect([t.el("legalSection_cookies").hidden, t.el("legalSection_contact").hidden]).toEqual([
+        true,
+        false,
+      ]),
+    );
     expect(t.el("legalSection_contact").textContent).toContain(DEFAULT_STUDIO_CONTACT.postalAddress);
   });
 });

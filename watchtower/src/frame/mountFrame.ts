@@ -12,6 +12,9 @@ import { toggleLegalSection } from "./legalToggle";
 import { createSoundSwitch } from "./soundSwitch";
 import type { StudioContact } from "./studioContact";
 
+/** How long after the frame is drawn the footer's notes are loaded ahead of their first press. */
+export const NOTES_PRELOAD_MS = 4000;
+
 /** What the frame is built from and works with. */
 export interface FrameDeps {
   doc: Document;
@@ -75,9 +78,22 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
     closeAdminLinkPopover();
     deps.logOut();
   });
-  actions.registerAction("toggle-legal", ({ data }) => {
-    if (isLegalKey(data.legalKey)) toggleLegalSection(doc, data.legalKey);
+  // The notes' texts load at the first press, or a while after the page has loaded, whichever comes first.
+  let notesFilled: Promise<void> | null = null;
+  const fillNotes = () =>
+    (notesFilled ??= import("./legalNoteTexts").then(
+      ({ fillLegalNotes }) => fillLegalNotes(doc, deps.contact),
+      (error: unknown) => {
+        notesFilled = null;
+        throw error;
+      },
+    ));
+  actions.registerAction("toggle-legal", async ({ data }) => {
+    if (!isLegalKey(data.legalKey)) return;
+    await fillNotes();
+    toggleLegalSection(doc, data.legalKey);
   });
+  deps.later(() => void fillNotes().catch(() => undefined), NOTES_PRELOAD_MS);
   for (const id of ["watchtowerHeader", "watchtowerFooter"]) {
     const el = doc.getElementById(id);
     if (el) delegateActions(el, "click", actions);
