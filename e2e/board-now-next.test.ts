@@ -154,3 +154,22 @@ test("another tab follows a switch to Now and Next and back", async ({ context, 
   await expect(view(one)).toHaveCount(0);
   await expect(side(one, "todo").locator("[data-card-id]")).toHaveCount(5);
 });
+
+test("a routine with no cards in Now and Next asks for cards rather than saying all are across", async ({
+  page,
+  studio,
+}) => {
+  await openBoard(page, studio.addresses.board);
+  await page.locator("#btnEditMode").click();
+  await page.getByRole("button", { name: "New routine" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Routine" });
+  await dialog.getByLabel("Routine name").fill("Evening");
+  await dialog.getByRole("button", { name: "Save Routine" }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.locator("#btnEditMode").click();
+  await expect(routineTab(page, "Evening")).toHaveAttribute("aria-pressed", "true");
+  await page.getByRole("button", { name: "Now and Next" }).click();
+  await expect(page.getByRole("button", { name: "Whole board" })).toBeVisible();
+  await expect(page.getByText("Add your photo cards")).toBeVisible();
+  await expect(page.getByText("All across the line ✨")).toHaveCount(0);
+});

@@ -144,7 +144,8 @@ export function RoutineBoard(props: RoutineBoardProps) {
       {props.reward && <StarsRow filled={done.length} total={cards.length} />}
       {allAcross && <CompletionBanner onFlipBack={flipBack} reward={props.reward} />}
 
-      {props.view === "now-next" && !isEditMode ? (
+      {/* An empty routine shows the whole board, which asks for its first card. */}
+      {props.view === "now-next" && !isEditMode && cards.length > 0 ? (
         <NowAndNext
           cards={cards}
           reward={props.reward}
