@@ -1,3 +1,4 @@
+import "./drawers.css";
 import type { ActionRegistry } from "../actions/registry";
 import { createFeedbackDrawer, type FeedbackDeps } from "./feedbackDrawer";
 
