@@ -218,3 +218,43 @@ test("a card's timer is kept with the card through a reload", async ({ page, stu
   await page.locator("#btnEditMode").click();
   await expect(card(page, "Make Bed").locator("[data-timer-button]")).toHaveCount(0);
 });
+
+test("a running timer is still there after the page is loaded again, counting to the same end", async ({
+  page,
+  studio,
+}) => {
+  // A phone's browser may drop a page left locked and load it again when it is shown.
+  await openTimedBoard(page, studio.addresses.board);
+  await card(page, "Brush Teeth")
+    .getByRole("button", { name: "Start the 1 minute timer for Brush Teeth" })
+    .click();
+  await page.clock.runFor(20_000);
+  await expect(disc(page, "Brush Teeth").getByRole("timer")).toHaveText("0:40");
+  await page.reload();
+  await expect(card(page, "Brush Teeth")).toBeVisible();
+  // The page's clock stands still unless told, and the reloaded page fetches the timer's code step by step:
+  // the clock goes on a little at a time until the disc is drawn.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return disc(page, "Brush Teeth").getByRole("timer").count();
+    })
+    .toBe(1);
+  // The same end as before the reload, not a timer started again ("1:00").
+  await expect(disc(page, "Brush Teeth").getByRole("timer")).toHaveText(/^0:(40|39|38)$/);
+  await page.clock.runFor(40_000);
+  await expect(disc(page, "Brush Teeth")).toHaveAttribute("data-timer-disc", "ended");
+  await card(page, "Brush Teeth").getByRole("button", { name: "Stop the timer for Brush Teeth" }).click();
+  await page.reload();
+  const start = card(page, "Brush Teeth").getByRole("button", {
+    name: "Start the 1 minute timer for Brush Teeth",
+  });
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return start.count();
+    })
+    .toBe(1);
+  await page.clock.runFor(1000);
+  await expect(disc(page, "Brush Teeth")).toHaveCount(0);
+});

@@ -169,3 +169,64 @@ describe("CardTimer", () => {
     expect(t.timer.current()).toBeNull();
   });
 });
+
+describe("a timer kept through a reload", () => {
+  function memoryKeep(initial: string | null = null) {
+    let kept = initial;
+    return { read: () => kept, write: (value: string | null) => void (kept = value), peek: () => kept };
+  }
+  const make = (keep: ReturnType<typeof memoryKeep>, now: number, ended: RunningTimer[] = []) =>
+    new CardTimer({
+      now: () => now,
+      schedule: () => () => undefined,
+      onChange: () => undefined,
+      onEnd: (running) => void ended.push(running),
+      keep,
+    });
+
+  it("is taken up by the next page with the same end, and forgotten once stopped", () => {
+    const keep = memoryKeep();
+    make(keep, START).start(4, 5);
+    const next = make(keep, START + 20_000);
+    expect(next.reading()).toMatchObject({ cardId: 4, minutes: 5, secondsLeft: 280, ended: false });
+    next.stop();
+    expect(keep.peek()).toBeNull();
+    expect(make(keep, START + 21_000).reading()).toBeNull();
+  });
+
+  it("shows its end, once, when the page comes back after it ended", () => {
+    const keep = memoryKeep();
+    make(keep, START).start(4, 1);
+    const ended: RunningTimer[] = [];
+    const next = make(keep, START + 90_000, ended);
+    expect(next.reading()).toMatchObject({ cardId: 4, ended: true });
+    expect(ended).toHaveLength(1);
+  });
+
+  it.each([
+    "not json",
+    "null",
+    '{"cardId":4,"minutes":5,"startedAt":1,"endsAt":2}',
+    '{"cardId":"4","minutes":5,"startedAt":0,"endsAt":300000}',
+    '{"cardId":4,"minutes":0,"startedAt":0,"endsAt":0}',
+  ])("a kept value that is no timer (%s) is no timer", (kept) => {
+    expect(make(memoryKeep(kept), START).reading()).toBeNull();
+  });
+
+  it("a storage that refuses loses only the keeping", () => {
+    const timer = make(
+      {
+        read: () => {
+          throw new Error("refused");
+        },
+        write: () => {
+          throw new Error("refused");
+        },
+        peek: () => null,
+      },
+      START,
+    );
+    expect(() => timer.start(4, 1)).not.toThrow();
+    expect(timer.reading()).toMatchObject({ cardId: 4, ended: false });
+  });
+});

@@ -1,4 +1,5 @@
 import type { Clock } from "../platform/clock";
+import { TIMER_KEEP_KEY } from "./timerKeep";
 
 // The timer on a card: it counts down to a moment on the wall clock, never by adding up ticks, so a page
 // whose timers the browser held back (a hidden tab, a locked screen) shows the right time once it runs again.
@@ -62,10 +63,40 @@ export const browserSchedule: Schedule = (fn, ms) => {
   return () => clearTimeout(id);
 };
 
+/** Where the running timer is kept while the page is gone: a phone may drop a locked page and load it again. */
+export interface TimerKeep {
+  read(): string | null;
+  write(kept: string | null): void;
+}
+
+/** The tab's session storage: it lives through a reload, and each tab has its own timer. */
+export const sessionTimerKeep: TimerKeep = {
+  read: () => sessionStorage.getItem(TIMER_KEEP_KEY),
+  write: (kept) =>
+    kept === null ? sessionStorage.removeItem(TIMER_KEEP_KEY) : sessionStorage.setItem(TIMER_KEEP_KEY, kept),
+};
+
+/** A timer as it was kept, or null for anything that is not one. */
+export function parseKeptTimer(kept: string | null): RunningTimer | null {
+  if (kept === null) return null;
+  try {
+    const value = JSON.parse(kept) as Partial<RunningTimer> | null;
+    const { cardId, minutes, startedAt, endsAt } = value ?? {};
+    const fine = [cardId, minutes, startedAt, endsAt].every((n) => typeof n === "number" && Number.isFinite(n));
+    return fine && minutes! > 0 && endsAt === startedAt! + minutes! * 60_000
+      ? { cardId: cardId!, minutes: minutes!, startedAt: startedAt!, endsAt: endsAt! }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** What the card timer needs: the clock, a way to wait, and whom to tell. */
 export interface CardTimerDeps {
   now: Clock;
   schedule: Schedule;
+  /** Where the running timer is kept, to be taken up again when the page is loaded again. */
+  keep?: TimerKeep;
   /** The reading changed: a second went by, a timer started, stopped or ended. */
   onChange(): void;
   /** A timer reached its end; called once for each timer that runs to its end. */
@@ -81,7 +112,27 @@ export class CardTimer {
   private endAnnounced = false;
   private cancelTick: () => void = () => undefined;
 
-  constructor(private readonly deps: CardTimerDeps) {}
+  constructor(private readonly deps: CardTimerDeps) {
+    // A timer the page ran before it was loaded again goes on, to the same end.
+    this.timer = parseKeptTimer(this.attempt(() => deps.keep?.read() ?? null));
+    if (this.timer) {
+      deps.onChange();
+      this.tick();
+    }
+  }
+
+  // A storage that refuses (private browsing, full) only loses the timer at the next load.
+  private attempt<T>(fn: () => T): T | null {
+    try {
+      return fn();
+    } catch {
+      return null;
+    }
+  }
+
+  private kept(timer: RunningTimer | null): void {
+    this.attempt(() => this.deps.keep?.write(timer && JSON.stringify(timer)));
+  }
 
   /** The running or ended timer, or null. */
   current(): RunningTimer | null {
@@ -98,6 +149,7 @@ export class CardTimer {
     if (!(minutes > 0)) throw new RangeError(`A timer needs a length, not ${minutes} minutes`);
     this.cancelTick();
     this.timer = startTimer(cardId, minutes, this.deps.now());
+    this.kept(this.timer);
     this.endAnnounced = false;
     this.deps.onChange();
     this.tick();
@@ -108,6 +160,7 @@ export class CardTimer {
     if (!this.timer || (cardId !== undefined && this.timer.cardId !== cardId)) return;
     this.cancelTick();
     this.timer = null;
+    this.kept(null);
     this.deps.onChange();
   }
 

@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef } from "preact/hooks";
 import type { Clock } from "../platform/clock";
 import type { PageShownWatcher } from "../platform/pageShown";
-import type { CardTimer, RunningTimer, Schedule, TimerReading } from "./cardTimer";
+import type { CardTimer, RunningTimer, Schedule, TimerKeep, TimerReading } from "./cardTimer";
+import { TIMER_KEEP_KEY } from "./timerKeep";
 
 /** What the board's timer needs. */
 export interface CardTimerOptions {
@@ -12,6 +13,8 @@ export interface CardTimerOptions {
   watchPageShown?: PageShownWatcher;
   /** The timers to wait with; the browser's by default. */
   schedule?: Schedule;
+  /** Where the running timer is kept through a reload; the tab's session storage by default. */
+  keep?: TimerKeep;
 }
 
 /** The board's card timer as the board uses it. */
@@ -27,7 +30,7 @@ export interface BoardTimer {
  * The board's one card timer, drawn again at every second it shows and stopped when the board goes. Its
  * code is fetched with the first timer started, not with the board.
  */
-export function useCardTimer({ now, onEnd, watchPageShown, schedule }: CardTimerOptions): BoardTimer {
+export function useCardTimer({ now, onEnd, watchPageShown, schedule, keep }: CardTimerOptions): BoardTimer {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latestEnd = useRef(onEnd);
   latestEnd.current = onEnd;
@@ -37,6 +40,15 @@ export function useCardTimer({ now, onEnd, watchPageShown, schedule }: CardTimer
   const pending = useRef<number | null>(null);
 
   useEffect(() => watchPageShown?.(() => timer.current?.check()), [watchPageShown]);
+  // A timer kept from before the page was loaded again takes its code up at once.
+  useEffect(() => {
+    try {
+      if (sessionStorage.getItem(TIMER_KEEP_KEY)) void load();
+    } catch {
+      // No storage: no timer was kept.
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(
     () => () => {
       pending.current = null;
@@ -51,6 +63,7 @@ export function useCardTimer({ now, onEnd, watchPageShown, schedule }: CardTimer
         (timer.current = new m.CardTimer({
           now,
           schedule: schedule ?? m.browserSchedule,
+          keep: keep ?? m.sessionTimerKeep,
           onChange: () => redraw(undefined),
           onEnd: (running) => latestEnd.current(running),
         })),
