@@ -5,6 +5,7 @@ import {
   addOwnChats,
   adminToken,
   cutProduction,
+  feedCard,
   openSignedIn,
   seriousViolations,
   serverFeed,
@@ -25,9 +26,6 @@ test.beforeEach(async ({ page, request, studio }) => {
   await waitForKeptFeed(page, chats.customerText);
 });
 
-const card = (page: Page, key: string) =>
-  page.locator(`#liveChatsFeedContainer > article[data-card-key="${key}"]`);
-
 async function reply(page: Page, key: string, text: string) {
   await page.locator(`#replyInput_${key}`).fill(text);
   await page.locator(`#btnSendReply_${key}`).click();
@@ -37,10 +35,10 @@ async function reply(page: Page, key: string, text: string) {
 
 async function correct(page: Page, text: string) {
   const key = chats.bookingRef;
-  await card(page, key).getByRole("button", { name: "Train AI / Feedback" }).nth(1).click();
-  const area = card(page, key).locator("textarea[id^=fbInput_]");
+  await feedCard(page, key).getByRole("button", { name: "Train AI / Feedback" }).nth(1).click();
+  const area = feedCard(page, key).locator("textarea[id^=fbInput_]");
   await area.fill(text);
-  await card(page, key).getByRole("button", { name: "Save Feedback & Reply" }).click();
+  await feedCard(page, key).getByRole("button", { name: "Save Feedback & Reply" }).click();
 }
 
 async function writeRule(page: Page, text: string) {
@@ -68,7 +66,7 @@ test("a reply, a correction and a rule written while polls fail wait, survive a 
   const restore = await failApi(page);
   const texts = [`Reply one ${chats.tag}`, `Correction two ${chats.tag}`, `Rule three ${chats.tag}`];
   await reply(page, chats.bookingRef, texts[0] as string);
-  await expect(card(page, chats.bookingRef).locator(".wt-outbox-entry")).toContainText("Waiting to send");
+  await expect(feedCard(page, chats.bookingRef).locator(".wt-outbox-entry")).toContainText("Waiting to send");
   await expect(page.locator(`#replyInput_${chats.bookingRef}`)).toHaveValue("");
   await correct(page, texts[1] as string);
   await writeRule(page, texts[2] as string);
@@ -121,7 +119,7 @@ test("a reply, a correction and a rule written while polls fail wait, survive a 
     `send-message:${texts[1]}`,
     `save-ai-training-rule:${texts[2]}`,
   ]);
-  await expect(card(page, chats.bookingRef).getByText(texts[0] as string)).toBeVisible();
+  await expect(feedCard(page, chats.bookingRef).getByText(texts[0] as string)).toBeVisible();
 });
 
 test("a refused entry says why and does not hold back the next; Cancel takes one out before it goes", async ({
@@ -135,13 +133,13 @@ test("a refused entry says why and does not hold back the next; Cancel takes one
   const cancelled = `Cancelled ${chats.tag}`;
   const sent = `Sent ${chats.tag}`;
   for (const text of [refused, cancelled, sent]) await reply(page, chats.bookingRef, text);
-  await expect(card(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(3);
-  await card(page, chats.bookingRef)
+  await expect(feedCard(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(3);
+  await feedCard(page, chats.bookingRef)
     .locator(".wt-outbox-entry")
     .nth(1)
     .getByRole("button", { name: "Cancel" })
     .click();
-  await expect(card(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(2);
+  await expect(feedCard(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(2);
 
   await restore();
   // The server refuses the first entry (as it would a chat it no longer takes messages in).
@@ -150,7 +148,9 @@ test("a refused entry says why and does not hold back the next; Cancel takes one
     if (body.text === refused) await route.fulfill({ status: 400, json: { error: "This chat is closed." } });
     else await route.fallback();
   });
-  await expect(card(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(1, { timeout: 20_000 });
+  await expect(feedCard(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(1, {
+    timeout: 20_000,
+  });
   expect(await outboxMarks(page)).toEqual([
     [chats.bookingRef, `${refused} Not sent: This chat is closed. Try again Discard`],
   ]);
@@ -162,7 +162,7 @@ test("a refused entry says why and does not hold back the next; Cancel takes one
   ]);
 
   await page.unroute(`${origin}/api/booking-portal`);
-  await card(page, chats.bookingRef).getByRole("button", { name: "Try again" }).click();
-  await expect(card(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(0);
+  await feedCard(page, chats.bookingRef).getByRole("button", { name: "Try again" }).click();
+  await expect(feedCard(page, chats.bookingRef).locator(".wt-outbox-entry")).toHaveCount(0);
   expect(await countsOnServer(request, origin, [refused])).toEqual([[1, 0]]);
 });

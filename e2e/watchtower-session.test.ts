@@ -3,6 +3,7 @@ import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from "./support/studioFixtu
 import { addBookingChat, addIncomingMessage, uniqueTag } from "./support/studioData";
 import { StudioProcess } from "./support/studioProcess";
 import { adminToken, cutProduction, holdClock, nextPoll, signInWithForm } from "./support/watchtowerPage";
+import { notesOf, recordNotifications } from "./support/watchtowerOffline";
 
 const TOKEN_KEY = "gloam_admin_session_token";
 
@@ -16,32 +17,6 @@ function countFeedRequests(page: Page, origin: string) {
   });
   return counter;
 }
-
-/**
- * Records the system notifications the page raises (the browser's own `Notification`, with the permission the
- * test grants, is wrapped to count them) and lets the test hide and show the page.
- */
-async function instrument(page: Page) {
-  await page.context().grantPermissions(["notifications"]);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __notes: string[]; __hidden: boolean };
-    w.__notes = [];
-    w.__hidden = false;
-    const Real = window.Notification;
-    window.Notification = new Proxy(Real, {
-      construct(target, args: [string, NotificationOptions?]) {
-        w.__notes.push(`${args[0]}|${args[1]?.body ?? ""}`);
-        return new target(...args);
-      },
-    });
-    Object.defineProperty(document, "visibilityState", {
-      get: () => (w.__hidden ? "hidden" : "visible"),
-      configurable: true,
-    });
-  });
-}
-
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes);
 
 test.describe("Watchtower sign-in and session", () => {
   test.beforeEach(async ({ page }) => cutProduction(page));
@@ -171,7 +146,7 @@ test.describe("Watchtower sign-in and session", () => {
 test.describe("Watchtower live poll", () => {
   test.beforeEach(async ({ page }) => {
     await cutProduction(page);
-    await instrument(page);
+    await recordNotifications(page.context());
     await holdClock(page);
   });
 
@@ -187,14 +162,14 @@ test.describe("Watchtower live poll", () => {
     // below the cards built so far; the first load is done once the sync label says so.
     await expect(page.locator("#lastSyncedTimeLabel")).toHaveText(/^Live · Updated/);
     await expect(page.locator("#liveIncomingAlertBanner")).toBeHidden();
-    expect(await notes(page)).toEqual([]);
+    expect(await notesOf(page)).toEqual([]);
 
     addIncomingMessage(studio, { bookingRef }, `Are you open late on Friday ${tag}? 😀`);
     await nextPoll(page);
     const expected = `New customer message from Nia ${tag}: "Are you open late on Friday ${tag}? 😀"`;
     await expect(page.locator("#liveIncomingAlertText")).toHaveText(expected);
     await expect(page.locator("#liveIncomingAlertBanner")).toBeVisible();
-    await expect.poll(() => notes(page)).toEqual([`Gloam Studio Live Chat|${expected}`]);
+    await expect.poll(() => notesOf(page)).toEqual([`Gloam Studio Live Chat | ${expected}`]);
 
     await page.getByRole("button", { name: "View" }).click();
     await expect(page.locator("#liveIncomingAlertBanner")).toBeHidden();
