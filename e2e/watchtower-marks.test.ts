@@ -83,6 +83,30 @@ test("Snooze for an hour holds until the page clock reaches the hour", async ({ 
   await expect(page.locator("#needsReplyCountChip")).toHaveText(`${before} Need Reply`);
 });
 
+test("the snooze menu stands above the card below it, every choice in reach of a tap", async ({
+  page,
+  request,
+  studio,
+}) => {
+  await openHeldAsAdmin(page, request, studio.addresses.watchtower);
+  // Her booking's customer wrote last, so its card stands above her team chat's.
+  const card = await showCard(page, chats.bookingRef);
+  await showCard(page, `PROMO_${chats.code}`);
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole("button", { name: "Snooze", exact: true }).click();
+  const menu = page.locator(`#snoozeMenu_${chats.bookingRef}`);
+  await expect(menu).toBeVisible();
+  await menu.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  for (const name of ["1 hour", "Tomorrow 9:00", "Monday 9:00"]) {
+    const choice = menu.getByRole("button", { name });
+    const hit = await choice.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(hit, `${name} is covered`).toBe(true);
+  }
+});
+
 test("against a server that does not know marks, Done stays on this device and says so once", async ({
   page,
   request,
