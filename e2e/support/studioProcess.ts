@@ -26,7 +26,8 @@ export class StudioProcess {
   private child: ChildProcess | undefined;
   private ports = { watchtower: "0", board: "0", coach: "0" };
 
-  constructor(private readonly extraEnv: Record<string, string> = {}) {}
+  /** Settings over the defaults; a test may change them between a `stop()` and the next `start()`. */
+  constructor(public extraEnv: Record<string, string> = {}) {}
 
   async start(): Promise<StudioAddresses> {
     if (this.child) return this.addresses;
