@@ -177,6 +177,8 @@ describe("the sign-in while the signed-in face's code is loading", () => {
       SIGNED_OUT,
       ["signedOut"],
     ]);
+    // The browser takes the focus from the disabled button meanwhile: it still goes to the face.
+    s.el("btnSubmitAppLogin").blur();
     code.resolve();
     await signingIn;
     expect([s.faces(), s.told, document.activeElement?.id]).toEqual([
@@ -200,14 +202,14 @@ describe("the sign-in while the signed-in face's code is loading", () => {
     expect(s.el("btnSubmitAppLogin").textContent).toBe("Sign In to Live Chat Watchtower");
   });
 
-  it("a signed-in start never shows the card, and shows the face once its code is there", async () => {
+  it("a signed-in start never shows the card, shows the face once its code is there, and leaves the focus", async () => {
     const code = held<void>();
     const s = setup(() => answer(200, {}), { token: "t0", hooks: { ready: () => code.promise } });
     s.session.initWatchtowerApp();
     expect(s.faces()).toEqual([true, true, true]);
     code.resolve();
     await vi.waitFor(() => expect(s.faces()).toEqual(SIGNED_IN));
-    expect(s.told).toEqual(["signedIn"]);
+    expect([s.told, document.activeElement]).toEqual([["signedIn"], document.body]);
   });
 
   it("Log Out tells the console to forget the session's keepings before it shows the card", async () => {

@@ -102,7 +102,7 @@ export function createSession(deps: SessionDeps) {
         els.loginPasswordInput.value = "";
         if (els.loginPasswordInput.type !== "password") toggleLoginPassVisibility();
         // The button says "Signing in..." until the signed-in face can show.
-        await showAuthenticatedWatchtower();
+        await showAuthenticatedWatchtower(true);
       } else {
         showError(textField(body, "error") || "Invalid password. Please try again.");
       }
@@ -130,10 +130,10 @@ export function createSession(deps: SessionDeps) {
 
   /**
    * Shows the signed-in face once it can be drawn. Signed in from the form, the focus would stay on the hidden
-   * card: it goes to the face's heading. When the face's code cannot be loaded, the sign-in is undone (the
-   * token ended as at "Log Out") and the card says so.
+   * card (or has already fallen to the page from the disabled button): it goes to the face's heading. When the
+   * face's code cannot be loaded, the sign-in is undone (the token ended as at "Log Out") and the card says so.
    */
-  async function showAuthenticatedWatchtower(): Promise<void> {
+  async function showAuthenticatedWatchtower(fromForm = false): Promise<void> {
     try {
       await deps.hooks.ready?.();
     } catch {
@@ -143,9 +143,11 @@ export function createSession(deps: SessionDeps) {
       return;
     }
     if (!deps.tokens.getAdminToken()) return;
-    const fromForm = els.loginSection.contains(els.loginSection.ownerDocument.activeElement);
+    const doc = els.loginSection.ownerDocument;
+    const focusLost = fromForm && (!doc.activeElement || doc.activeElement === doc.body);
+    const onCard = els.loginSection.contains(doc.activeElement) || focusLost;
     showFace(true);
-    if (fromForm) els.watchtowerHeading.focus();
+    if (onCard) els.watchtowerHeading.focus();
     deps.hooks.signedIn();
   }
 
@@ -225,7 +227,6 @@ export function createSession(deps: SessionDeps) {
     logOut,
     sendKeptSignOuts,
     requestDeskCode,
-    showAuthenticatedWatchtower,
     toggleLoginPassVisibility,
   };
 }
