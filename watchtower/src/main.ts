@@ -1,31 +1,31 @@
 import "./style.css";
 import { createApiFetchWithFallback } from "./api/apiFetch";
-import { withClientIds } from "./api/clientIds";
-import { createWatchtowerApp } from "./app/watchtowerApp";
+import { logoutRequest } from "./api/requests";
+import type { Console } from "./app/console";
 import { isLocalDevAddress, readSettings } from "./config/settings";
 import { mountFrame } from "./frame/mountFrame";
 import { readStudioContact } from "./frame/studioContact";
-import { browserAlertPlatform } from "./platform/alerts";
 import { browserClipboard } from "./platform/clipboard";
 import { browserCookies } from "./platform/cookies";
+import { deviceLocks } from "./platform/locks";
 import { browserNavigate } from "./platform/navigation";
 import { browserNotificationPermission } from "./platform/notificationPermission";
 import { browserPageEnv } from "./platform/pageEnv";
 import { browserPreferences } from "./platform/preferences";
-import { browserTimers } from "./platform/timers";
-import { browserWatchSeen, SEEN_AFTER_MS } from "./platform/viewport";
-import { registerReplyActions } from "./replies/replyActions";
-import { createStudioWrites, type StudioWrites } from "./api/studioWrites";
-import { createDeviceParts } from "./offline/deviceParts";
-import { watchStoredEntry } from "./platform/channel";
+import { createDeviceCredentials } from "./session/deviceCredential";
+import { createRevocations } from "./session/revocations";
+import { createSession } from "./session/session";
 import { createTokenStore } from "./session/tokenStore";
-import { createDrafts, draftKeyOf } from "./state/drafts";
-import { createSeenRecord } from "./state/seenRecord";
-import { BACKGROUND_PREF_KEY, createPageState, ruleRequestEmail, SOUND_PREF_KEY } from "./state/pageState";
-import { delegateActions, pageActions, registerOnFirstUse } from "./actions/registry";
+import { BACKGROUND_PREF_KEY, createPageState, SOUND_PREF_KEY } from "./state/pageState";
+import { delegateActions, pageActions } from "./actions/registry";
+import { mountPageElements } from "./ui/pageElements";
 import { mainAreaHtml } from "./ui/shell";
 
-// Composition root of the Chat Watchtower: creates the shared instances, draws the page and wires it.
+// Composition root of the Chat Watchtower's first page: the frame, the whole page's markup and a working
+// sign-in. The signed-in face (feed, poll, replies, marks, alerts, the device parts) is the console, a chunk of
+// its own whose loading starts here at once; the session tells it when she signs in or out.
+const consoleCode = import("./app/console");
+
 const settings = readSettings(import.meta.env);
 const contact = readStudioContact(import.meta.env);
 const isLocalDev = isLocalDevAddress(location.href);
@@ -40,23 +40,26 @@ const tokens = createTokenStore(
   () => location.protocol === "https:",
   isLocalDev && !isNativeShell ? location.origin : settings.prodOrigin,
 );
-// Every write carries a client id, so that the server does a write sent again (its answer lost) only once.
-const api = withClientIds(
-  createApiFetchWithFallback(
-    {
-      pageOrigin: location.origin,
-      prodOrigin: settings.prodOrigin,
-      isLocalDev,
-      isDevServer: import.meta.env.DEV,
-      isNativeShell,
-    },
-    (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
-  ),
+const api = createApiFetchWithFallback(
+  {
+    pageOrigin: location.origin,
+    prodOrigin: settings.prodOrigin,
+    isLocalDev,
+    isDevServer: import.meta.env.DEV,
+    isNativeShell,
+  },
+  (url, init) => fetch(url, { ...init, referrerPolicy: "no-referrer" }),
 );
 const later = (fn: () => void, ms: number) => void setTimeout(fn, ms);
-// The rules tab, the feedback drawers and the saved replies' controls are not needed for the sign-in or the first
-// feed: each loads when first used.
-const rulesPane = () => import("./rules/kbPane");
+const locks = deviceLocks();
+const revocations = createRevocations({
+  store: preferences,
+  locks,
+  send: (token, origin) => {
+    const req = logoutRequest(token);
+    return api(req.path, req.request, origin);
+  },
+});
 
 const root = document.getElementById("app");
 if (!root) throw new Error("The Watchtower page lacks its #app element");
@@ -77,125 +80,60 @@ const frame = mountFrame(root, {
   now: () => new Date(),
   getAdminToken: tokens.getAdminToken,
   tokenOrigin: tokens.tokenOrigin,
-  logOut: () => app.logOut(),
-  requestDeskCode: () => app.requestDeskCode(),
-  playIncomingNotificationChime: () => app.playIncomingNotificationChime(),
+  logOut: () => session.logOut(),
+  requestDeskCode: () => session.requestDeskCode(),
+  playIncomingNotificationChime: () => toConsole((c) => c.playIncomingNotificationChime()),
   actions: pageActions,
 });
-const device = createDeviceParts({
-  doc: document,
-  win: window,
-  api,
-  tokens,
-  state,
-  settings,
-  preferences,
-  now: () => new Date(),
-  render: () => app.renderWatchtowerView(),
-  signOut: () => app.handleAppLogout(),
-  actions: pageActions,
-});
-// Replies, rules and corrections go through the outbox, so that one written without a connection waits.
-const writes: StudioWrites = {
-  ...createStudioWrites({
-    apiFetchWithFallback: (path, request) => api(path, request, tokens.tokenOrigin()),
-    getAdminToken: tokens.getAdminToken,
-    adminEmail: () => ruleRequestEmail(state, settings.adminEmail),
+const els = mountPageElements(document);
+
+/** The console, once its code has loaded and it has been made. */
+const consoleReady: Promise<Console> = consoleCode.then(({ startConsole }) =>
+  startConsole({
+    doc: document,
+    win: window,
+    els,
+    state,
+    settings,
+    preferences,
+    api,
+    tokens,
+    locks,
+    revocations,
+    later,
+    actions: pageActions,
+    frame: { updateSoundButtonUi: frame.updateSoundButtonUi, closeAdminPopover: frame.closeAdminLinkPopover },
+    signOut: () => session.handleAppLogout(),
   }),
-  ...device.writes,
-};
-const app = createWatchtowerApp({
-  doc: document,
-  state,
+);
+/** Tells the console once it is there, in the order told (what it is told before it has loaded waits). */
+const toConsole = (tell: (c: Console) => void) => void consoleReady.then(tell, () => undefined);
+
+const session = createSession({
+  els,
   settings,
   api,
   tokens,
   env: browserPageEnv,
-  timers: browserTimers,
-  alerts: browserAlertPlatform(),
-  drafts: createDrafts(browserPreferences(() => globalThis.sessionStorage)),
-  seen: createSeenRecord(preferences),
-  watchSeen: browserWatchSeen(SEEN_AFTER_MS),
-  notifications: browserNotificationPermission,
-  storePreference: (key, value) => preferences.set(key, value),
-  deviceStore: preferences,
-  later,
-  writes,
-  device: {
-    ...device,
-    drawn: () => void device.paintOutbox(),
-    watchStored: (key, listener) => watchStoredEntry(key, listener),
-  },
-  parts: {
-    updateSoundButtonUi: frame.updateSoundButtonUi,
-    closeAdminPopover: frame.closeAdminLinkPopover,
-    renderKbRulesList: () =>
-      void rulesPane().then(({ renderKbRulesList }) => {
-        renderKbRulesList(
-          document,
-          state.aiTrainingRules,
-          new Date(),
-          app.drafts.get,
-          app.savedReplies?.all(),
-        );
-        // The rules waiting in the outbox are listed above the saved ones.
-        void device.paintOutbox();
-      }),
+  credentials: createDeviceCredentials(preferences),
+  revocations,
+  hooks: {
+    ready: () => consoleReady,
+    signedIn: () => {
+      frame.loadAdminLinkPopover();
+      toConsole((c) => c.signedIn());
+    },
+    signedOut: () => toConsole((c) => c.signedOut()),
+    loggedOut: () => toConsole((c) => c.forgetSession()),
+    adminEmail: (address) => {
+      state.signInAdminEmail = address;
+      els.loggedInEmailBadge.textContent = address;
+    },
   },
 });
-
-const renderWatchtowerView = app.renderWatchtowerView;
-registerReplyActions({
-  replyParts: app.feed.replyParts,
-  lists: state,
-  writes,
-  renderWatchtowerView,
-  forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
-  actions: pageActions,
-});
-registerOnFirstUse(pageActions, ["toggle-feedback", "submit-feedback"], async () => {
-  const { registerDrawerActions } = await import("./replies/drawerActions");
-  return (actions) =>
-    registerDrawerActions({
-      drawerParts: app.feed.drawerParts,
-      lists: state,
-      writes,
-      renderWatchtowerView,
-      later,
-      drawerOf: app.feed.drawerOf,
-      forgetDraft: (field) => app.drafts.set(draftKeyOf(field), ""),
-      actions,
-    });
-});
-const savedReplies = app.savedReplies;
-if (savedReplies) {
-  const names = [
-    "toggle-saved-replies",
-    "use-saved-reply",
-    "save-reply-text",
-    "rename-saved-reply",
-    "remove-saved-reply",
-  ];
-  registerOnFirstUse(pageActions, names, async () => {
-    const { registerSavedReplyActions } = await import("./savedReplies/savedReplyActions");
-    return (actions) =>
-      registerSavedReplyActions({
-        saved: savedReplies,
-        replyParts: app.feed.replyParts,
-        renderList: () => {
-          if (state.activeTab === "kb") renderWatchtowerView();
-        },
-        actions,
-      });
-  });
-}
-registerOnFirstUse(pageActions, ["submit-kb-rule", "delete-kb-rule"], async () => {
-  const { registerKbRuleActions } = await rulesPane();
-  return (actions) =>
-    registerKbRuleActions({ doc: document, lists: state, writes, renderWatchtowerView, actions });
-});
-app.registerActions(pageActions);
+pageActions.registerAction("login", ({ event }) => session.handleAppLogin(event));
+pageActions.registerAction("toggle-login-pass", () => session.toggleLoginPassVisibility());
 
 const main = document.getElementById("watchtowerMain");
 if (main) for (const type of ["click", "keydown", "input", "submit"] as const) delegateActions(main, type);
-app.initWatchtowerApp();
+session.initWatchtowerApp();

@@ -71,4 +71,17 @@ describe("registerOnFirstUse", () => {
     await vi.waitFor(() => expect(ran).toEqual(["open", "close"]));
     expect(loads).toBe(2);
   });
+
+  it("loads ahead of the first use by the load it returns, and the use then loads nothing more", async () => {
+    const registry = createActionRegistry();
+    const ran: string[] = [];
+    let loads = 0;
+    const load = registerOnFirstUse(registry, ["open"], async () => {
+      loads++;
+      return (own) => own.registerAction("open", () => void ran.push("open"));
+    });
+    await load();
+    registry.dispatch("open", ctx());
+    expect([loads, ran]).toEqual([1, ["open"]]);
+  });
 });

@@ -63,13 +63,14 @@ export function delegateActions(
 /**
  * Registers `names` for a feature that loads on first use (it is not in the first page): the first of them used
  * loads the module, whose register function fills a registry of its own; its handlers then answer the names,
- * the one that asked first included. A failed load is tried again at the next use.
+ * the one that asked first included. A failed load is tried again at the next use. Returns the load, for a
+ * caller that wants the feature ready before its first use (a later load without a connection would fail).
  */
 export function registerOnFirstUse(
   registry: ActionRegistry,
   names: readonly string[],
   load: () => Promise<(into: ActionRegistry) => void>,
-): void {
+): () => Promise<unknown> {
   let loading: Promise<ActionRegistry> | null = null;
   const loaded = () =>
     (loading ??= load().then(
@@ -89,4 +90,5 @@ export function registerOnFirstUse(
       (await loaded()).dispatch(name, ctx);
     });
   }
+  return loaded;
 }

@@ -11,7 +11,9 @@ import { footerHtml, headerHtml } from "../frame/frameMarkup";
 import { DEFAULT_STUDIO_CONTACT } from "../frame/studioContact";
 import { createListWindow } from "../ui/feed/listWindow";
 import { mainAreaHtml } from "../ui/shell";
-import { createWatchtowerApp } from "./watchtowerApp";
+import { mountPageElements } from "../ui/pageElements";
+import { createSession } from "../session/session";
+import { createWatchtowerApp, type WatchtowerApp } from "./watchtowerApp";
 
 const answer = (status: number, value: unknown): ApiResult => ({
   kind: "answer",
@@ -52,8 +54,32 @@ function setup(
   } satisfies AlertPlatform;
   const env = { hidden: opts.hidden ?? false, now: new Date(2026, 2, 7, 14, 3, 27), address: "" };
   const state = createPageState(opts.sound ?? null);
-  const app = createWatchtowerApp({
+  const pageEnv = {
+    href: () => opts.href ?? "http://127.0.0.1:8080/",
+    isHidden: () => env.hidden,
+    isNativeShell: () => opts.native ?? false,
+    now: () => env.now,
+    replaceAddress: (href: string) => void (env.address = href),
+  };
+  const els = mountPageElements(document);
+  // Wired as the page wires them, the console already loaded.
+  const session = createSession({
+    els,
+    settings: DEFAULT_SETTINGS,
+    api,
+    tokens,
+    env: pageEnv,
+    hooks: {
+      signedIn: () => app.signedIn(),
+      signedOut: () => app.signedOut(),
+      loggedOut: () => app.forgetSession(),
+      adminEmail: (address) => void (state.signInAdminEmail = address),
+    },
+  });
+  const app: WatchtowerApp = createWatchtowerApp({
     doc: document,
+    els,
+    signOut: session.handleAppLogout,
     state,
     settings: DEFAULT_SETTINGS,
     api,
@@ -62,18 +88,18 @@ function setup(
     alerts,
     // A page without layout: every card is in the window.
     cardWindow: (onChange) => createListWindow(onChange),
-    env: {
-      href: () => opts.href ?? "http://127.0.0.1:8080/",
-      isHidden: () => env.hidden,
-      isNativeShell: () => opts.native ?? false,
-      now: () => env.now,
-      replaceAddress: (href: string) => void (env.address = href),
-    },
+    env: pageEnv,
   });
+  const start = () => {
+    app.initWatchtowerApp();
+    session.initWatchtowerApp();
+  };
   const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return {
     app,
+    session,
+    start,
     api,
     answers,
     timers,
@@ -103,9 +129,9 @@ beforeEach(() => {
 describe("sign-in", () => {
   it("sends nothing for a password of blanks", async () => {
     const t = setup();
-    t.app.initWatchtowerApp();
+    t.start();
     t.$("loginPasswordInput").value = "   ";
-    await t.app.handleAppLogin(new Event("submit"));
+    await t.session.handleAppLogin(new Event("submit"));
     expect(t.api).not.toHaveBeenCalled();
     expect(t.$("loginErrorBox").hidden).toBe(true);
   });
@@ -133,11 +159,11 @@ describe("sign-in", () => {
     ],
   ])("shows %s and gives the button back", async (_name, result, text) => {
     const t = setup();
-    t.app.initWatchtowerApp();
+    t.start();
     t.$("loginPasswordInput").value = " secret ";
     let release!: (r: ApiResult) => void;
     t.answers.push(new Promise<ApiResult>((r) => (release = r)));
-    const done = t.app.handleAppLogin(new Event("submit"));
+    const done = t.session.handleAppLogin(new Event("submit"));
     expect(t.$("btnSubmitAppLogin").disabled).toBe(true);
     expect(t.$("btnSubmitAppLogin").textContent).toBe("Signing in...");
     release(result);
@@ -152,13 +178,13 @@ describe("sign-in", () => {
 
   it("stores the token, shows the signed-in face and starts the 6 s timer", async () => {
     const t = setup();
-    t.app.initWatchtowerApp();
+    t.start();
     t.$("loginEmailInput").value = "  Admin@Gloam-Studio.EXAMPLE ";
     t.$("loginPasswordInput").value = " secret ";
     t.answers.push(answer(200, { token: "tok1" }), answer(200, feed()));
-    t.app.toggleLoginPassVisibility();
+    t.session.toggleLoginPassVisibility();
     t.$("btnSubmitAppLogin").focus();
-    await t.app.handleAppLogin(new Event("submit"));
+    await t.session.handleAppLogin(new Event("submit"));
     // The focus leaves the hidden card for the signed-in face's heading.
     expect(document.activeElement?.id).toBe("watchtowerHeading");
     expect([t.$("loginPasswordInput").value, t.$("loginPasswordInput").type]).toEqual(["", "password"]);
@@ -178,9 +204,9 @@ describe("sign-in", () => {
 
   it("toggles the password between masked and shown", () => {
     const t = setup();
-    t.app.toggleLoginPassVisibility();
+    t.session.toggleLoginPassVisibility();
     expect([t.$("loginPasswordInput").type, t.$("btnToggleLoginPass").textContent]).toEqual(["text", "Hide"]);
-    t.app.toggleLoginPassVisibility();
+    t.session.toggleLoginPassVisibility();
     expect([t.$("loginPasswordInput").type, t.$("btnToggleLoginPass").textContent]).toEqual([
       "password",
       "Show",
@@ -192,7 +218,7 @@ describe("start-up", () => {
   it("takes a handed-over token and signs in without the form", async () => {
     const t = setup({ token: "old", href: "http://127.0.0.1/?atoken=&adminToken=new" });
     t.answers.push(answer(200, feed()));
-    t.app.initWatchtowerApp();
+    t.start();
     expect(t.token()).toBe("new");
     expect(t.$("loginSection").hidden).toBe(true);
     expect(t.$("footerYear").textContent).toBe("2026");
@@ -206,10 +232,10 @@ describe("start-up", () => {
   it("Log Out asks the token's own server to end the token and signs out without waiting for it", async () => {
     const t = setup({ token: "tok" });
     t.answers.push(answer(200, feed()));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     t.answers.push(new Promise<ApiResult>(() => undefined));
-    t.app.logOut();
+    t.session.logOut();
     expect(t.api.mock.calls.at(-1)).toEqual([
       "/api/admin-bookings",
       expect.objectContaining({ body: '{"action":"logout","token":"tok"}' }),
@@ -223,7 +249,7 @@ describe("start-up", () => {
   it("after Log Out takes in no answer still on its way, and a notification click opens nothing", async () => {
     const t = setup({ token: "tok" });
     t.answers.push(answer(200, feed()));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     const news = feed({
       promoterChatThreads: [
@@ -238,7 +264,7 @@ describe("start-up", () => {
     t.answers.push(new Promise<ApiResult>((r) => (late = r)));
     const onItsWay = t.app.pollAllLiveChats(true);
     t.answers.push(answer(200, { ok: true }));
-    t.app.logOut();
+    t.session.logOut();
     // The sign-in card tells nothing of the chats behind it.
     expect(document.title).toBe("Gloam Studio Live Chat & AI Watchtower");
     late(
@@ -265,7 +291,7 @@ describe("start-up", () => {
     ["on the web", {}, false],
   ])("hides both download links %s: %s", (_name, opts, hidden) => {
     const t = setup(opts);
-    t.app.initWatchtowerApp();
+    t.start();
     expect([t.$("webApkDownloadCard").hidden, t.$("apkDownloadQuickLink").hidden]).toEqual([hidden, hidden]);
   });
 });
@@ -274,7 +300,7 @@ describe("poll", () => {
   async function signedIn(opts: Parameters<typeof setup>[0] = {}) {
     const t = setup({ token: "tok", ...opts });
     t.answers.push(answer(200, feed()));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     return t;
   }
@@ -367,7 +393,7 @@ describe("poll", () => {
     });
     const t = setup({ token: "tok" });
     t.answers.push(answer(200, two));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     const card = (key: string) => document.querySelector(`[data-card-key="${key}"]`);
     const [b1, b2] = [card("B1"), card("B2")];
@@ -405,7 +431,7 @@ describe("poll", () => {
         }),
       ),
     );
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     const card = document.querySelector('[data-card-key="B1"]');
     expect(card?.querySelector(".wt-time")?.textContent).toBe("Today 09:15");
@@ -419,7 +445,7 @@ describe("poll", () => {
   it("asks for the changes since its cursor, merges a delta and starts over from a whole feed", async () => {
     const t = setup({ token: "tok" });
     t.answers.push(answer(200, { ...feed(), cursor: "c1" }));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     t.answers.push(
       answer(200, {
@@ -453,7 +479,7 @@ describe("poll", () => {
   it("takes overlapping answers in as they arrive: the last to arrive wins, with its cursor", async () => {
     const t = setup({ token: "tok" });
     t.answers.push(answer(200, { ...feed(), cursor: "c1" }));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     let first!: (r: ApiResult) => void;
     let second!: (r: ApiResult) => void;
@@ -530,7 +556,7 @@ describe("feed view", () => {
   it("shows the empty state with the totals, and the chip only while threads need a reply", async () => {
     const t = setup({ token: "tok" });
     t.answers.push(answer(200, feed({ aiTrainingRules: [{ id: "r" }, null] })));
-    t.app.initWatchtowerApp();
+    t.start();
     await t.flush();
     expect(t.$("needsReplyCountChip").textContent).toBe("1 Need Reply");
     expect(t.$("countKbRules").textContent).toBe("1");
@@ -607,7 +633,7 @@ describe("any feed answer", () => {
 
   it("never throws out of a poll and never puts outside markup into the feed", async () => {
     const t = setup({ token: "tok" });
-    t.app.initWatchtowerApp();
+    t.start();
     await fc.assert(
       fc.asyncProperty(
         body,

@@ -8,9 +8,6 @@ import type { WatchSeen } from "../platform/viewport";
 import type { DeviceLocks } from "../platform/locks";
 import { createLivePoll } from "../poll/livePoll";
 import type { CachedFeed } from "../offline/feedCache";
-import type { DeviceCredentials } from "../session/deviceCredential";
-import type { Revocations } from "../session/revocations";
-import { createSession } from "../session/session";
 import type { TokenStore } from "../session/tokenStore";
 import { createDrafts, draftKeyOf, type Drafts } from "../state/drafts";
 import { ALERTS_OFFER_PUT_AWAY_KEY, BACKGROUND_PREF_KEY, isTabKey, type PageState } from "../state/pageState";
@@ -32,7 +29,7 @@ import { marksByThread } from "../marks/threadMarks";
 import type { StudioWrites } from "../api/studioWrites";
 import { memoryPreferences, type Preferences } from "../platform/preferences";
 import type { Later } from "../platform/timers";
-import { mountPageElements } from "../ui/pageElements";
+import { mountPageElements, type PageElements } from "../ui/pageElements";
 import { createWatchtowerView, NARROW_SCREEN } from "../ui/watchtowerView";
 
 export { POLL_INTERVAL_MS } from "../poll/livePoll";
@@ -53,6 +50,8 @@ export interface WatchtowerDeps {
   /** The frame's and the rules pane's parts; nothing is drawn by them when not given. */
   parts?: Partial<WatchtowerParts>;
   doc: Document;
+  /** The page's elements, looked up once; looked up here when not given. */
+  els?: PageElements;
   state: PageState;
   settings: WatchtowerSettings;
   api: ApiFetchWithFallback;
@@ -80,12 +79,12 @@ export interface WatchtowerDeps {
   writes?: StudioWrites;
   /** What the page keeps and does on the device beyond the local store; nothing of it when not given. */
   device?: DeviceHooks;
+  /** The server no longer takes the token: the session signs out on the page. */
+  signOut(): void;
 }
 
-/** The page's parts on the device: the outbox, the kept feed, sign-outs, the device credential, other tabs. */
+/** The page's parts on the device: the outbox, the kept feed, the locks, other tabs. */
 export interface DeviceHooks {
-  credentials: DeviceCredentials;
-  revocations: Revocations;
   locks: DeviceLocks;
   /** A good poll was taken in. */
   tookIn(at: Date, changed: boolean): void;
@@ -105,13 +104,14 @@ export interface DeviceHooks {
 export type WatchtowerApp = ReturnType<typeof createWatchtowerApp>;
 
 /**
- * Wires the page's session, live poll and view over its state and elements (the elements are looked up here
- * once: the page's markup must be in place).
+ * Wires the signed-in face (live poll, view, feed, marks, saved replies, undo bar) over the page's state and
+ * elements (the page's markup must be in place). The session signs in and out and tells it: `signedIn`,
+ * `signedOut`, `forgetSession`.
  */
 export function createWatchtowerApp(deps: WatchtowerDeps) {
   const { doc, state } = deps;
   const parts = deps.parts ?? {};
-  const els = mountPageElements(doc);
+  const els = deps.els ?? mountPageElements(doc);
   const drafts = deps.drafts ?? createDrafts(memoryPreferences());
   const seen = deps.seen ?? createSeenRecord(memoryPreferences());
   const baseTitle = doc.title;
@@ -320,7 +320,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     timers: deps.timers,
     locks: deps.device?.locks,
     hooks: {
-      signOut: () => session.handleAppLogout(),
+      signOut: () => deps.signOut(),
       manualBusy: (busy) => (els.btnManualRefresh.textContent = busy ? "Syncing..." : REFRESH_LABEL),
       tookIn: (at, changed) => {
         lastGood = at;
@@ -353,44 +353,26 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     },
   });
 
-  const session = createSession({
-    els,
-    settings: deps.settings,
-    api: deps.api,
-    tokens: deps.tokens,
-    env: deps.env,
-    credentials: deps.device?.credentials,
-    revocations: deps.device?.revocations,
-    hooks: {
-      signedIn: () => {
-        // Signed in from the form, the focus would stay on the hidden card: it goes to the face's heading.
-        const fromForm = els.loginSection.contains(doc.activeElement);
-        view.showSignedIn(true);
-        if (fromForm) els.watchtowerHeading.focus();
-        paintAlertsOffer();
-        paintBackgroundSwitch();
-        parts.updateSoundButtonUi?.();
-        deps.device?.signedIn();
-        void showKeptFeed();
-        poll.startPolling();
-      },
-      signedOut: () => {
-        poll.stopPolling();
-        // Nothing of the chats stays on the sign-in card: no count in the title, no quoted message.
-        state.unseenThreadIds.clear();
-        paintUnseen();
-        view.dismissIncomingAlertBanner();
-        hideUpdatesPill();
-        view.showSignedIn(false);
-        parts.closeAdminPopover?.();
-        deps.device?.signedOut();
-      },
-      adminEmail: (address) => {
-        state.signInAdminEmail = address;
-        els.loggedInEmailBadge.textContent = address;
-      },
-    },
-  });
+  /** The session shows the signed-in face: it is drawn (the kept feed first) and polled. */
+  function signedIn() {
+    paintAlertsOffer();
+    paintBackgroundSwitch();
+    parts.updateSoundButtonUi?.();
+    deps.device?.signedIn();
+    void showKeptFeed();
+    poll.startPolling();
+  }
+
+  /** The session shows the sign-in card: nothing of the chats stays (no count in the title, no quoted message). */
+  function signedOut() {
+    poll.stopPolling();
+    state.unseenThreadIds.clear();
+    paintUnseen();
+    view.dismissIncomingAlertBanner();
+    hideUpdatesPill();
+    parts.closeAdminPopover?.();
+    deps.device?.signedOut();
+  }
 
   /** Draws the page, and puts the outbox's entries back into their places. */
   function renderWatchtowerView() {
@@ -428,13 +410,10 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     view.paintTabs();
     view.paintFilter();
     view.fitSearchPlaceholder(doc.defaultView?.matchMedia?.(NARROW_SCREEN));
-    session.initWatchtowerApp();
   }
 
-  /** Registers the controls of the sign-in card, the status bar, the tabs, the search bar and the banner. */
+  /** Registers the controls of the status bar, the tabs, the search bar, the banner and the cards. */
   function registerActions(registry: ActionRegistry) {
-    registry.registerAction("login", ({ event }) => session.handleAppLogin(event));
-    registry.registerAction("toggle-login-pass", () => session.toggleLoginPassVisibility());
     registry.registerAction("manual-refresh", () => poll.pollAllLiveChats(false));
     registry.registerAction("set-tab", ({ data }) => {
       if (isTabKey(data.tab)) view.setWatchtowerTab(data.tab);
@@ -504,20 +483,17 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     savedReplies,
     drafts,
     initWatchtowerApp,
-    handleAppLogin: session.handleAppLogin,
-    handleAppLogout: session.handleAppLogout,
-    logOut: () => {
+    signedIn,
+    signedOut,
+    /** "Log Out": typed text, the seen record and what the released cards held go with the session. */
+    forgetSession: () => {
       drafts.clear();
       seen.clear();
       // The marks kept here name her customers' chats: they go with the session.
       deviceMarks.clear();
       feed.forgetKept();
       undoBar.hide();
-      session.logOut();
     },
-    requestDeskCode: session.requestDeskCode,
-    showAuthenticatedWatchtower: session.showAuthenticatedWatchtower,
-    toggleLoginPassVisibility: session.toggleLoginPassVisibility,
     pollAllLiveChats: poll.pollAllLiveChats,
     detectNewIncomingMessages: poll.detectNewIncomingMessages,
     getUnifiedCustomerThreads: view.getUnifiedCustomerThreads,

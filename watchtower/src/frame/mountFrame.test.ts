@@ -58,11 +58,17 @@ describe("mountFrame", () => {
     expect([site?.textContent?.trim(), site?.rel]).toEqual(["gloam-studio.example ↗", "noopener noreferrer"]);
   });
 
-  it("opens the popover by its trigger and closes it by the trigger, outside clicks, Escape and ×", () => {
+  it("opens the popover by its trigger and closes it by the trigger, outside clicks, Escape and ×", async () => {
     const t = setUp();
     const trigger = t.el("btnAdminLinkPopover");
+    // Escape and outside clicks before the popover's code has loaded do nothing.
+    press(t.el("chatSearchInput"), "Escape");
+    click(t.el("content"));
+    t.frame.closeAdminLinkPopover();
+    expect(t.popoverOpen()).toBe(false);
+    // The first press loads its code and opens it.
     click(trigger);
-    expect(t.popoverOpen()).toBe(true);
+    await vi.waitFor(() => expect(t.popoverOpen()).toBe(true));
     click(trigger);
     expect(t.popoverOpen()).toBe(false);
 
@@ -82,10 +88,11 @@ describe("mountFrame", () => {
     expect(t.popoverOpen()).toBe(false);
   });
 
-  it("closes the popover on Log Out and through the close operation", () => {
+  it("closes the popover on Log Out and through the close operation", async () => {
     const t = setUp();
     t.el("topActionsWrap").hidden = false;
     click(t.el("btnAdminLinkPopover"));
+    await vi.waitFor(() => expect(t.popoverOpen()).toBe(true));
     click(t.el("adminLinkPopover").querySelector('[data-action="popover-logout"]'));
     expect(t.deps.logOut).toHaveBeenCalledOnce();
     expect(t.popoverOpen()).toBe(false);
@@ -103,6 +110,7 @@ describe("mountFrame", () => {
 
     const copy = t.el("adminLinkPopover").querySelector('[data-action="copy-admin-link"]');
     click(copy);
+    await vi.waitFor(() => expect(t.deps.writeClipboard).toHaveBeenCalledOnce());
     expect(t.deps.writeClipboard).toHaveBeenCalledWith(
       "https://gloam-studio.example/bookings-desk.html?atoken=tok",
     );

@@ -4,8 +4,8 @@ import type { NotificationPermissionAccess } from "../platform/notificationPermi
 import type { Navigate } from "../platform/navigation";
 import type { Later } from "../platform/timers";
 import type { PageState } from "../state/pageState";
-import { delegateActions, type ActionRegistry } from "../actions/registry";
-import { createAdminLink } from "./adminLink";
+import { delegateActions, registerOnFirstUse, type ActionRegistry } from "../actions/registry";
+import type { AdminLink } from "./adminLink";
 import { footerHtml, headerHtml } from "./frameMarkup";
 import { isLegalKey } from "./legalNotes";
 import { toggleLegalSection } from "./legalToggle";
@@ -45,13 +45,27 @@ export interface FrameDeps {
 /** The frame's operations that the rest of the page calls. */
 export interface Frame {
   updateSoundButtonUi(): void;
-  openFullAdminDesk(): Promise<void>;
   closeAdminLinkPopover(): void;
+  /**
+   * Loads the popover's code ahead of its first press (its trigger shows once she is signed in), so that "Log
+   * Out" also works after the connection has gone.
+   */
+  loadAdminLinkPopover(): void;
 }
+
+/** The admin-link popover's controls, whose code loads at the first press of one of them. */
+const POPOVER_ACTIONS = [
+  "toggle-admin-popover",
+  "close-admin-popover",
+  "copy-admin-link",
+  "open-admin-desk",
+  "popover-logout",
+] as const;
 
 /**
  * Draws the header above and the footer below the page's content in `root`, registers their controls and
- * installs the page-wide click and key listeners that close the admin-link popover.
+ * installs the page-wide click and key listeners that close the admin-link popover. The popover's code and the
+ * legal notes' texts are not in the first page: each loads at its first use.
  */
 export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
   const { doc } = deps;
@@ -65,18 +79,25 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
     playIncomingNotificationChime: deps.playIncomingNotificationChime,
     notifications: deps.notifications,
   });
-  const link = createAdminLink(deps);
-  const closeAdminLinkPopover = () => link.handlePopoverEvent({ kind: "close-button" });
+  // Until its code has loaded the popover has never opened: there is nothing to close.
+  let link: AdminLink | null = null;
+  const closeAdminLinkPopover = () => link?.handlePopoverEvent({ kind: "close-button" });
 
   const { actions } = deps;
   actions.registerAction("toggle-sound", () => sound.toggleSoundAlerts());
-  actions.registerAction("toggle-admin-popover", ({ event }) => link.toggleAdminLinkPopover(event));
-  actions.registerAction("close-admin-popover", closeAdminLinkPopover);
-  actions.registerAction("copy-admin-link", ({ control }) => link.copyAdminLinkUrl(control));
-  actions.registerAction("open-admin-desk", () => link.openFullAdminDesk());
-  actions.registerAction("popover-logout", () => {
-    closeAdminLinkPopover();
-    deps.logOut();
+  const loadPopover = registerOnFirstUse(actions, POPOVER_ACTIONS, async () => {
+    const { createAdminLink } = await import("./adminLink");
+    const made = (link ??= createAdminLink(deps));
+    return (own) => {
+      own.registerAction("toggle-admin-popover", ({ event }) => made.toggleAdminLinkPopover(event));
+      own.registerAction("close-admin-popover", closeAdminLinkPopover);
+      own.registerAction("copy-admin-link", ({ control }) => made.copyAdminLinkUrl(control));
+      own.registerAction("open-admin-desk", () => made.openFullAdminDesk());
+      own.registerAction("popover-logout", () => {
+        closeAdminLinkPopover();
+        deps.logOut();
+      });
+    };
   });
   // The notes' texts load at the first press, or a while after the page has loaded, whichever comes first.
   let notesFilled: Promise<void> | null = null;
@@ -102,16 +123,16 @@ export function mountFrame(root: HTMLElement, deps: FrameDeps): Frame {
   doc.addEventListener("click", (event) => {
     const wrap = doc.getElementById("adminLinkPopoverWrap");
     const insideWrap = event.target instanceof Node && wrap !== null && wrap.contains(event.target);
-    link.handlePopoverEvent({ kind: "page-click", insideWrap });
+    link?.handlePopoverEvent({ kind: "page-click", insideWrap });
   });
   doc.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") link.handlePopoverEvent({ kind: "escape" });
+    if (event.key === "Escape") link?.handlePopoverEvent({ kind: "escape" });
   });
 
   sound.updateSoundButtonUi();
   return {
     updateSoundButtonUi: sound.updateSoundButtonUi,
-    openFullAdminDesk: link.openFullAdminDesk,
     closeAdminLinkPopover,
+    loadAdminLinkPopover: () => void loadPopover().catch(() => undefined),
   };
 }

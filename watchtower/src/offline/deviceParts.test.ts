@@ -7,6 +7,9 @@ import type { TokenStore } from "../session/tokenStore";
 import { createActionRegistry } from "../actions/registry";
 import { createDeviceParts, othersQuestion } from "./deviceParts";
 import { memoryText } from "../platform/memoryText";
+import { pageLocks } from "../platform/locks";
+import { logoutRequest } from "../api/requests";
+import { createRevocations } from "../session/revocations";
 
 function setup() {
   let token = "tok-1";
@@ -26,6 +29,12 @@ function setup() {
   ];
   state.feedCursor = "c-1";
   const api = vi.fn<ApiFetchWithFallback>(async () => ({ kind: "transport" }));
+  const locks = pageLocks();
+  const revocations = createRevocations({
+    store: preferences,
+    locks,
+    send: (t, origin) => api(logoutRequest(t).path, logoutRequest(t).request, origin),
+  });
   const parts = createDeviceParts({
     doc: document,
     win: window,
@@ -38,9 +47,12 @@ function setup() {
     render: vi.fn(),
     signOut: vi.fn(),
     actions: createActionRegistry(),
+    locks,
+    revocations,
   });
   return {
     parts,
+    revocations,
     state,
     api,
     signOutToken: () => void (token = ""),
@@ -79,7 +91,7 @@ it("a feed whose token went before it was kept is not kept", async () => {
 
 it("while a sign-out is kept, it is sent again every poll period until it is answered", async () => {
   const s = setup();
-  s.parts.revocations.add("old", "http://studio");
+  s.revocations.add("old", "http://studio");
   await vi.advanceTimersByTimeAsync(6000);
   await vi.advanceTimersByTimeAsync(6000);
   const signOuts = s.api.mock.calls.filter(([, r]) => r.body?.includes('"logout"'));

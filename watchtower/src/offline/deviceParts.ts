@@ -2,17 +2,16 @@ import type { ActionRegistry } from "../actions/registry";
 import type { ApiFetchWithFallback } from "../api/apiFetch";
 import { FEED_LISTS } from "../api/feedSync";
 import type { HeldList } from "../api/records";
-import { logoutRequest, type PathRequest } from "../api/requests";
+import type { PathRequest } from "../api/requests";
 import type { WatchtowerSettings } from "../config/settings";
 import type { Outbox } from "../outbox/outbox";
 import { createOutboxWrites } from "../outbox/outboxWrites";
 import { tabChannel } from "../platform/channel";
-import { deviceLocks } from "../platform/locks";
+import type { DeviceLocks } from "../platform/locks";
 import type { Preferences } from "../platform/preferences";
 import { POLL_INTERVAL_MS } from "../poll/livePoll";
 import { watchConnection } from "../session/connection";
-import { createDeviceCredentials } from "../session/deviceCredential";
-import { createRevocations } from "../session/revocations";
+import type { Revocations } from "../session/revocations";
 import type { TokenStore } from "../session/tokenStore";
 import { ruleRequestEmail, type PageState } from "../state/pageState";
 import type { CachedFeed, FeedCache } from "./feedCache";
@@ -40,24 +39,21 @@ export interface DevicePartsDeps {
   signOut(): void;
   /** Where the outbox's controls ("Cancel", "Try again", "Discard") are registered. */
   actions: ActionRegistry;
+  /** The device's locks, shared with the session's kept sign-outs. */
+  locks: DeviceLocks;
+  /** The session's kept sign-outs: sent first when the connection returns. */
+  revocations: Revocations;
 }
 
 /**
  * What the page keeps and does on the device, over the connection: the outbox (its code loaded after the
- * first feed, or at the first write), the kept sign-outs and device credential, the last whole feed, and the
- * offline worker's registration.
+ * first feed, or at the first write), the sending of the kept sign-outs when the connection returns, the last
+ * whole feed, and the offline worker's registration.
  */
 export function createDeviceParts(deps: DevicePartsDeps) {
-  const { state, tokens } = deps;
-  const locks = deviceLocks();
+  const { state, tokens, locks, revocations } = deps;
   const channel = tabChannel(TAB_CHANNEL);
-  const credentials = createDeviceCredentials(deps.preferences);
   const toServer = (req: PathRequest, origin: string) => deps.api(req.path, req.request, origin);
-  const revocations = createRevocations({
-    store: deps.preferences,
-    locks,
-    send: (token, origin) => toServer(logoutRequest(token), origin),
-  });
   // The kept feed's code (and IndexedDB's) loads apart from the first page, at the first use.
   let keptFeedCode: Promise<FeedCache> | null = null;
   const feedCache = () => (keptFeedCode ??= import("./keptFeed").then((m) => m.openKeptFeed()));
@@ -141,8 +137,6 @@ export function createDeviceParts(deps: DevicePartsDeps) {
   }
 
   return {
-    credentials,
-    revocations,
     locks,
     channel,
     writes,

@@ -12,12 +12,19 @@ import { addressWithoutHandover, handedOverToken, type TokenStore } from "./toke
 /** Texts of the sign-in button at rest. */
 const LOGIN_LABEL = "Sign In to Live Chat Watchtower";
 
-/** What the session tells the rest of the page. */
+/** What the session tells the rest of the page (the console: the feed, the poll and what goes with them). */
 export interface SessionHooks {
-  /** The signed-in face is to be shown and polled. */
+  /**
+   * Settles once the signed-in face can be drawn (its code may still be loading); the face shows after it. A
+   * rejection means it cannot be: the sign-in is undone. Nothing to wait for when not given.
+   */
+  ready?(): Promise<unknown>;
+  /** The signed-in face shows: it is to be drawn and polled. */
   signedIn(): void;
-  /** The sign-in card is to be shown again and polling stopped. */
+  /** The sign-in card shows again: polling stops and nothing of the chats stays on screen. */
   signedOut(): void;
+  /** "Log Out": what the page kept of the session on the device goes (before `signedOut`). */
+  loggedOut?(): void;
   /** The sign-in answer named the administrator's address. */
   adminEmail(address: string): void;
 }
@@ -36,9 +43,27 @@ export interface SessionDeps {
   revocations?: Revocations;
 }
 
-/** The admin session: start-up, sign-in, sign-out and the password field's Show button. */
+/** The text under the sign-in form when the server, or the page's own code, cannot be reached. */
+export const CONNECTION_ERROR = "Connection error. Please check your internet connection.";
+
+/**
+ * The admin session: start-up, sign-in, sign-out, the page's two faces and the password field's Show button.
+ * It needs nothing of the signed-in face's code: the sign-in works while that is still loading.
+ */
 export function createSession(deps: SessionDeps) {
   const { els } = deps;
+
+  /** Shows the signed-in face or the sign-in card. */
+  function showFace(signedIn: boolean) {
+    els.loginSection.hidden = signedIn;
+    els.watchtowerSection.hidden = !signedIn;
+    els.topActionsWrap.hidden = !signedIn;
+  }
+
+  function showError(text: string) {
+    els.loginErrorBox.textContent = text;
+    els.loginErrorBox.hidden = false;
+  }
 
   function toggleLoginPassVisibility() {
     const field = els.loginPasswordInput;
@@ -57,16 +82,12 @@ export function createSession(deps: SessionDeps) {
     const password = els.loginPasswordInput.value.trim();
     errorBox.hidden = true;
     if (!password) return;
-    const showError = (text: string) => {
-      errorBox.textContent = text;
-      errorBox.hidden = false;
-    };
     button.disabled = true;
     button.textContent = "Signing in...";
     try {
       const result = await sendLogin(email, password);
       if (result.kind === "transport" || result.body.kind === "not-json") {
-        showError("Connection error. Please check your internet connection.");
+        showError(CONNECTION_ERROR);
         return;
       }
       const body = isRecord(result.body.value) ? result.body.value : null;
@@ -80,7 +101,8 @@ export function createSession(deps: SessionDeps) {
         // The password is not kept on the hidden card, nor left unmasked for the next sign-in.
         els.loginPasswordInput.value = "";
         if (els.loginPasswordInput.type !== "password") toggleLoginPassVisibility();
-        showAuthenticatedWatchtower();
+        // The button says "Signing in..." until the signed-in face can show.
+        await showAuthenticatedWatchtower(true);
       } else {
         showError(textField(body, "error") || "Invalid password. Please try again.");
       }
@@ -106,14 +128,48 @@ export function createSession(deps: SessionDeps) {
     return deps.api(req.path, req.request);
   }
 
-  function showAuthenticatedWatchtower() {
+  /**
+   * Shows the signed-in face once it can be drawn. Signed in from the form, the focus would stay on the hidden
+   * card (or has already fallen to the page from the disabled button): it goes to the face's heading. When the
+   * face's code cannot be loaded, the sign-in is undone (the token ended as at "Log Out") and the card says so.
+   */
+  async function showAuthenticatedWatchtower(fromForm = false): Promise<void> {
+    try {
+      await deps.hooks.ready?.();
+    } catch {
+      endToken();
+      showFace(false);
+      showError(CONNECTION_ERROR);
+      return;
+    }
+    if (!deps.tokens.getAdminToken()) return;
+    const doc = els.loginSection.ownerDocument;
+    const focusLost = fromForm && (!doc.activeElement || doc.activeElement === doc.body);
+    const onCard = els.loginSection.contains(doc.activeElement) || focusLost;
+    showFace(true);
+    if (onCard) els.watchtowerHeading.focus();
     deps.hooks.signedIn();
   }
 
   /** Signs out on the page: the token is forgotten and the sign-in card shows (also when the server refused it). */
   function handleAppLogout() {
     deps.tokens.setAdminToken("");
+    showFace(false);
     deps.hooks.signedOut();
+  }
+
+  /** Asks the server that issued the held token to end it (kept until it has answered); the page forgets it. */
+  function endToken() {
+    const token = deps.tokens.getAdminToken();
+    const origin = deps.tokens.tokenOrigin();
+    if (token && deps.revocations) {
+      deps.revocations.add(token, origin);
+      void deps.revocations.flush();
+    } else if (token) {
+      const req = logoutRequest(token);
+      void deps.api(req.path, req.request, origin);
+    }
+    deps.tokens.setAdminToken("");
   }
 
   /**
@@ -122,16 +178,9 @@ export function createSession(deps: SessionDeps) {
    * until the server has answered it, and sent again when the connection returns; the device credential goes.
    */
   function logOut() {
-    const token = deps.tokens.getAdminToken();
-    const origin = deps.tokens.tokenOrigin();
     deps.credentials?.forget();
-    if (token && deps.revocations) {
-      deps.revocations.add(token, origin);
-      void deps.revocations.flush();
-    } else if (token) {
-      const req = logoutRequest(token);
-      void deps.api(req.path, req.request, origin);
-    }
+    deps.hooks.loggedOut?.();
+    endToken();
     handleAppLogout();
   }
 
@@ -164,8 +213,11 @@ export function createSession(deps: SessionDeps) {
       els.webApkDownloadCard.hidden = true;
       els.apkDownloadQuickLink.hidden = true;
     }
-    if (deps.tokens.getAdminToken()) showAuthenticatedWatchtower();
-    else deps.hooks.signedOut();
+    // A signed-in start never shows the sign-in card, also while the signed-in face is still loading.
+    if (deps.tokens.getAdminToken()) {
+      els.loginSection.hidden = true;
+      void showAuthenticatedWatchtower();
+    } else handleAppLogout();
   }
 
   return {
@@ -175,7 +227,6 @@ export function createSession(deps: SessionDeps) {
     logOut,
     sendKeptSignOuts,
     requestDeskCode,
-    showAuthenticatedWatchtower,
     toggleLoginPassVisibility,
   };
 }

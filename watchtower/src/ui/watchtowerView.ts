@@ -39,7 +39,7 @@ export interface WatchtowerViewDeps {
   nowMs?(): number;
 }
 
-/** The signed-in face's drawing: counts, tabs, filter, the feed or the rules pane, the two faces. */
+/** The signed-in face's drawing: counts, tabs, filter, the feed or the rules pane (the session shows the face). */
 export type WatchtowerView = ReturnType<typeof createWatchtowerView>;
 
 /** Creates the view over the page's elements and state. */
@@ -168,13 +168,6 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
     renderWatchtowerView();
   }
 
-  /** Shows the signed-in face or the sign-in card. */
-  function showSignedIn(signedIn: boolean) {
-    els.loginSection.hidden = signedIn;
-    els.watchtowerSection.hidden = !signedIn;
-    els.topActionsWrap.hidden = !signedIn;
-  }
-
   const LIVE_CHIP = "Speak to Gloam AI: Live";
   const LIVE_DOT = "Live Watching AI & Support Chats";
   let offline = false;
@@ -216,7 +209,6 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
     setWatchtowerTab,
     moveTab,
     toggleNeedsReplyFilter,
-    showSignedIn,
     showAlert,
     setOnline,
     dismissIncomingAlertBanner,
