@@ -7,8 +7,26 @@ import type { TokenStore } from "../session/tokenStore";
 import { createActionRegistry } from "../actions/registry";
 import { createDeviceParts, othersQuestion } from "./deviceParts";
 import { memoryText } from "../platform/memoryText";
+import type { Slicer } from "../platform/slices";
 
-function setup() {
+/** A slicer whose every item ends its slice; the next slice runs when the test lets it. */
+function steppedSlicer() {
+  const waiting: (() => void)[] = [];
+  let clock = 0;
+  return {
+    slicer: { now: () => (clock += 100), next: () => new Promise<void>((resolve) => waiting.push(resolve)) },
+    /** Lets every waiting slice run, until none waits. */
+    async runAll() {
+      for (let i = 0; i < 100 && waiting.length > 0; i++) {
+        waiting.splice(0).forEach((go) => go());
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    },
+    waiting: () => waiting.length,
+  };
+}
+
+function setup(slicer?: Slicer) {
   let token = "tok-1";
   const tokens: TokenStore = {
     getAdminToken: () => token,
@@ -38,6 +56,7 @@ function setup() {
     render: vi.fn(),
     signOut: vi.fn(),
     actions: createActionRegistry(),
+    slicer,
   });
   return {
     parts,
@@ -75,6 +94,31 @@ it("a feed whose token went before it was kept is not kept", async () => {
   await vi.advanceTimersByTimeAsync(1500);
   s.setToken("tok-1");
   expect(await s.parts.keptFeed()).toBeNull();
+});
+
+it("a sign-out or a newer feed while the feed is made in slices ends it unwritten", async () => {
+  const stepped = steppedSlicer();
+  const s = setup(stepped.slicer);
+  s.state.allBookings = ["A", "B", "C", "D"].map((ref) => ({ bookingRef: ref, messages: [] }));
+  s.parts.tookIn(new Date("2026-12-25T10:00:00Z"), true);
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitFor(() => expect(stepped.waiting()).toBe(1));
+  s.parts.signedOut();
+  await stepped.runAll();
+  s.setToken("tok-1");
+  expect(await s.parts.keptFeed()).toBeNull();
+
+  // Signed in again: a feed taken in while the one before is still being made is the one kept.
+  s.parts.tookIn(new Date("2026-12-25T10:00:00Z"), true);
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitFor(() => expect(stepped.waiting()).toBe(1));
+  s.state.feedCursor = "c-2";
+  s.parts.tookIn(new Date("2026-12-25T10:00:06Z"), true);
+  await vi.advanceTimersByTimeAsync(1000);
+  await stepped.runAll();
+  await vi.waitFor(async () => expect(await s.parts.keptFeed()).not.toBeNull());
+  expect(await s.parts.keptFeed()).toMatchObject({ cursor: "c-2", at: "2026-12-25T10:00:06.000Z" });
+  expect((await s.parts.keptFeed())?.lists.allBookings).toHaveLength(4);
 });
 
 it("while a sign-out is kept, it is sent again every poll period until it is answered", async () => {

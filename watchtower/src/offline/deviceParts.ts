@@ -9,6 +9,7 @@ import { createOutboxWrites } from "../outbox/outboxWrites";
 import { tabChannel } from "../platform/channel";
 import { deviceLocks } from "../platform/locks";
 import type { Preferences } from "../platform/preferences";
+import { browserSlicer, type Slicer } from "../platform/slices";
 import { POLL_INTERVAL_MS } from "../poll/livePoll";
 import { watchConnection } from "../session/connection";
 import { createDeviceCredentials } from "../session/deviceCredential";
@@ -40,6 +41,8 @@ export interface DevicePartsDeps {
   signOut(): void;
   /** Where the outbox's controls ("Cancel", "Try again", "Discard") are registered. */
   actions: ActionRegistry;
+  /** Where the kept feed's long work is cut into short tasks; the browser's idle time when not given. */
+  slicer?: Slicer;
 }
 
 /**
@@ -119,24 +122,30 @@ export function createDeviceParts(deps: DevicePartsDeps) {
   }
 
   let keepTimer: number | null = null;
-  /** Keeps the held feed on the device a moment after it changed (only while the same token is held). */
+  // Each keeping of the feed has its turn: a newer feed, or a sign-out, ends the one under way.
+  let keepTurn = 0;
+  /**
+   * Keeps the held feed on the device a moment after it changed (only while the same token is held). The
+   * records' texts are made in short tasks; a newer feed or a sign-out meanwhile ends it unwritten.
+   */
   function keepFeed(at: Date) {
     const token = tokens.getAdminToken();
     if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
+    const turn = ++keepTurn;
     keepTimer = deps.win.setTimeout(() => {
       keepTimer = null;
-      if (!token || tokens.getAdminToken() !== token) return;
+      const stopped = () => turn !== keepTurn || !token || tokens.getAdminToken() !== token;
+      if (stopped()) return;
       const lists: Record<string, HeldList> = {};
       for (const [name] of FEED_LISTS) lists[name] = state[name];
-      void feedCache().then((cache) =>
-        cache.save({
-          origin: tokens.tokenOrigin(),
-          adminEmail: adminEmail(),
-          cursor: state.feedCursor,
-          at: at.toISOString(),
-          lists,
-        }),
-      );
+      const feed: CachedFeed = {
+        origin: tokens.tokenOrigin(),
+        adminEmail: adminEmail(),
+        cursor: state.feedCursor,
+        at: at.toISOString(),
+        lists,
+      };
+      void feedCache().then((cache) => cache.save(feed, deps.slicer ?? browserSlicer, stopped));
     }, KEEP_FEED_AFTER_MS);
   }
 
@@ -177,6 +186,7 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     signedOut() {
       if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
       keepTimer = null;
+      keepTurn++;
       void feedCache().then((cache) => cache.clear());
       void outbox?.then((o) => o.paint());
     },
