@@ -77,7 +77,14 @@ export function createNewMessageDetector() {
     }
   };
 
+  // The lists of the last answer: the same lists again hold the same records, so nothing is new.
+  let lastLists: readonly HeldList[] = [];
+
   function detect(input: DetectionInput): DetectionResult {
+    const lists = SOURCES.map((source) => input[source.list]);
+    const same = lists.every((list, i) => list === lastLists[i]);
+    lastLists = lists;
+    if (same) return { alertText: "", alertThreadId: "", newThreadIds: new Set(), newCount: 0 };
     const newThreadIds = new Set<string>();
     let newCount = 0;
     let alertText = "";

@@ -122,6 +122,10 @@ describe("threads built once per held record", () => {
     const b = booking("B", said("mua", "hello", T1));
     const [a1, b1] = getUnifiedCustomerThreads([a, b]);
     const [a2, b2] = getUnifiedCustomerThreads([b, a]).reverse();
+    // The same held list asked for again gives the same threads, in a list of its own.
+    const held = [a, b];
+    getUnifiedCustomerThreads(held).pop();
+    expect(getUnifiedCustomerThreads(held)).toEqual([a1, b1]);
     expect(a2).toBe(a1);
     expect(b2).toBe(b1);
     expect(newestIncomingMs(a1!)).toBe(Date.parse(T1));

@@ -75,8 +75,19 @@ function customerThread(booking: JsonRecord): UnifiedThread | null {
 // The thread built of each held booking (null: it has no messages).
 const customerBuilt = new WeakMap<JsonRecord, UnifiedThread | null>();
 
+// The last lists asked for and the threads made of them: the page asks several times for the same held lists
+// (its counts, its feed, its news), and a poll that changed no team chat leaves their lists the same objects.
+let lastCustomer: { bookings: HeldList; threads: readonly UnifiedThread[] } | null = null;
+let lastTeam: {
+  promoters: HeldList;
+  chats: HeldList;
+  tab: TabKey;
+  threads: readonly UnifiedThread[];
+} | null = null;
+
 /** The customer threads: one per held booking whose messages are a non-empty list, in the held order. */
 export function getUnifiedCustomerThreads(allBookings: HeldList): UnifiedThread[] {
+  if (lastCustomer?.bookings === allBookings) return [...lastCustomer.threads];
   const threads: UnifiedThread[] = [];
   for (const booking of allBookings) {
     if (!isRecord(booking)) continue;
@@ -87,7 +98,8 @@ export function getUnifiedCustomerThreads(allBookings: HeldList): UnifiedThread[
     }
     if (thread) threads.push(thread);
   }
-  return threads;
+  lastCustomer = { bookings: allBookings, threads };
+  return [...threads];
 }
 
 interface MergedEntry extends JsonRecord {
@@ -165,6 +177,10 @@ export function getUnifiedPromoterThreads(
   promoterChatThreads: HeldList,
   activeTab: TabKey,
 ): UnifiedThread[] {
+  const last = lastTeam;
+  if (last?.promoters === allPromoters && last.chats === promoterChatThreads && last.tab === activeTab) {
+    return [...last.threads];
+  }
   const byCode = new Map<string, TeamParts>();
   for (const promoter of allPromoters) {
     if (!isRecord(promoter)) continue;
@@ -192,7 +208,8 @@ export function getUnifiedPromoterThreads(
     }
     if (hasMessages(built.thread) || activeTab === "promoter") threads.push(built.thread);
   }
-  return threads;
+  lastTeam = { promoters: allPromoters, chats: promoterChatThreads, tab: activeTab, threads };
+  return [...threads];
 }
 
 /** Whether a thread has at least one message. */
