@@ -26,7 +26,7 @@ function steppedSlicer() {
   };
 }
 
-function setup(slicer?: Slicer) {
+function setup(slicer?: Slicer, now = () => new Date("2026-12-25T10:00:00Z")) {
   let token = "tok-1";
   const tokens: TokenStore = {
     getAdminToken: () => token,
@@ -52,7 +52,7 @@ function setup(slicer?: Slicer) {
     state,
     settings: DEFAULT_SETTINGS,
     preferences,
-    now: () => new Date("2026-12-25T10:00:00Z"),
+    now,
     render: vi.fn(),
     signOut: vi.fn(),
     actions: createActionRegistry(),
@@ -96,7 +96,7 @@ it("a feed whose token went before it was kept is not kept", async () => {
   expect(await s.parts.keptFeed()).toBeNull();
 });
 
-it("a sign-out or a newer feed while the feed is made in slices ends it unwritten", async () => {
+it("a sign-out while the feed is made in slices ends it unwritten", async () => {
   const stepped = steppedSlicer();
   const s = setup(stepped.slicer);
   s.state.allBookings = ["A", "B", "C", "D"].map((ref) => ({ bookingRef: ref, messages: [] }));
@@ -107,18 +107,25 @@ it("a sign-out or a newer feed while the feed is made in slices ends it unwritte
   await stepped.runAll();
   s.setToken("tok-1");
   expect(await s.parts.keptFeed()).toBeNull();
+});
 
-  // Signed in again: a feed taken in while the one before is still being made is the one kept.
-  s.parts.tookIn(new Date("2026-12-25T10:00:00Z"), true);
-  await vi.advanceTimersByTimeAsync(1000);
-  await vi.waitFor(() => expect(stepped.waiting()).toBe(1));
-  s.state.feedCursor = "c-2";
-  s.parts.tookIn(new Date("2026-12-25T10:00:06Z"), true);
-  await vi.advanceTimersByTimeAsync(1000);
-  await stepped.runAll();
-  await vi.waitFor(async () => expect(await s.parts.keptFeed()).not.toBeNull());
-  expect(await s.parts.keptFeed()).toMatchObject({ cursor: "c-2", at: "2026-12-25T10:00:06.000Z" });
-  expect((await s.parts.keptFeed())?.lists.allBookings).toHaveLength(4);
+it("keeps a feed that changes at every poll at most every 30 s, the latest one each time", async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "Date"] });
+  vi.setSystemTime(new Date("2026-12-25T10:00:00Z"));
+  const s = setup(undefined, () => new Date());
+  const poll = async (cursor: string) => {
+    s.state.feedCursor = cursor;
+    s.parts.tookIn(new Date(), true);
+    await vi.advanceTimersByTimeAsync(6000);
+  };
+  const keptCursor = async () => (await s.parts.keptFeed())?.cursor;
+  await poll("c-1");
+  await vi.waitFor(async () => expect(await keptCursor()).toBe("c-1"));
+  for (const cursor of ["c-2", "c-3", "c-4"]) await poll(cursor);
+  expect(await keptCursor()).toBe("c-1");
+  await poll("c-5");
+  await vi.waitFor(async () => expect(await keptCursor()).toBe("c-5"));
+  expect((await s.parts.keptFeed())?.at).toMatch(/^2026-12-25T10:00:24/);
 });
 
 it("while a sign-out is kept, it is sent again every poll period until it is answered", async () => {

@@ -42,21 +42,20 @@ function chatTime(record: JsonRecord | null): number {
   return Number.isFinite(newest) ? newest : 0;
 }
 
-/** The bytes of a text in UTF-8. */
+/** The bytes of a text in UTF-8 (a lone surrogate counted as the three bytes of its replacement). */
 export function utf8Length(text: string): number {
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit < 0x80) continue;
-    if (unit < 0x800) bytes += 1;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1);
-      // A pair of surrogates is one character of four bytes; a lone one is written as three.
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        bytes += 2;
-        i++;
-      } else bytes += 2;
-    } else bytes += 2;
+    if (unit < 0x800) {
+      bytes += 1;
+      continue;
+    }
+    bytes += 2;
+    // A pair of surrogates is one character of four bytes: two units, two bytes more, counted once.
+    const low = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) i++;
   }
   return bytes;
 }
