@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test as base } from "./support/studioFixture";
 import { addDemoChats } from "./support/studioData";
 import { StudioProcess } from "./support/studioProcess";
-import { cutProduction, signInWithForm } from "./support/watchtowerPage";
+import { adminToken, cutProduction, serverFeed, signInWithForm } from "./support/watchtowerPage";
 
 /** The project's demo studio at 5,000 chats of 20 messages, on a server of this file's own. */
 const test = base.extend<object, { bigStudio: StudioProcess }>({
@@ -107,4 +107,71 @@ test("a card with the focus stays in the page while the keyboard scrolls far awa
   // Tab goes on from there: to the next control of the same card, not from the top of the page.
   await page.keyboard.press("Tab");
   expect(await first.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+});
+
+test("at 5,000 chats the kept feed fills its 5 MB with the newest chats, and a start offline shows them", async ({
+  page,
+  context,
+  request,
+  bigStudio,
+}) => {
+  await cutProduction(page);
+  await signInWithForm(page, bigStudio.addresses.watchtower);
+  await expect(page.locator("#liveChatsFeedContainer > article").first()).toBeVisible({ timeout: 30_000 });
+  const readKept = () =>
+    page.evaluate(
+      () =>
+        new Promise<{ bytes: number; cursor: string; refs: string[] } | null>((resolve) => {
+          const open = indexedDB.open("gloam_watchtower");
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains("kept")) return resolve(null);
+            const get = db.transaction("kept").objectStore("kept").get("feed");
+            get.onerror = () => resolve(null);
+            get.onsuccess = () => {
+              const text: unknown = get.result;
+              if (typeof text !== "string") return resolve(null);
+              const feed = JSON.parse(text) as {
+                cursor: string;
+                lists: { allBookings: { bookingRef: string }[] };
+              };
+              resolve({
+                bytes: new TextEncoder().encode(text).length,
+                cursor: feed.cursor,
+                refs: feed.lists.allBookings.map((b) => b.bookingRef),
+              });
+            };
+          };
+        }),
+    );
+  await expect.poll(readKept, { message: "the feed is kept on the device", timeout: 60_000 }).not.toBeNull();
+  const kept = await readKept();
+  // Within its 5 MB, and close to it: only as many of the chats changed longest ago are left out as need be.
+  expect(kept?.bytes).toBeLessThanOrEqual(5 * 1024 * 1024);
+  expect(kept?.bytes).toBeGreaterThan(4.5 * 1024 * 1024);
+  expect(kept?.cursor).toBe("");
+  expect(kept?.refs.length).toBeGreaterThan(0);
+  expect(kept?.refs.length).toBeLessThan(THREADS);
+  // The bookings left out are older than every one kept: a chat's time is its newest message, else its own.
+  const origin = bigStudio.addresses.watchtower;
+  const feed = await serverFeed(request, origin, await adminToken(request, origin));
+  const timeOf = (booking: object) => {
+    const b = booking as { receivedAt?: string; updatedAt?: string; messages: { createdAt?: string }[] };
+    const times = [b.receivedAt, b.updatedAt, ...b.messages.map((m) => m.createdAt)].map((t) =>
+      Date.parse(t ?? ""),
+    );
+    return Math.max(...times.filter(Number.isFinite));
+  };
+  const keptRefs = new Set(kept?.refs);
+  const keptTimes = feed.bookings.filter((b) => keptRefs.has(b.bookingRef)).map(timeOf);
+  const leftTimes = feed.bookings.filter((b) => !keptRefs.has(b.bookingRef)).map(timeOf);
+  expect(keptTimes).toHaveLength(keptRefs.size);
+  expect(Math.min(...keptTimes)).toBeGreaterThanOrEqual(Math.max(...leftTimes));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator("#offlineBanner")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("#liveChatsFeedContainer > article").first()).toBeVisible();
+  await context.setOffline(false);
 });

@@ -329,6 +329,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
         renderWatchtowerView();
         takeInNews();
         deps.device?.tookIn(at, changed);
+        if (state.soundAlertsEnabled) deps.alerts.prepareTone?.();
       },
       failed: () => {
         els.lastSyncedTimeLabel.textContent = "Offline / Reconnecting...";

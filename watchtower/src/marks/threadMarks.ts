@@ -50,9 +50,15 @@ export function markHolds(mark: ThreadMark, thread: UnifiedThread, nowMs: number
   return mark.state === "done" || nowMs < mark.untilMs;
 }
 
+// The marked copy made of each thread, with the mark it carries: the same copy while the same mark holds.
+const markedCopies = new WeakMap<UnifiedThread, UnifiedThread & { mark: ThreadMark }>();
+
+const sameMark = (a: ThreadMark, b: ThreadMark) =>
+  a.thread === b.thread && a.state === b.state && a.untilMs === b.untilMs && a.markedAtMs === b.markedAtMs;
+
 /**
  * The threads with their marks: a thread whose mark holds does not need a reply (it leaves "Need Reply" and its
- * count) and carries the mark for its card.
+ * count) and carries the mark for its card. A thread marked as before is the same object as before.
  */
 export function withMarks(
   threads: readonly UnifiedThread[],
@@ -63,7 +69,11 @@ export function withMarks(
   return threads.map((thread) => {
     const mark = marks.get(threadMarkKey(thread));
     if (!mark || !markHolds(mark, thread, nowMs)) return thread;
-    return { ...thread, needsReply: false, mark };
+    const copy = markedCopies.get(thread);
+    if (copy && sameMark(copy.mark, mark)) return copy;
+    const made = { ...thread, needsReply: false, mark };
+    markedCopies.set(thread, made);
+    return made;
   });
 }
 

@@ -10,8 +10,26 @@ import { memoryText } from "../platform/memoryText";
 import { pageLocks } from "../platform/locks";
 import { logoutRequest } from "../api/requests";
 import { createRevocations } from "../session/revocations";
+import type { Slicer } from "../platform/slices";
 
-function setup() {
+/** A slicer whose every item ends its slice; the next slice runs when the test lets it. */
+function steppedSlicer() {
+  const waiting: (() => void)[] = [];
+  let clock = 0;
+  return {
+    slicer: { now: () => (clock += 100), next: () => new Promise<void>((resolve) => waiting.push(resolve)) },
+    /** Lets every waiting slice run, until none waits. */
+    async runAll() {
+      for (let i = 0; i < 100 && waiting.length > 0; i++) {
+        waiting.splice(0).forEach((go) => go());
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    },
+    waiting: () => waiting.length,
+  };
+}
+
+function setup(slicer?: Slicer, now = () => new Date("2026-12-25T10:00:00Z")) {
   let token = "tok-1";
   const tokens: TokenStore = {
     getAdminToken: () => token,
@@ -43,12 +61,13 @@ function setup() {
     state,
     settings: DEFAULT_SETTINGS,
     preferences,
-    now: () => new Date("2026-12-25T10:00:00Z"),
+    now,
     render: vi.fn(),
     signOut: vi.fn(),
     actions: createActionRegistry(),
     locks,
     revocations,
+    slicer,
   });
   return {
     parts,
@@ -87,6 +106,38 @@ it("a feed whose token went before it was kept is not kept", async () => {
   await vi.advanceTimersByTimeAsync(1500);
   s.setToken("tok-1");
   expect(await s.parts.keptFeed()).toBeNull();
+});
+
+it("a sign-out while the feed is made in slices ends it unwritten", async () => {
+  const stepped = steppedSlicer();
+  const s = setup(stepped.slicer);
+  s.state.allBookings = ["A", "B", "C", "D"].map((ref) => ({ bookingRef: ref, messages: [] }));
+  s.parts.tookIn(new Date("2026-12-25T10:00:00Z"), true);
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitFor(() => expect(stepped.waiting()).toBe(1));
+  s.parts.signedOut();
+  await stepped.runAll();
+  s.setToken("tok-1");
+  expect(await s.parts.keptFeed()).toBeNull();
+});
+
+it("keeps a feed that changes at every poll at most every 30 s, the latest one each time", async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "Date"] });
+  vi.setSystemTime(new Date("2026-12-25T10:00:00Z"));
+  const s = setup(undefined, () => new Date());
+  const poll = async (cursor: string) => {
+    s.state.feedCursor = cursor;
+    s.parts.tookIn(new Date(), true);
+    await vi.advanceTimersByTimeAsync(6000);
+  };
+  const keptCursor = async () => (await s.parts.keptFeed())?.cursor;
+  await poll("c-1");
+  await vi.waitFor(async () => expect(await keptCursor()).toBe("c-1"));
+  for (const cursor of ["c-2", "c-3", "c-4"]) await poll(cursor);
+  expect(await keptCursor()).toBe("c-1");
+  await poll("c-5");
+  await vi.waitFor(async () => expect(await keptCursor()).toBe("c-5"));
+  expect((await s.parts.keptFeed())?.at).toMatch(/^2026-12-25T10:00:24/);
 });
 
 it("while a sign-out is kept, it is sent again every poll period until it is answered", async () => {

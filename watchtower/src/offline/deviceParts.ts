@@ -9,6 +9,7 @@ import { createOutboxWrites } from "../outbox/outboxWrites";
 import { tabChannel } from "../platform/channel";
 import type { DeviceLocks } from "../platform/locks";
 import type { Preferences } from "../platform/preferences";
+import { browserSlicer, type Slicer } from "../platform/slices";
 import { POLL_INTERVAL_MS } from "../poll/livePoll";
 import { watchConnection } from "../session/connection";
 import type { Revocations } from "../session/revocations";
@@ -21,6 +22,11 @@ import { registerOfflineWorker } from "./registerWorker";
 export const TAB_CHANNEL = "gloam_watchtower";
 /** How long after a changed feed it is kept on the device (changes in between are kept together). */
 const KEEP_FEED_AFTER_MS = 1000;
+/**
+ * The least time between two keepings of the feed: writing it is up to 5 MB each time, so a feed that changes
+ * at every poll is kept twice a minute, the changes in between with the next one.
+ */
+export const KEEP_FEED_EVERY_MS = 30_000;
 
 /** What the device parts run on. */
 export interface DevicePartsDeps {
@@ -43,6 +49,8 @@ export interface DevicePartsDeps {
   locks: DeviceLocks;
   /** The session's kept sign-outs: sent first when the connection returns. */
   revocations: Revocations;
+  /** Where the kept feed's long work is cut into short tasks; the browser's idle time when not given. */
+  slicer?: Slicer;
 }
 
 /**
@@ -115,25 +123,39 @@ export function createDeviceParts(deps: DevicePartsDeps) {
   }
 
   let keepTimer: number | null = null;
-  /** Keeps the held feed on the device a moment after it changed (only while the same token is held). */
+  // The time of the latest feed waiting to be kept, and when the last keeping began (null: none this session).
+  let keepAt: Date | null = null;
+  let lastKeptMs: number | null = null;
+  // Each keeping of the feed has its turn: a newer one, or a sign-out, ends the one under way.
+  let keepTurn = 0;
+  /**
+   * Keeps the held feed on the device a moment after it changed, and at most every `KEEP_FEED_EVERY_MS` (only
+   * while the same token is held). The records' texts are made in short tasks; a sign-out meanwhile ends it
+   * unwritten.
+   */
   function keepFeed(at: Date) {
+    keepAt = at;
+    if (keepTimer !== null) return;
     const token = tokens.getAdminToken();
-    if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
+    const sinceLast = lastKeptMs === null ? Infinity : deps.now().getTime() - lastKeptMs;
+    const wait = Math.max(KEEP_FEED_AFTER_MS, KEEP_FEED_EVERY_MS - sinceLast);
     keepTimer = deps.win.setTimeout(() => {
       keepTimer = null;
-      if (!token || tokens.getAdminToken() !== token) return;
+      const turn = ++keepTurn;
+      const stopped = () => turn !== keepTurn || !token || tokens.getAdminToken() !== token;
+      if (stopped() || !keepAt) return;
+      lastKeptMs = deps.now().getTime();
       const lists: Record<string, HeldList> = {};
       for (const [name] of FEED_LISTS) lists[name] = state[name];
-      void feedCache().then((cache) =>
-        cache.save({
-          origin: tokens.tokenOrigin(),
-          adminEmail: adminEmail(),
-          cursor: state.feedCursor,
-          at: at.toISOString(),
-          lists,
-        }),
-      );
-    }, KEEP_FEED_AFTER_MS);
+      const feed: CachedFeed = {
+        origin: tokens.tokenOrigin(),
+        adminEmail: adminEmail(),
+        cursor: state.feedCursor,
+        at: keepAt.toISOString(),
+        lists,
+      };
+      void feedCache().then((cache) => cache.save(feed, deps.slicer ?? browserSlicer, stopped));
+    }, wait);
   }
 
   return {
@@ -171,6 +193,9 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     signedOut() {
       if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
       keepTimer = null;
+      keepAt = null;
+      lastKeptMs = null;
+      keepTurn++;
       void feedCache().then((cache) => cache.clear());
       void outbox?.then((o) => o.paint());
     },

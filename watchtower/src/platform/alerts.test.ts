@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CHIME, scheduleChime } from "./alerts";
+import { browserAlertPlatform, CHIME, scheduleChime } from "./alerts";
 
 describe("scheduleChime", () => {
   it("plays one sine tone: D5, a jump to A5 at 0.14 s, gain 0.16 falling to 0.001 by 0.45 s", () => {
@@ -38,5 +38,51 @@ describe("scheduleChime", () => {
     ]);
     osc.onended?.();
     expect(calls.slice(-2)).toEqual(["osc-off", "gain-off"]);
+  });
+});
+
+describe("the chime's audio made ahead", () => {
+  it("is made once, in idle time, suspended, and the first chime wakes that one", () => {
+    const idle: (() => void)[] = [];
+    const made: { state: string; resumed: number; chimes: number }[] = [];
+    class FakeAudio {
+      state = "running";
+      resumed = 0;
+      chimes = 0;
+      currentTime = 0;
+      destination = {};
+      constructor() {
+        made.push(this);
+      }
+      suspend() {
+        this.state = "suspended";
+        return Promise.resolve();
+      }
+      resume() {
+        this.resumed++;
+        return Promise.resolve();
+      }
+      createOscillator() {
+        this.chimes++;
+        const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+        return { frequency: param, connect() {}, start() {}, stop() {} };
+      }
+      createGain() {
+        return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} };
+      }
+    }
+    const win = {
+      AudioContext: FakeAudio,
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+      navigator: {},
+    } as unknown as Window & typeof globalThis;
+    const alerts = browserAlertPlatform(win);
+    alerts.prepareTone?.();
+    alerts.prepareTone?.();
+    expect([made.length, idle.length]).toEqual([0, 1]);
+    idle.forEach((fn) => fn());
+    expect(made.map((m) => m.state)).toEqual(["suspended"]);
+    alerts.playTone();
+    expect(made.map((m) => [m.resumed, m.chimes])).toEqual([[1, 1]]);
   });
 });

@@ -2,6 +2,11 @@
 export interface AlertPlatform {
   vibrate(pattern: number[]): void;
   playTone(): void;
+  /**
+   * Makes the chime's audio ahead of the first alert, in idle time: making it takes the browser a long moment,
+   * which the first alert's poll would otherwise wait for.
+   */
+  prepareTone?(): void;
   notificationGranted(): boolean;
   /** Raises a system notification; a click on it runs `onClick`. */
   notify(title: string, body: string, onClick?: () => void): void;
@@ -45,6 +50,7 @@ export function scheduleChime(ctx: AudioContext): void {
 /** The browser's alert facilities; the audio context is made on first use and kept. Failures are swallowed. */
 export function browserAlertPlatform(win: Window & typeof globalThis = globalThis.window): AlertPlatform {
   let ctx: AudioContext | null = null;
+  let preparing = false;
   return {
     vibrate(pattern) {
       try {
@@ -64,6 +70,24 @@ export function browserAlertPlatform(win: Window & typeof globalThis = globalThi
       } catch {
         // No sound is no failure.
       }
+    },
+    prepareTone() {
+      if (ctx || preparing) return;
+      preparing = true;
+      const make = () => {
+        try {
+          const Ctor =
+            win.AudioContext ?? (win as unknown as { webkitAudioContext?: AudioCtor }).webkitAudioContext;
+          if (!Ctor || ctx) return;
+          ctx = new Ctor();
+          // Silent until the first chime, which wakes it.
+          ctx.suspend().catch(() => undefined);
+        } catch {
+          // The first chime tries again.
+        }
+      };
+      if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(make, { timeout: 2000 });
+      else win.setTimeout(make, 0);
     },
     notificationGranted() {
       try {

@@ -11,7 +11,7 @@ import type { DeviceLocks, HeldLock } from "../platform/locks";
 import type { PageEnv } from "../platform/pageEnv";
 import type { Timers } from "../platform/timers";
 import type { PageState } from "../state/pageState";
-import { detectNewMessages } from "../threads/detectNew";
+import { createNewMessageDetector } from "../threads/detectNew";
 
 /** Poll period of the live feed while the page is visible. */
 export const POLL_INTERVAL_MS = 6000;
@@ -66,6 +66,7 @@ const heldLists = (state: PageState): FeedLists => ({
 /** The live poll: one feed request per tick while the page is visible, merged into the page state. */
 export function createLivePoll(deps: LivePollDeps) {
   const { state } = deps;
+  const detector = createNewMessageDetector();
 
   /**
    * One poll. Polls do not wait for one another: a tick starts a poll even while the one before is on its way,
@@ -115,8 +116,7 @@ export function createLivePoll(deps: LivePollDeps) {
   let lastPollAt = 0;
 
   function detectNewIncomingMessages() {
-    const { ids, alertText, alertThreadId, newThreadIds, newCount } = detectNewMessages(state);
-    state.knownMessageIds = ids;
+    const { alertText, alertThreadId, newThreadIds, newCount } = detector.detect(state);
     state.hasInitialLoadCompleted = true;
     if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds, newCount);
   }

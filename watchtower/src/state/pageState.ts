@@ -32,7 +32,6 @@ export interface PageState {
   /** The server's done and snoozed marks, and her saved replies, as the feed carries them. */
   threadMarks: HeldList;
   savedReplies: HeldList;
-  knownMessageIds: Set<string>;
   hasInitialLoadCompleted: boolean;
   pollIntervalId: IntervalHandle | null;
   /** The feed cursor of the last answer taken in; empty until a server that keeps cursors sends one. */
@@ -69,7 +68,6 @@ export function createPageState(
     aiTrainingRules: [],
     threadMarks: [],
     savedReplies: [],
-    knownMessageIds: new Set(),
     hasInitialLoadCompleted: false,
     pollIntervalId: null,
     feedCursor: "",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeldList } from "../api/records";
-import { detectNewMessages } from "./detectNew";
+import { createNewMessageDetector } from "./detectNew";
 import { messageIdentity, MISSING_PART } from "./messageIdentity";
 import { cutText } from "./textCut";
 
@@ -48,24 +48,18 @@ function run(
   before: { bookings: HeldList; chats: HeldList },
   after: { bookings: HeldList; chats: HeldList },
 ) {
-  const first = detectNewMessages({
-    allBookings: before.bookings,
-    promoterChatThreads: before.chats,
-    knownMessageIds: new Set(),
-    hasInitialLoadCompleted: false,
-  });
-  return {
-    first,
-    second: detectNewMessages({
-      allBookings: after.bookings,
-      promoterChatThreads: after.chats,
-      knownMessageIds: first.ids,
-      hasInitialLoadCompleted: true,
-    }),
-  };
+  const detector = createNewMessageDetector();
+  const detect = (lists: { bookings: HeldList; chats: HeldList }, hasInitialLoadCompleted: boolean) =>
+    detector.detect({
+      allBookings: lists.bookings,
+      promoterChatThreads: lists.chats,
+      hasInitialLoadCompleted,
+    });
+  const first = { ...detect(before, false), ids: detector.known() };
+  return { first, second: detect(after, true), detector, detect };
 }
 
-describe("detectNewMessages", () => {
+describe("the new message detector", () => {
   const start = {
     bookings: [booking("B1", "Ada", [msg("1", "customer")])],
     chats: [{ code: "P1", messages: [msg("2", "promoter")] }],
@@ -132,27 +126,34 @@ describe("detectNewMessages", () => {
   });
 
   it("forgets identities that left the feed, so a message coming back alerts again", () => {
-    const gone = { bookings: [], chats: [] };
-    const first = detectNewMessages({
-      allBookings: start.bookings,
-      promoterChatThreads: [],
-      knownMessageIds: new Set(),
-      hasInitialLoadCompleted: false,
+    const ada = { bookings: start.bookings, chats: [] };
+    const { detect, detector } = run(ada, { bookings: [], chats: [] });
+    expect(detector.known()).toEqual([]);
+    expect(detect(ada, true).alertText).toBe('New customer message from Ada: "text 1"');
+  });
+
+  it("looks into changed records only, and keeps an identity while another record still holds it", () => {
+    // The same message in two bookings: one booking leaving does not make it new when it comes back.
+    const twice = {
+      bookings: [booking("B1", "Ada", [msg("1", "customer")]), booking("B2", "Bo", [msg("1", "customer")])],
+      chats: [],
+    };
+    const { detect, detector } = run(twice, { bookings: [twice.bookings[0] ?? null], chats: [] });
+    expect(detector.known()).toEqual(["1"]);
+    expect(detect(twice, true).alertText).toBe("");
+    // A record listed as before, object for object, is not looked into again: nothing new, whatever it holds.
+    const held = twice.bookings[0] as { messages: unknown[] };
+    held.messages.push(msg("2", "customer"));
+    expect(detect(twice, true).newCount).toBe(0);
+    // The same chat as a new record with one more message: that one message is new.
+    const changed = {
+      bookings: [booking("B1", "Ada", [msg("1", "customer"), msg("3", "customer", "again")])],
+      chats: [],
+    };
+    expect(detect(changed, true)).toMatchObject({
+      newCount: 1,
+      alertText: 'New customer message from Ada: "again"',
     });
-    const empty = detectNewMessages({
-      allBookings: gone.bookings,
-      promoterChatThreads: [],
-      knownMessageIds: first.ids,
-      hasInitialLoadCompleted: true,
-    });
-    expect(empty.ids.size).toBe(0);
-    const back = detectNewMessages({
-      allBookings: start.bookings,
-      promoterChatThreads: [],
-      knownMessageIds: empty.ids,
-      hasInitialLoadCompleted: true,
-    });
-    expect(back.alertText).toBe('New customer message from Ada: "text 1"');
   });
 
   it("skips empty entries and messages lists that are not lists", () => {
@@ -164,13 +165,12 @@ describe("detectNewMessages", () => {
       ],
       chats: [null, { code: "P", messages: {} }],
     };
-    expect([
-      ...detectNewMessages({
-        allBookings: odd.bookings,
-        promoterChatThreads: odd.chats,
-        knownMessageIds: new Set(),
-        hasInitialLoadCompleted: true,
-      }).ids,
-    ]).toEqual(["1"]);
+    const detector = createNewMessageDetector();
+    detector.detect({
+      allBookings: odd.bookings,
+      promoterChatThreads: odd.chats,
+      hasInitialLoadCompleted: true,
+    });
+    expect(detector.known()).toEqual(["1"]);
   });
 });

@@ -28,8 +28,13 @@ export function countThreads(
   };
 }
 
+// The search text of each thread (threads are built once per held record, so this is made once per change).
+const haystacks = new WeakMap<UnifiedThread, string>();
+
 /** What a search looks through: title, subtitle, e-mail, phone, reference or code and every message text, lower case. */
 export function searchHaystack(thread: UnifiedThread): string {
+  const known = haystacks.get(thread);
+  if (known !== undefined) return known;
   const parts = [
     thread.title,
     thread.subtitle,
@@ -38,7 +43,9 @@ export function searchHaystack(thread: UnifiedThread): string {
     (thread.threadType === "customer" ? thread.ref : thread.code) ?? "",
     ...thread.messages.map((m) => textField(m, "text")),
   ];
-  return parts.join(" ").toLowerCase();
+  const text = parts.join(" ").toLowerCase();
+  haystacks.set(thread, text);
+  return text;
 }
 
 /** The threads one tab lists before search and filter. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { getUnifiedCustomerThreads, getUnifiedPromoterThreads } from "./unifiedThreads";
+import { getUnifiedCustomerThreads, getUnifiedPromoterThreads, newestIncomingMs } from "./unifiedThreads";
+import type { JsonRecord } from "../api/records";
+import { searchHaystack } from "./feedSelection";
+import { withMarks, type ThreadMark } from "../marks/threadMarks";
 
 const T1 = "2026-03-07T09:05:00.000Z";
 const T2 = "2026-03-07T10:00:00.000Z";
@@ -103,5 +106,80 @@ describe("getUnifiedPromoterThreads", () => {
       ["A", "Second", true],
       ["B", "B", false],
     ]);
+  });
+});
+
+describe("threads built once per held record", () => {
+  const said = (sender: string, text: string, createdAt: string): JsonRecord => ({ sender, text, createdAt });
+  const booking = (ref: string, ...messages: JsonRecord[]): JsonRecord => ({
+    bookingRef: ref,
+    leadName: ref,
+    messages,
+  });
+
+  it("hands back the same thread for the same record, and a new one for a changed record", () => {
+    const a = booking("A", said("customer", "first", T1));
+    const b = booking("B", said("mua", "hello", T1));
+    const [a1, b1] = getUnifiedCustomerThreads([a, b]);
+    const [a2, b2] = getUnifiedCustomerThreads([b, a]).reverse();
+    // The same held list asked for again gives the same threads, in a list of its own.
+    const held = [a, b];
+    getUnifiedCustomerThreads(held).pop();
+    expect(getUnifiedCustomerThreads(held)).toEqual([a1, b1]);
+    expect(a2).toBe(a1);
+    expect(b2).toBe(b1);
+    expect(newestIncomingMs(a1!)).toBe(Date.parse(T1));
+    expect(searchHaystack(a1!)).toContain("first");
+
+    // The same booking again, as a new record with one more message: nothing of the old thread is left.
+    const changed = booking("A", said("customer", "first", T1), said("customer", "second", T2));
+    const [a3, b3] = getUnifiedCustomerThreads([changed, b]);
+    expect(b3).toBe(b1);
+    expect(a3?.messages.map((m) => m.text)).toEqual(["first", "second"]);
+    expect(newestIncomingMs(a3!)).toBe(Date.parse(T2));
+    expect(searchHaystack(a3!)).toContain("second");
+    expect(newestIncomingMs(a1!)).toBe(Date.parse(T1));
+  });
+
+  it("builds a team thread again when its promoter or any of its chats is another record", () => {
+    const promoter = { code: "P", promoterName: "Pia" };
+    const chat = { code: "P", messages: [said("promoter", "one", T1)] };
+    const [first] = getUnifiedPromoterThreads([promoter], [chat], "all");
+    expect(getUnifiedPromoterThreads([promoter], [chat], "all")[0]).toBe(first);
+    const cases: [string, JsonRecord[], JsonRecord[], string, string[]][] = [
+      ["a changed chat", [promoter], [{ ...chat, messages: [said("promoter", "two", T2)] }], "Pia", ["two"]],
+      ["a renamed promoter", [{ ...promoter, promoterName: "Pam" }], [chat], "Pam", ["one"]],
+      [
+        "a second chat of the code",
+        [promoter],
+        [chat, { code: "p", promoterName: "Po", messages: [] }],
+        "Po",
+        [],
+      ],
+      ["its chat gone", [promoter], [], "Pia", []],
+    ];
+    for (const [, promoters, chats, title, texts] of cases) {
+      const [thread] = getUnifiedPromoterThreads(promoters, chats, "promoter");
+      expect(thread).not.toBe(first);
+      expect([thread?.title, thread?.messages.map((m) => m.text)]).toEqual([title, texts]);
+    }
+  });
+
+  it("gives a marked thread the same copy while its mark is the same, a new one when it changes", () => {
+    const [thread] = getUnifiedCustomerThreads([booking("A", said("customer", "hi", T1))]);
+    const mark = (markedAtMs: number): ThreadMark => ({
+      thread: "booking:A",
+      state: "done",
+      untilMs: Number.POSITIVE_INFINITY,
+      markedAtMs,
+    });
+    const at = Date.parse(T2);
+    const [once] = withMarks([thread!], new Map([["booking:A", mark(at)]]), at);
+    const [again] = withMarks([thread!], new Map([["booking:A", mark(at)]]), at);
+    const [later] = withMarks([thread!], new Map([["booking:A", mark(at + 1)]]), at);
+    expect(once).toMatchObject({ needsReply: false, mark: mark(at) });
+    expect(again).toBe(once);
+    expect(later).not.toBe(once);
+    expect(later?.mark).toEqual(mark(at + 1));
   });
 });
