@@ -140,6 +140,27 @@ it("keeps a feed that changes at every poll at most every 30 s, the latest one e
   expect((await s.parts.keptFeed())?.at).toMatch(/^2026-12-25T10:00:24/);
 });
 
+it("a feed waiting for its turn is kept at once when the page is put away", async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "Date"] });
+  vi.setSystemTime(new Date("2026-12-25T10:00:00Z"));
+  const s = setup(undefined, () => new Date());
+  const keptCursor = async () => (await s.parts.keptFeed())?.cursor;
+  s.parts.tookIn(new Date(), true);
+  await vi.advanceTimersByTimeAsync(6000);
+  await vi.waitFor(async () => expect(await keptCursor()).toBe("c-1"));
+  s.state.feedCursor = "c-2";
+  s.parts.tookIn(new Date(), true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(await keptCursor()).toBe("c-1");
+  const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+  try {
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(async () => expect(await keptCursor()).toBe("c-2"));
+  } finally {
+    visibility.mockRestore();
+  }
+});
+
 it("while a sign-out is kept, it is sent again every poll period until it is answered", async () => {
   const s = setup();
   s.revocations.add("old", "http://studio");

@@ -139,24 +139,33 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     const token = tokens.getAdminToken();
     const sinceLast = lastKeptMs === null ? Infinity : deps.now().getTime() - lastKeptMs;
     const wait = Math.max(KEEP_FEED_AFTER_MS, KEEP_FEED_EVERY_MS - sinceLast);
-    keepTimer = deps.win.setTimeout(() => {
-      keepTimer = null;
-      const turn = ++keepTurn;
-      const stopped = () => turn !== keepTurn || !token || tokens.getAdminToken() !== token;
-      if (stopped() || !keepAt) return;
-      lastKeptMs = deps.now().getTime();
-      const lists: Record<string, HeldList> = {};
-      for (const [name] of FEED_LISTS) lists[name] = state[name];
-      const feed: CachedFeed = {
-        origin: tokens.tokenOrigin(),
-        adminEmail: adminEmail(),
-        cursor: state.feedCursor,
-        at: keepAt.toISOString(),
-        lists,
-      };
-      void feedCache().then((cache) => cache.save(feed, deps.slicer ?? browserSlicer, stopped));
-    }, wait);
+    keepTimer = deps.win.setTimeout(() => keepNow(token), wait);
   }
+
+  function keepNow(token: string) {
+    if (keepTimer !== null) deps.win.clearTimeout(keepTimer);
+    keepTimer = null;
+    const turn = ++keepTurn;
+    const stopped = () => turn !== keepTurn || !token || tokens.getAdminToken() !== token;
+    if (stopped() || !keepAt) return;
+    lastKeptMs = deps.now().getTime();
+    const lists: Record<string, HeldList> = {};
+    for (const [name] of FEED_LISTS) lists[name] = state[name];
+    const feed: CachedFeed = {
+      origin: tokens.tokenOrigin(),
+      adminEmail: adminEmail(),
+      cursor: state.feedCursor,
+      at: keepAt.toISOString(),
+      lists,
+    };
+    void feedCache().then((cache) => cache.save(feed, deps.slicer ?? browserSlicer, stopped));
+  }
+
+  // A page put away (another app, the phone locked, the tab closing) may not come back: a feed waiting for its
+  // turn is kept at once, so that a start without a connection shows what she saw last.
+  deps.doc.addEventListener("visibilitychange", () => {
+    if (deps.doc.visibilityState === "hidden" && keepTimer !== null) keepNow(tokens.getAdminToken());
+  });
 
   return {
     locks,
