@@ -278,15 +278,15 @@ export class WholeFeedTexts {
     trailer.writeUInt32LE(crc32(body), 0);
     trailer.writeUInt32LE(body.length % 2 ** 32, 4);
     const gzip = Buffer.concat([GZIP_HEADER, ...pieces, trailer]);
-    // As with the texts: the kept groups become views of the one gzip copy.
-    let offset = GZIP_HEADER.length;
-    groups.forEach((group, i) => {
-      const piece = pieces[i] as Buffer;
-      if (this.groups.get(group.key) === runs[i]) {
-        this.groups.set(group.key, Promise.resolve(gzip.subarray(offset, offset + piece.length)));
-      }
-      offset += piece.length;
-    });
+    // As with the texts: the kept groups become views of the one gzip copy (of the newest feed only).
+    if (this.groups === kept) {
+      let offset = GZIP_HEADER.length;
+      groups.forEach((group, i) => {
+        const piece = pieces[i] as Buffer;
+        kept.set(group.key, Promise.resolve(gzip.subarray(offset, offset + piece.length)));
+        offset += piece.length;
+      });
+    }
     return gzip;
   }
 
