@@ -22,6 +22,7 @@ const GZIP_LEVEL = 9;
 const LANES = 2;
 
 const deflateRawAsync = promisify(deflateRaw);
+const keyedLists = FEED_LISTS.filter((name): name is KeyedList => name !== "promoters");
 
 /** A record's JSON text as the whole feed carries it; its stamp is new whenever the text changes. */
 interface Kept {
@@ -203,12 +204,15 @@ export class WholeFeedTexts {
         return update.version;
       }
     }
+    // Until the whole read is in, nothing kept counts (a read that fails is read whole again next time).
+    this.version = undefined;
     const feed = this.store.readFeed();
-    this.lists.promoters.renew(feed.promoters.map((p, i) => [String(i), p]));
+    let whole = this.lists.promoters.renew(feed.promoters.map((p, i) => [String(i), p]));
     for (const name of keyedLists) {
       const key = feedKey[name] as (record: unknown) => string;
-      this.lists[name].renew(feed[name].map((record) => [key(record), record]));
+      whole &&= this.lists[name].renew(feed[name].map((record) => [key(record), record]));
     }
+    if (!whole) throw new Error("The feed holds two records under one key.");
     this.version = feed.version;
     return feed.version;
   }
@@ -302,5 +306,3 @@ export class WholeFeedTexts {
     );
   }
 }
-
-const keyedLists = FEED_LISTS.filter((name): name is KeyedList => name !== "promoters");
