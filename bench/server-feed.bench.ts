@@ -177,6 +177,7 @@ try {
   };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   const rebuilt: number[] = [];
+  const rebuiltAsBrowser: number[] = [];
   const kept: number[] = [];
   const keptBr: number[] = [];
   for (let round = 0; round < 7; round += 1) {
@@ -185,9 +186,11 @@ try {
     kept.push(await timed(auth));
     await timed({ ...auth, "accept-encoding": "br" });
     keptBr.push(await timed({ ...auth, "accept-encoding": "br" }));
+    await reply(bookings[3]?.bookingRef, `Round ${round}, as a browser asks`);
+    rebuiltAsBrowser.push(await timed({ ...auth, "accept-encoding": ACCEPT }));
   }
   console.log(
-    `  whole feed, one request: rebuilt after a write ${median(rebuilt).toFixed(1)} ms, kept ${median(kept).toFixed(1)} ms raw / ${median(keptBr).toFixed(1)} ms br (medians of 7)`,
+    `  whole feed, one request: rebuilt after a write ${median(rebuilt).toFixed(1)} ms raw / ${median(rebuiltAsBrowser).toFixed(1)} ms as a browser asks (${ACCEPT}), kept ${median(kept).toFixed(1)} ms raw / ${median(keptBr).toFixed(1)} ms br (medians of 7)`,
   );
 
   const { cursor: current } = JSON.parse(

@@ -18,7 +18,8 @@
 //   main-thread time of the whole scroll (goal within 3x); then a reply sent from the last card shown, from
 //   the click to its text painted, against the full redraw (goal within 1/20).
 // BENCH_SIZES=1000 runs one size; BENCH_REDRAWS (default 3) sets the full redraws per size; the scroll stops
-// after BENCH_SCROLL_SECONDS (default 420) if the last card is not reached by then.
+// after BENCH_SCROLL_SECONDS (default 420) if the last card is not reached by then; BENCH_ONLY=first-screen
+// measures the first screen and the full redraw alone (no polls, keystrokes or scroll), for a quicker loop.
 import type { Browser, Page } from "playwright-core";
 import { traced, type MainThreadTrace } from "./support/mainThreadTrace";
 import { fraction, median, ms, printTable, times, type Row } from "./support/report";
@@ -36,6 +37,7 @@ const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(N
 const REDRAWS = Number(process.env.BENCH_REDRAWS ?? 3);
 const SCROLL_SECONDS = Number(process.env.BENCH_SCROLL_SECONDS ?? 420);
 const POLLS = 10;
+const FIRST_SCREEN_ONLY = process.env.BENCH_ONLY === "first-screen";
 /** Twelve keystrokes: a demo customer's first and last name. */
 const QUERY = "priya sharma";
 const FEED_PATH = "/api/admin-bookings";
@@ -189,15 +191,17 @@ async function pageBench(browser: Browser, threads: number, script: string) {
     progress(`${threads} threads: sign-in`);
     const first = await firstScreen(browser, studio.origin);
     const tab = first.tab;
-    progress(`${threads} threads: ten polls`);
-    const polls = await tenPolls(browser, tab, studio);
-    progress(`${threads} threads: twelve keystrokes`);
-    const keys = await keystrokes(browser, tab);
+    let polls: Awaited<ReturnType<typeof tenPolls>> | undefined;
+    let keys: Awaited<ReturnType<typeof keystrokes>> | undefined;
+    if (!FIRST_SCREEN_ONLY) {
+      progress(`${threads} threads: ten polls`);
+      polls = await tenPolls(browser, tab, studio);
+      progress(`${threads} threads: twelve keystrokes`);
+      keys = await keystrokes(browser, tab);
+    }
     progress(`${threads} threads: full redraws`);
     const redraw = await fullRedraw(browser, tab, script, studio.feedJson);
     await tab.close();
-    const worstPoll = Math.max(...polls.polls);
-    const worstKey = Math.max(...keys.keys);
     const full = redraw.ms;
     const rows: Row[] = [
       {
@@ -215,45 +219,14 @@ async function pageBench(browser: Browser, threads: number, script: string) {
         ratio: fraction(first.span.elapsed, full),
         ...(threads === 5000 ? { goal: "≤ 1/20", met: first.span.elapsed * 20 <= full } : {}),
       },
-      {
-        what: `poll with one new message, worst of ${polls.polls.length}`,
-        value: ms(worstPoll),
-        ratio: fraction(worstPoll, full),
-        goal: "≤ 1/100",
-        met: polls.polls.length >= POLLS && worstPoll * 100 <= full,
-      },
-      {
-        what: "poll with one new message, median",
-        value: ms(median(polls.polls)),
-        ratio: fraction(median(polls.polls), full),
-      },
-      { what: "  each poll, in order (ms)", value: polls.polls.map((p) => p.toFixed(0)).join(" ") },
-      {
-        what: "tasks over 50 ms during the ten polls",
-        value: longOnes(polls.long),
-        goal: "none",
-        met: polls.long.length === 0,
-      },
-      {
-        what: `search keystroke, worst of ${keys.keys.length}${keys.overlapped ? ` (${keys.overlapped} met a poll)` : ""}`,
-        value: ms(worstKey),
-        ratio: fraction(worstKey, full),
-        goal: "≤ 1/30",
-        met: worstKey * 30 <= full,
-      },
-      {
-        what: "search keystroke, median",
-        value: ms(median(keys.keys)),
-        ratio: fraction(median(keys.keys), full),
-      },
-      { what: "  each keystroke, in order (ms)", value: keys.keys.map((k) => k.toFixed(0)).join(" ") },
+      ...(polls && keys ? pollAndKeyRows(polls, keys, full) : []),
     ];
     const mb = (studio.feedJson.length / 1e6).toFixed(1);
     printTable(
       `Watchtower at ${threads} threads x ${MESSAGES_PER_THREAD} messages (whole feed ${mb} MB)`,
       rows,
     );
-    if (threads === Math.max(...SIZES) && process.env.BENCH_SCROLL !== "0") {
+    if (threads === Math.max(...SIZES) && process.env.BENCH_SCROLL !== "0" && !FIRST_SCREEN_ONLY) {
       printTable(
         `Scrolling the feed at ${threads} threads`,
         await scrollBench(browser, studio, script, full),
@@ -262,6 +235,50 @@ async function pageBench(browser: Browser, threads: number, script: string) {
   } finally {
     await studio.dispose();
   }
+}
+
+/** The rows of the ten polls and the twelve keystrokes, against the full redraw. */
+function pollAndKeyRows(
+  polls: Awaited<ReturnType<typeof tenPolls>>,
+  keys: Awaited<ReturnType<typeof keystrokes>>,
+  full: number,
+): Row[] {
+  const worstPoll = Math.max(...polls.polls);
+  const worstKey = Math.max(...keys.keys);
+  return [
+    {
+      what: `poll with one new message, worst of ${polls.polls.length}`,
+      value: ms(worstPoll),
+      ratio: fraction(worstPoll, full),
+      goal: "≤ 1/100",
+      met: polls.polls.length >= POLLS && worstPoll * 100 <= full,
+    },
+    {
+      what: "poll with one new message, median",
+      value: ms(median(polls.polls)),
+      ratio: fraction(median(polls.polls), full),
+    },
+    { what: "  each poll, in order (ms)", value: polls.polls.map((p) => p.toFixed(0)).join(" ") },
+    {
+      what: "tasks over 50 ms during the ten polls",
+      value: longOnes(polls.long),
+      goal: "none",
+      met: polls.long.length === 0,
+    },
+    {
+      what: `search keystroke, worst of ${keys.keys.length}${keys.overlapped ? ` (${keys.overlapped} met a poll)` : ""}`,
+      value: ms(worstKey),
+      ratio: fraction(worstKey, full),
+      goal: "≤ 1/30",
+      met: worstKey * 30 <= full,
+    },
+    {
+      what: "search keystroke, median",
+      value: ms(median(keys.keys)),
+      ratio: fraction(median(keys.keys), full),
+    },
+    { what: "  each keystroke, in order (ms)", value: keys.keys.map((k) => k.toFixed(0)).join(" ") },
+  ];
 }
 
 /** One step of one screen down; whether the card of `key` is in the viewport after the paint. */

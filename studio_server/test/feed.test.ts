@@ -287,12 +287,15 @@ describe("entity tags and compression", () => {
 
   it.each([
     ["br", "br", brotliDecompressSync],
-    ["gzip, deflate, br", "br", brotliDecompressSync],
+    // Taking either, it gets gzip: that copy is joined from kept groups, brotli would start over.
+    ["gzip, deflate, br", "gzip", gunzipSync],
+    ["br;q=1, gzip;q=0.5", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
     ["br;q=0, gzip", "gzip", gunzipSync],
     // Codings are named in any case, and x-gzip is gzip.
     ["GZIP", "gzip", gunzipSync],
-    ["Gzip, Br", "br", brotliDecompressSync],
+    ["Gzip, Br", "gzip", gunzipSync],
+    ["BR, gzip;q=0", "br", brotliDecompressSync],
     ["x-gzip, br;q=0", "gzip", gunzipSync],
     ["deflate", undefined, (b: Buffer) => b],
     ["identity", undefined, (b: Buffer) => b],

@@ -271,6 +271,18 @@ export function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): void
 
   // R2: the whole feed, or with `since` only what changed; revalidated by its entity tag.
   const feed = new FeedAnswers(store, () => account.email());
+  // Built once the site listens, so the first sign-in after a start finds it (and its gzip copy on the
+  // way); a read that fails here is left to the first request, which answers it as any failed read.
+  app.addHook("onListen", (done) => {
+    setImmediate(() => {
+      try {
+        feed.answer(undefined);
+      } catch {
+        // The database is closing or cannot be read: the feed is built at the first request instead.
+      }
+    });
+    done();
+  });
   app.get<{ Querystring: Record<string, unknown> }>(
     "/api/admin-bookings",
     { preValidation: requireToken },

@@ -1,6 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { encodeBody, type ContentCoding, type EncodableAnswer } from "../http/encodedAnswer.js";
+import { promisify } from "node:util";
+import { brotliCompress } from "node:zlib";
+import {
+  brotliOptions,
+  encodeBody,
+  type ContentCoding,
+  type EncodableAnswer,
+} from "../http/encodedAnswer.js";
 import type { ChatStore } from "../data/store.js";
+import { WholeFeedTexts } from "./wholeFeed.js";
+
+const brotliAsync = promisify(brotliCompress);
 
 /** An answer kept until the next write, with the compressed copies asked for so far. */
 interface HeldFeed {
@@ -16,8 +26,9 @@ const KEPT_DELTA_BYTES = 256 * 1024;
 const CURSOR = /^([A-Za-z0-9_-]{12})\.(\d{1,15})$/;
 
 /**
- * The feed request's answers (their forms: ADMIN_API.md, R2 and "In the feed"): the whole feed (serialized once per version of the data and kept until the
- * next write, compressed copies with it) or, for a cursor this process issued, only what changed since.
+ * The feed request's answers (their forms: ADMIN_API.md, R2 and "In the feed"): the whole feed (kept record
+ * by record and joined again after a write, see WholeFeedTexts; its answer and compressed copies kept until
+ * the next write) or, for a cursor this process issued, only what changed since.
  *
  * A cursor is "<run>.<version>": the run is drawn at start, so a cursor from before a restart (or from
  * before a backup was put back, when versions start over) gets a whole feed rather than a wrong delta.
@@ -27,11 +38,14 @@ export class FeedAnswers {
   private held: HeldFeed | undefined;
   private deltas = new Map<number, EncodableAnswer>();
   private deltasAt = -1;
+  private readonly texts: WholeFeedTexts;
 
   constructor(
     private readonly store: ChatStore,
     private readonly adminEmail: () => string,
-  ) {}
+  ) {
+    this.texts = new WholeFeedTexts(store);
+  }
 
   /** The answer to a feed request with this `since` text (or none). */
   answer(since: string | undefined): EncodableAnswer {
@@ -78,20 +92,22 @@ export class FeedAnswers {
 
   private wholeFeed(version: number): EncodableAnswer {
     if (this.held?.version === version) return this.held.answer;
-    const feed = this.store.readFeed();
-    const body = Buffer.from(
-      JSON.stringify({
-        bookings: feed.bookings,
-        promoters: feed.promoters,
-        promoterChatThreads: feed.promoterChatThreads,
-        aiTrainingRules: feed.aiTrainingRules,
-        threadMarks: feed.threadMarks,
-        savedReplies: feed.savedReplies,
-        adminEmail: this.adminEmail(),
-        cursor: this.cursor(feed.version),
-      }),
-    );
-    const answer = answerOf(`${this.run}.${feed.version}`, body);
+    const feed = this.texts.build((at) => ({ adminEmail: this.adminEmail(), cursor: this.cursor(at) }));
+    let br: Promise<Buffer> | undefined;
+    const answer: EncodableAnswer = {
+      tag: `${this.run}.${feed.version}`,
+      body: feed.body,
+      // The gzip copy is joined from kept groups; brotli would compress all of it again.
+      preferred: ["gzip", "br"],
+      encoded: (coding) => {
+        if (coding === "gzip") return feed.gzip();
+        br ??= brotliAsync(feed.body, brotliOptions(feed.body.length)).catch((error: unknown) => {
+          br = undefined;
+          throw error;
+        });
+        return br;
+      },
+    };
     this.held = { version: feed.version, answer };
     return answer;
   }
@@ -108,7 +124,7 @@ function answerOf(tag: string, body: Buffer): EncodableAnswer {
         copy = encodeBody(body, coding);
         copies.set(coding, copy);
       }
-      return copy;
+      return Promise.resolve(copy);
     },
   };
 }

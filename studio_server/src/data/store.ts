@@ -87,6 +87,48 @@ export interface FeedChanges extends FeedLists {
   removed: Record<keyof FeedLists, string[]>;
 }
 
+/** The feed's lists, in the whole feed's order. */
+export const FEED_LISTS = [
+  "bookings",
+  "promoters",
+  "promoterChatThreads",
+  "aiTrainingRules",
+  "threadMarks",
+  "savedReplies",
+] as const satisfies readonly (keyof FeedLists)[];
+
+/** The lists a kept feed finds its records in by key (promoters may share a code, so they are read whole). */
+export type KeyedList = Exclude<keyof FeedLists, "promoters">;
+
+/** Each list's order in the feed, one clause for the whole read, the changed records and the keys. */
+const ORDER: Record<keyof FeedLists, string> = {
+  bookings: "ORDER BY received_at DESC, seq DESC",
+  promoters: "ORDER BY seq",
+  promoterChatThreads: "ORDER BY seq",
+  aiTrainingRules: "ORDER BY created_at DESC, seq DESC",
+  threadMarks: "ORDER BY thread",
+  savedReplies: "ORDER BY created_at, seq",
+};
+
+/**
+ * What a kept whole feed needs to catch up from a version: the changes as a delta carries them, every list
+ * touched since with its keys in order (as `feedKey` writes them), and all promoters when any changed.
+ */
+export interface FeedUpdate extends FeedChanges {
+  version: number;
+  order: Partial<Record<KeyedList, string[]>>;
+  allPromoters?: PromoterRecord[];
+}
+
+/** The key of a record of a keyed list: the one a delta's `removed` names it by. */
+export const feedKey: { [K in KeyedList]: (record: FeedLists[K][number]) => string } = {
+  bookings: (b) => b.bookingRef,
+  promoterChatThreads: (t) => promoCodeKey(t.code),
+  aiTrainingRules: (r) => r.id,
+  threadMarks: (m) => m.thread,
+  savedReplies: (r) => r.id,
+};
+
 const CHANGED = (kind: string) => `(SELECT key FROM feed_changes WHERE kind = '${kind}' AND version > ?)`;
 
 /** Where a message goes: a booking or a team chat. */
@@ -112,7 +154,7 @@ export class ChatStore {
   /** The database it reads; other stores of the same requests (the client-id log) share its transactions. */
   constructor(readonly db: StudioDatabase) {
     this.sql = {
-      allBookings: db.prepare<[], BookingRow>("SELECT * FROM bookings ORDER BY received_at DESC, seq DESC"),
+      allBookings: db.prepare<[], BookingRow>(`SELECT * FROM bookings ${ORDER.bookings}`),
       bookingByRef: db.prepare<[string], BookingRow>("SELECT * FROM bookings WHERE booking_ref = ?"),
       bookingBySeq: db.prepare<[number], BookingRow>("SELECT * FROM bookings WHERE seq = ?"),
       allBookingMessages: db.prepare<[], MessageRow>(
@@ -121,8 +163,8 @@ export class ChatStore {
       bookingMessages: db.prepare<[number], MessageRow>(
         "SELECT * FROM messages WHERE booking_seq = ? ORDER BY seq",
       ),
-      allPromoters: db.prepare<[], PromoterRow>("SELECT * FROM promoters ORDER BY seq"),
-      allThreads: db.prepare<[], ThreadRow>("SELECT * FROM promoter_threads ORDER BY seq"),
+      allPromoters: db.prepare<[], PromoterRow>(`SELECT * FROM promoters ${ORDER.promoters}`),
+      allThreads: db.prepare<[], ThreadRow>(`SELECT * FROM promoter_threads ${ORDER.promoterChatThreads}`),
       threadByKey: db.prepare<[string], ThreadRow>("SELECT * FROM promoter_threads WHERE code_key = ?"),
       threadBySeq: db.prepare<[number], ThreadRow>("SELECT * FROM promoter_threads WHERE seq = ?"),
       allThreadMessages: db.prepare<[], MessageRow>(
@@ -132,9 +174,9 @@ export class ChatStore {
         "SELECT * FROM messages WHERE thread_seq = ? ORDER BY seq",
       ),
       livePromoters: db.prepare<[], PromoterRow>("SELECT * FROM promoters WHERE deleted = 0 ORDER BY seq"),
-      allRules: db.prepare<[], RuleRow>("SELECT * FROM ai_training_rules ORDER BY created_at DESC, seq DESC"),
+      allRules: db.prepare<[], RuleRow>(`SELECT * FROM ai_training_rules ${ORDER.aiTrainingRules}`),
       ruleById: db.prepare<[string], RuleRow>("SELECT * FROM ai_training_rules WHERE id = ?"),
-      allMarks: db.prepare<[], ThreadMarkRow>("SELECT * FROM thread_marks ORDER BY thread"),
+      allMarks: db.prepare<[], ThreadMarkRow>(`SELECT * FROM thread_marks ${ORDER.threadMarks}`),
       markByThread: db.prepare<[string], ThreadMarkRow>("SELECT * FROM thread_marks WHERE thread = ?"),
       putMark: db.prepare<[string, string, string | null, string]>(
         `INSERT INTO thread_marks (thread, state, until, marked_at) VALUES (?, ?, ?, ?)
@@ -142,7 +184,7 @@ export class ChatStore {
            marked_at = excluded.marked_at`,
       ),
       deleteMark: db.prepare<[string]>("DELETE FROM thread_marks WHERE thread = ?"),
-      allSavedReplies: db.prepare<[], SavedReplyRow>("SELECT * FROM saved_replies ORDER BY created_at, seq"),
+      allSavedReplies: db.prepare<[], SavedReplyRow>(`SELECT * FROM saved_replies ${ORDER.savedReplies}`),
       savedReplyById: db.prepare<[string], SavedReplyRow>("SELECT * FROM saved_replies WHERE id = ?"),
       insertSavedReply: db.prepare<[string, string, string, string, string]>(
         "INSERT INTO saved_replies (id, title, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -193,28 +235,39 @@ export class ChatStore {
         "SELECT kind, key FROM feed_changes WHERE version > ?",
       ),
       changedBookings: db.prepare<[number], BookingRow>(
-        `SELECT * FROM bookings WHERE booking_ref IN ${CHANGED("booking")} ORDER BY received_at DESC, seq DESC`,
+        `SELECT * FROM bookings WHERE booking_ref IN ${CHANGED("booking")} ${ORDER.bookings}`,
       ),
       changedBookingMessages: db.prepare<[number], MessageRow>(
         `SELECT * FROM messages WHERE booking_seq IN
            (SELECT seq FROM bookings WHERE booking_ref IN ${CHANGED("booking")}) ORDER BY seq`,
       ),
       changedThreads: db.prepare<[number], ThreadRow>(
-        `SELECT * FROM promoter_threads WHERE code_key IN ${CHANGED("thread")} ORDER BY seq`,
+        `SELECT * FROM promoter_threads WHERE code_key IN ${CHANGED("thread")} ${ORDER.promoterChatThreads}`,
       ),
       changedThreadMessages: db.prepare<[number], MessageRow>(
         `SELECT * FROM messages WHERE thread_seq IN
            (SELECT seq FROM promoter_threads WHERE code_key IN ${CHANGED("thread")}) ORDER BY seq`,
       ),
       changedRules: db.prepare<[number], RuleRow>(
-        `SELECT * FROM ai_training_rules WHERE id IN ${CHANGED("rule")} ORDER BY created_at DESC, seq DESC`,
+        `SELECT * FROM ai_training_rules WHERE id IN ${CHANGED("rule")} ${ORDER.aiTrainingRules}`,
       ),
       changedMarks: db.prepare<[number], ThreadMarkRow>(
-        `SELECT * FROM thread_marks WHERE thread IN ${CHANGED("mark")} ORDER BY thread`,
+        `SELECT * FROM thread_marks WHERE thread IN ${CHANGED("mark")} ${ORDER.threadMarks}`,
       ),
       changedSavedReplies: db.prepare<[number], SavedReplyRow>(
-        `SELECT * FROM saved_replies WHERE id IN ${CHANGED("savedReply")} ORDER BY created_at, seq`,
+        `SELECT * FROM saved_replies WHERE id IN ${CHANGED("savedReply")} ${ORDER.savedReplies}`,
       ),
+      keysInOrder: {
+        bookings: db.prepare<[], string>(`SELECT booking_ref FROM bookings ${ORDER.bookings}`).pluck(),
+        promoterChatThreads: db
+          .prepare<[], string>(`SELECT code FROM promoter_threads ${ORDER.promoterChatThreads}`)
+          .pluck(),
+        aiTrainingRules: db
+          .prepare<[], string>(`SELECT id FROM ai_training_rules ${ORDER.aiTrainingRules}`)
+          .pluck(),
+        threadMarks: db.prepare<[], string>(`SELECT thread FROM thread_marks ${ORDER.threadMarks}`).pluck(),
+        savedReplies: db.prepare<[], string>(`SELECT id FROM saved_replies ${ORDER.savedReplies}`).pluck(),
+      } satisfies Record<KeyedList, unknown>,
       counts: db.prepare<[], { n: number }>(
         `SELECT (SELECT COUNT(*) FROM bookings) + (SELECT COUNT(*) FROM promoters)
            + (SELECT COUNT(*) FROM promoter_threads) + (SELECT COUNT(*) FROM ai_training_rules) AS n`,
@@ -365,6 +418,28 @@ export class ChatStore {
             savedReplies.map((r) => r.id),
           ),
         },
+      };
+    })();
+  }
+
+  /**
+   * What changed after `since` for a kept whole feed (see FeedUpdate), read as one snapshot with the
+   * version it brings the feed to.
+   */
+  readFeedUpdate(since: number): FeedUpdate {
+    return this.db.transaction(() => {
+      const changes = this.readChangesSince(since);
+      const touched = (name: keyof FeedLists) => changes[name].length > 0 || changes.removed[name].length > 0;
+      const order: FeedUpdate["order"] = {};
+      for (const name of Object.keys(this.sql.keysInOrder) as KeyedList[]) {
+        if (!touched(name)) continue;
+        const keys = this.sql.keysInOrder[name].all();
+        order[name] = name === "promoterChatThreads" ? keys.map(promoCodeKey) : keys;
+      }
+      return {
+        ...changes,
+        order,
+        ...(touched("promoters") ? { allPromoters: this.listPromoters() } : {}),
       };
     })();
   }
