@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../api/records";
 import { getUnifiedCustomerThreads, type UnifiedThread } from "../threads/unifiedThreads";
+import { FIRST_BUBBLES } from "./feed/cardElement";
 import { createListWindow, type ListWindow } from "./feed/listWindow";
 import { createFeedView, longestIncreasing, reorderChildren } from "./feedView";
 import { telAddress } from "./threadCard";
@@ -212,14 +213,16 @@ describe("the keyed feed", () => {
     expect(shown("S0")).toHaveLength(20);
     win.setScrolling(true);
     win.scrollTo(4);
-    expect(shown("S4")).toEqual(Array.from({ length: 6 }, (_, i) => `S4_m_${14 + i}`));
+    expect(shown("S4")).toEqual(
+      Array.from({ length: FIRST_BUBBLES }, (_, i) => `S4_m_${20 - FIRST_BUBBLES + i}`),
+    );
     // Her focus, or a drawer asked for, brings the whole card at once.
     card("S5")?.querySelector<HTMLElement>(".wt-reply-input")?.focus();
     expect(shown("S5")).toHaveLength(20);
     expect(feed.drawerOf("S6_m_2")).not.toBeNull();
     expect(shown("S6")).toEqual(Array.from({ length: 20 }, (_, i) => `S6_m_${i}`));
     win.scrollTo(8);
-    expect(shown("S8")).toHaveLength(6);
+    expect(shown("S8")).toHaveLength(FIRST_BUBBLES);
     expect(earlier("S8")).toBeNull();
     // Standing still, every card gets the rest, in order, with "Show earlier messages" where it has more.
     win.setScrolling(false);

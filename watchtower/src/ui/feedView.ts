@@ -74,18 +74,18 @@ const FAILED_CLASS = "text-rose-700";
  */
 export function estimateCardHeight(thread: UnifiedThread, narrow: boolean): number {
   const shown = Math.min(thread.messages.length, SHOWN_MESSAGES);
-  const box = Math.min(384, 16 + shown * 92);
+  const box = Math.min(384, 8 + shown * (narrow ? 100 : 80));
   if (!narrow) return 65 + box + 130;
   return 73 + box + (thread.needsReply ? 246 : 194);
 }
 
 /**
  * What tells cards of about one height apart before they are built: the width, whether the card offers "Done"
- * and "Snooze", its kind and how full its messages box is (six bubbles fill it); a small number, as it is
+ * and "Snooze", its kind and how full its messages box is (five bubbles fill it); a small number, as it is
  * worked out for every card of the feed at every change of the list.
  */
 function heightClass(thread: UnifiedThread, narrow: boolean): number {
-  const shown = Math.min(thread.messages.length, 6);
+  const shown = Math.min(thread.messages.length, 5);
   return (
     ((Number(narrow) * 2 + Number(thread.needsReply)) * 2 + Number(thread.threadType === "promoter")) * 7 +
     shown
@@ -486,7 +486,9 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     },
     replyParts(key) {
       const card = cards.get(key);
-      return card ? replyPartsIn(card.el) : null;
+      if (!card) return null;
+      elements.snoozeMenuOf(card);
+      return replyPartsIn(card.el);
     },
     drawerParts(msgKey) {
       const drawer = drawerOf(msgKey);

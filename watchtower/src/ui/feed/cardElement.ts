@@ -21,6 +21,7 @@ import {
   replyBoxNames,
   replyRowHtml,
   skipToReplyHtml,
+  snoozeMenuHtml,
   type CardContext,
   type TrainedIndex,
 } from "../threadCard";
@@ -58,7 +59,7 @@ export interface Card {
  * The bubbles a card built while the page scrolls starts with: more than its messages box (384 px) shows of the
  * smallest bubbles, so that the card has its full height and looks whole as it passes.
  */
-export const FIRST_BUBBLES = 6;
+export const FIRST_BUBBLES = 5;
 
 /** The first message a card has a bubble for now. */
 function shownFrom(card: Pick<Card, "thread" | "expanded" | "light">): number {
@@ -276,6 +277,13 @@ export function createCardElements(deps: CardElementDeps) {
     return card;
   }
 
+  /** Builds the menu of Snooze's times under a card's "Snooze", the first time it is wanted. */
+  function snoozeMenuOf(card: Card): void {
+    const actions = card.el.querySelector(".wt-mark-actions");
+    if (!actions || actions.querySelector(".wt-snooze-menu")) return;
+    actions.append(elementOf(snoozeMenuHtml(card.thread, card.key).value));
+  }
+
   /** Gives a card built light the rest of its bubbles; says whether it had to. */
   function complete(card: Card): boolean {
     if (!card.light) return false;
@@ -385,7 +393,17 @@ export function createCardElements(deps: CardElementDeps) {
     card.list?.querySelector<HTMLElement>('[data-action="toggle-feedback"]')?.focus({ preventScroll: true });
   }
 
-  return { build, update, release, restoreScroll, drawerOf, showEarlier, updateMessages, complete };
+  return {
+    build,
+    update,
+    release,
+    restoreScroll,
+    drawerOf,
+    showEarlier,
+    updateMessages,
+    complete,
+    snoozeMenuOf,
+  };
 }
 
 /** A bubble as a whole around the markup of its main part (its drawer is built only when it is opened). */
