@@ -96,6 +96,10 @@ test("a new message updates only its card: every other card keeps its nodes", as
     window.scrollTo(0, 0);
     window.dispatchEvent(new Event("scroll"));
   });
+  // The window takes the new size in as the cards it builds are measured, a moment later; cards built while
+  // the page scrolled get the rest of their bubbles once it stands still.
+  await expect(shown).toBeAttached();
+  await page.clock.runFor(1000);
   await markNodes(page);
   const before = await page.locator(`[data-card-key="${chats.bookingRef}"] li[data-msg-key]`).count();
 

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../api/records";
 import { getUnifiedCustomerThreads, type UnifiedThread } from "../threads/unifiedThreads";
+import { FIRST_BUBBLES } from "./feed/cardElement";
 import { createListWindow, type ListWindow } from "./feed/listWindow";
 import { createFeedView, longestIncreasing, reorderChildren } from "./feedView";
 import { telAddress } from "./threadCard";
@@ -197,6 +198,38 @@ describe("the keyed feed", () => {
     expect(card("K3")?.style.transform).toBe("translateY(300px)");
     expect(card("K3")?.dataset.index).toBe("3");
     expect(host.style.height).toBe("3000px");
+  });
+
+  it("builds a card met while the page scrolls with its newest bubbles, and the rest when it stops or she reaches in", async () => {
+    const texts = (n: number) => Array.from({ length: n }, (_, i) => `t${i}`);
+    const many = Array.from({ length: 12 }, (_, i) => booking(`S${i}`, texts(i === 8 ? 26 : 20)));
+    const feed = view({}, 3);
+    feed.show(threadsOf(...many), []);
+    const shown = (key: string) =>
+      [...(card(key)?.querySelectorAll("li[data-msg-key]") ?? [])].map((li) =>
+        li.getAttribute("data-msg-key"),
+      );
+    const earlier = (key: string) => card(key)?.querySelector(".wt-earlier span")?.textContent ?? null;
+    expect(shown("S0")).toHaveLength(20);
+    win.setScrolling(true);
+    win.scrollTo(4);
+    expect(shown("S4")).toEqual(
+      Array.from({ length: FIRST_BUBBLES }, (_, i) => `S4_m_${20 - FIRST_BUBBLES + i}`),
+    );
+    // Her focus, or a drawer asked for, brings the whole card at once.
+    card("S5")?.querySelector<HTMLElement>(".wt-reply-input")?.focus();
+    expect(shown("S5")).toHaveLength(20);
+    expect(feed.drawerOf("S6_m_2")).not.toBeNull();
+    expect(shown("S6")).toEqual(Array.from({ length: 20 }, (_, i) => `S6_m_${i}`));
+    win.scrollTo(8);
+    expect(shown("S8")).toHaveLength(FIRST_BUBBLES);
+    expect(earlier("S8")).toBeNull();
+    // Standing still, every card gets the rest, in order, with "Show earlier messages" where it has more.
+    win.setScrolling(false);
+    await vi.waitFor(() => expect(shown("S10")).toHaveLength(20));
+    expect(shown("S8")).toEqual(Array.from({ length: 20 }, (_, i) => `S8_m_${6 + i}`));
+    expect(earlier("S8")).toBe("6 more");
+    expect(shown("S9")).toHaveLength(20);
   });
 
   it("keeps the card with the focus in the page while the window moves on and while its thread moves down", () => {

@@ -67,10 +67,29 @@ export interface FeedView {
 /** The class of a status line that tells a failure (red), as `showStatus` draws it. */
 const FAILED_CLASS = "text-rose-700";
 
-/** A card's height before it is measured: its head, its newest messages (the box scrolls beyond) and reply row. */
+/**
+ * A card's height before it is measured, by the style sheet: its head, its newest messages (the box is at most
+ * 384 px tall and scrolls beyond) and its reply row with its tools, which on a phone take a row of their own
+ * for "Done" and "Snooze". Every card whose estimate is off moves the cards below it once it is measured.
+ */
 export function estimateCardHeight(thread: UnifiedThread, narrow: boolean): number {
   const shown = Math.min(thread.messages.length, SHOWN_MESSAGES);
-  return (narrow ? 200 : 150) + Math.min(384, 16 + shown * 92);
+  const box = Math.min(384, 8 + shown * (narrow ? 100 : 80));
+  if (!narrow) return 65 + box + 130;
+  return 73 + box + (thread.needsReply ? 246 : 194);
+}
+
+/**
+ * What tells cards of about one height apart before they are built: the width, whether the card offers "Done"
+ * and "Snooze", its kind and how full its messages box is (five bubbles fill it); a small number, as it is
+ * worked out for every card of the feed at every change of the list.
+ */
+function heightClass(thread: UnifiedThread, narrow: boolean): number {
+  const shown = Math.min(thread.messages.length, 5);
+  return (
+    ((Number(narrow) * 2 + Number(thread.needsReply)) * 2 + Number(thread.threadType === "promoter")) * 7 +
+    shown
+  );
 }
 
 /** Creates the keyed feed inside its container. */
@@ -140,6 +159,9 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
         : createListWindow(onChange));
   const window_ = cardWindow(() => draw());
 
+  /** The last measured height of a card of each height class: the estimate of the cards of that class not built yet. */
+  const measuredLike = new Map<number, number>();
+
   let drawing = false;
   let again = false;
   let showing = false;
@@ -147,6 +169,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
    * Draws the cards the window names (and `pin`, kept in the page whatever the window says). Cards measured
    * for the first time, or grown, move the ones below them: with `holdStill` the first card showing stays
    * where it was on screen (as she scrolls up, a card built above her does not push what she reads down).
+   * Where a card stands is known from the window (each is placed at its start), so holding it still reads no
+   * layout after the cards were written.
    */
   function draw(pin?: number, holdStill = true) {
     if (drawing) {
@@ -156,6 +180,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     drawing = true;
     // While a new list is shown, the card she reads is held by `show` itself.
     const first = holdStill && !showing ? firstShowing() : null;
+    const firstTop = first?.top ?? 0;
     try {
       for (let pass = 0; pass < 4; pass++) {
         again = false;
@@ -165,18 +190,68 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     } finally {
       drawing = false;
     }
-    if (first?.el.isConnected) scrollPage(first.el.getBoundingClientRect().top - first.top);
+    if (first && cards.get(first.key) === first) scrollPage(first.top - firstTop);
+    if (!window_.scrolling()) fillLater();
   }
 
-  /** The first card showing on screen, below the sticky header, with its top. */
-  function firstShowing(): { el: HTMLElement; top: number } | null {
-    const line = deps.readingLine?.() ?? 0;
-    for (const el of container.children) {
-      if (!(el instanceof HTMLElement) || !el.dataset.cardKey) continue;
-      const box = el.getBoundingClientRect();
-      if (box.bottom > line) return { el, top: box.top };
+  let filling: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Cards built while the page scrolled get the rest of their bubbles once it stands still: one card a task,
+   * the one nearest the screen first, until a scroll starts again (the next stop goes on).
+   */
+  function fillLater() {
+    if (filling !== null || ![...cards.values()].some((card) => card.light)) return;
+    filling = setTimeout(() => {
+      filling = null;
+      if (window_.scrolling()) return;
+      const top = -container.getBoundingClientRect().top;
+      const bottom = top + (win?.innerHeight ?? 0);
+      const away = (card: Card) => Math.max(0, card.top - bottom, top - (card.top + card.height));
+      let nearest: Card | null = null;
+      for (const card of cards.values()) {
+        if (card.light && (!nearest || away(card) < away(nearest))) nearest = card;
+      }
+      if (!nearest) return;
+      elements.complete(nearest);
+      window_.measure(nearest.el);
+      fillLater();
+    }, 0);
+  }
+
+  /** The built card an event happened in. */
+  function cardAt(event: Event): Card | undefined {
+    const el =
+      event.target instanceof Element ? event.target.closest<HTMLElement>("article[data-card-key]") : null;
+    return el ? cards.get(el.dataset.cardKey ?? "") : undefined;
+  }
+  /** She reaches into a card built light (the focus, a tap, its messages scrolled): it gets all its bubbles now. */
+  function reachedInto(event: Event) {
+    const card = cardAt(event);
+    if (card && elements.complete(card)) window_.measure(card.el);
+  }
+  container.addEventListener("focusin", reachedInto);
+  container.addEventListener("pointerdown", reachedInto);
+  container.addEventListener(
+    "scroll",
+    (event) => {
+      const card = cardAt(event);
+      if (!card || event.target !== card.box) return;
+      card.boxScroll = card.box.scrollTop;
+      reachedInto(event);
+    },
+    { capture: true, passive: true },
+  );
+
+  /** The first card showing on screen, below the sticky header, by where the window placed it. */
+  function firstShowing(): Card | null {
+    if (cards.size === 0) return null;
+    const line = (deps.readingLine?.() ?? 0) - container.getBoundingClientRect().top;
+    let found: Card | null = null;
+    for (const card of cards.values()) {
+      if (card.top + card.height <= line) continue;
+      if (!found || card.top < found.top) found = card;
     }
-    return null;
+    return found;
   }
 
   /** The key of the card that holds the focus (or the caret), which is never taken out of the page. */
@@ -202,7 +277,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       if (!entry) continue;
       let card = cards.get(entry.key);
       if (!card) {
-        card = elements.build(entry.key, entry.thread, unseenIds.has(entry.thread.id));
+        card = elements.build(entry.key, entry.thread, unseenIds.has(entry.thread.id), window_.scrolling());
         cards.set(entry.key, card);
         built.push(card);
         toMeasure.push(card);
@@ -213,8 +288,15 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       keep.add(entry.key);
       const index = String(item.index);
       if (card.el.dataset.index !== index) card.el.dataset.index = index;
-      const place = `translateY(${item.start}px)`;
-      if (card.el.style.transform !== place) card.el.style.transform = place;
+      if (card.top !== item.start || !card.el.style.transform) {
+        card.top = item.start;
+        card.el.style.transform = `translateY(${item.start}px)`;
+      }
+      // A card built before this draw has been measured by now: cards like it are estimated by it.
+      if (card.height !== item.size && !built.includes(card)) {
+        measuredLike.set(heightClass(card.thread, (win?.innerWidth ?? 1024) < 640), item.size);
+      }
+      card.height = item.size;
       wanted.push(card.el);
     }
     // A card with the focus whose thread left the list hands the focus to the card that followed it.
@@ -264,12 +346,13 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       const box = el.getBoundingClientRect();
       if (box.bottom <= line) continue;
       const key = el.dataset.cardKey;
-      const at = indexByKey.get(key) ?? 0;
+      const was = indexByKey;
+      const at = was.get(key) ?? 0;
       return {
         key,
         top: box.top,
         start: window_.startOf(at) ?? 0,
-        above: new Set(order.slice(0, at).map((o) => o.key)),
+        above: (other) => (was.get(other) ?? at) < at,
         next: order[at + 1]?.key ?? null,
       };
     }
@@ -301,7 +384,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     trained = nextTrained;
     day = today;
     const anchor = selectionChanged ? null : readingCard();
-    const before = new Map(order.map((o) => [o.key, o.thread]));
+    const before = { order, indexByKey };
     order = next;
     indexByKey = new Map(next.map((o, i) => [o.key, i]));
     const narrow = (win?.innerWidth ?? 1024) < 640;
@@ -309,7 +392,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       next.map((o) => o.key),
       (i) => {
         const thread = next[i]?.thread;
-        return thread ? estimateCardHeight(thread, narrow) : 0;
+        if (!thread) return 0;
+        return measuredLike.get(heightClass(thread, narrow)) ?? estimateCardHeight(thread, narrow);
       },
     );
     const held = anchor ? heldAfter(anchor, indexByKey) : null;
@@ -324,7 +408,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     const el = cards.get(held.key)?.el;
     if (el) scrollPage(el.getBoundingClientRect().top - anchor.top);
     const changed = (key: string) => {
-      const was = before.get(key);
+      const was = before.order[before.indexByKey.get(key) ?? -1]?.thread;
       const now = order[indexByKey.get(key) ?? -1]?.thread;
       return !was || !now || !sameMessages(was.messages, now.messages);
     };
@@ -402,7 +486,9 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     },
     replyParts(key) {
       const card = cards.get(key);
-      return card ? replyPartsIn(card.el) : null;
+      if (!card) return null;
+      elements.snoozeMenuOf(card);
+      return replyPartsIn(card.el);
     },
     drawerParts(msgKey) {
       const drawer = drawerOf(msgKey);

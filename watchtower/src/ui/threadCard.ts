@@ -216,10 +216,9 @@ function stateBadgeHtml(thread: UnifiedThread, now?: Date): SafeHtml {
   return html`<span class="wt-state">Watched Live</span>`;
 }
 
-/** "Done" and "Snooze" with its three times, on a thread that needs a reply. */
+/** "Done" and "Snooze", on a thread that needs a reply; the menu of Snooze's times is built when first opened. */
 export function markActionsHtml(thread: UnifiedThread, key: string): SafeHtml {
   if (!thread.needsReply) return html``;
-  const who = thread.title;
   return html`<div class="wt-mark-actions">
     <button type="button" class="wt-btn-mark" data-action="mark-done" data-safe-key="${key}">Done</button>
     <button
@@ -232,20 +231,30 @@ export function markActionsHtml(thread: UnifiedThread, key: string): SafeHtml {
     >
       Snooze
     </button>
-    <div id="snoozeMenu_${key}" class="wt-snooze-menu" role="group" aria-label="Snooze ${who} until" hidden>
-      ${Object.entries(SNOOZE_LABELS).map(
-        ([id, label]) =>
-          html`<button
-            type="button"
-            class="wt-btn-mark"
-            data-action="snooze"
-            data-safe-key="${key}"
-            data-until="${id}"
-          >
-            ${label}
-          </button>`,
-      )}
-    </div>
+  </div>`;
+}
+
+/** Snooze's three times, under its button. */
+export function snoozeMenuHtml(thread: UnifiedThread, key: string): SafeHtml {
+  return html`<div
+    id="snoozeMenu_${key}"
+    class="wt-snooze-menu"
+    role="group"
+    aria-label="Snooze ${thread.title} until"
+    hidden
+  >
+    ${Object.entries(SNOOZE_LABELS).map(
+      ([id, label]) =>
+        html`<button
+          type="button"
+          class="wt-btn-mark"
+          data-action="snooze"
+          data-safe-key="${key}"
+          data-until="${id}"
+        >
+          ${label}
+        </button>`,
+    )}
   </div>`;
 }
 

@@ -1,5 +1,5 @@
 import { textField, type MessageRecord } from "../../api/records";
-import { html } from "../../markup/html";
+import { compactHtml, raw } from "../../markup/html";
 import type { SeenWatch, WatchSeen } from "../../platform/viewport";
 import { draftKeyOf, drawerDraftKey, drawerDraftPrefix, type Drafts } from "../../state/drafts";
 import { msgDomKey } from "../../threads/safeKey";
@@ -21,6 +21,7 @@ import {
   replyBoxNames,
   replyRowHtml,
   skipToReplyHtml,
+  snoozeMenuHtml,
   type CardContext,
   type TrainedIndex,
 } from "../threadCard";
@@ -42,6 +43,29 @@ export interface Card {
   earlier: HTMLElement | null;
   list: HTMLElement | null;
   empty: HTMLElement | null;
+  /**
+   * Built while the page scrolled: only its newest `FIRST_BUBBLES` bubbles are in it yet, which fill its messages
+   * box; the others follow once the scrolling stops or she reaches into the card.
+   */
+  light: boolean;
+  /** How far its messages box was scrolled, as its last scroll left it (read then, never at its release). */
+  boxScroll: number;
+  /** Where the feed placed it, in pixels from the feed's top, and its height as the feed's window knew it then. */
+  top: number;
+  height: number;
+}
+
+/**
+ * The bubbles a card built while the page scrolls starts with: more than its messages box (384 px) shows of the
+ * smallest bubbles, so that the card has its full height and looks whole as it passes.
+ */
+export const FIRST_BUBBLES = 5;
+
+/** The first message a card has a bubble for now. */
+function shownFrom(card: Pick<Card, "thread" | "expanded" | "light">): number {
+  const count = card.thread.messages.length;
+  const from = firstShownMessage(count, card.expanded);
+  return card.light ? Math.max(from, count - FIRST_BUBBLES) : from;
 }
 
 /** What cards are built with. */
@@ -93,7 +117,7 @@ export function createCardElements(deps: CardElementDeps) {
       card.box.append(card.list);
     }
     const list = card.list;
-    const from = firstShownMessage(messages.length, card.expanded);
+    const from = shownFrom(card);
     for (const [idx, bubble] of card.bubbles) {
       if (idx < from || idx >= messages.length) {
         bubble.li.remove();
@@ -101,7 +125,7 @@ export function createCardElements(deps: CardElementDeps) {
       }
     }
     let prev: Element | null = null;
-    if (from > 0) {
+    if (from > 0 && !card.light) {
       const button = elementOf(earlierButtonHtml(ctx.key, from).value);
       if (card.earlier?.textContent !== button.textContent) {
         card.earlier?.remove();
@@ -119,10 +143,7 @@ export function createCardElements(deps: CardElementDeps) {
       const markup = main.value;
       let bubble = card.bubbles.get(idx);
       if (!bubble) {
-        const li = doc.createElement("li");
-        li.dataset.msgKey = msgDomKey(ctx.key, idx);
-        li.className = bubbleClass(message);
-        li.innerHTML = html`<div class="wt-msg-main">${main}</div>`.value;
+        const li = elementOf(bubbleMarkup(ctx.key, message, idx, markup));
         bubble = { li, markup };
         card.bubbles.set(idx, bubble);
         list.insertBefore(li, prev ? prev.nextSibling : list.firstChild);
@@ -164,34 +185,72 @@ export function createCardElements(deps: CardElementDeps) {
     }
   }
 
-  /** Builds a card, with what it held when it was last released (or its drafts, after a reload). */
-  function build(key: string, thread: UnifiedThread, unseen: boolean): Card {
+  /**
+   * Builds a card, with what it held when it was last released (or its drafts, after a reload). The whole card
+   * is one piece of markup, read by the page in one go; its bubbles are then found in it.
+   */
+  function build(key: string, thread: UnifiedThread, unseen: boolean, light = false): Card {
     const el = doc.createElement("article");
     el.dataset.cardKey = key;
     el.dataset.threadType = thread.threadType;
-    const head = cardHeadHtml(thread, unseen, deps.now());
-    el.innerHTML = html`<header class="wt-card-head">${head}</header>
-      ${skipToReplyHtml(key)}
-      <div class="wt-messages" data-scroll-key="${key}"></div>
-      ${replyRowHtml(thread, key)}`.value;
+    el.className = cardClass(thread);
+    el.setAttribute("aria-label", cardLabel(thread));
     const kept = deps.memory.get(key);
+    const expanded = kept?.expanded ?? false;
+    const now = deps.now();
+    const head = cardHeadHtml(thread, unseen, now);
+    const ctx = cardContext(thread, key, deps.trained());
+    const messages = thread.messages;
+    // A card she left something in is built whole, so that it comes back as she left it.
+    const partial = light && !kept && messages.length > FIRST_BUBBLES;
+    const from = shownFrom({ thread, expanded, light: partial });
+    const mains: string[] = [];
+    let box = "";
+    if (messages.length === 0) box = emptyThreadHtml(thread).value;
+    else {
+      box = `<ol class="wt-msg-list">${from > 0 && !partial ? earlierButtonHtml(key, from).value : ""}`;
+      for (let idx = from; idx < messages.length; idx++) {
+        const main = bubbleMainHtml(ctx, messages[idx] as MessageRecord, idx, now).value;
+        mains.push(main);
+        box += bubbleMarkup(key, messages[idx] as MessageRecord, idx, main);
+      }
+      box += "</ol>";
+    }
+    el.innerHTML = compactHtml`<header class="wt-card-head">${head}</header>
+      ${skipToReplyHtml(key)}
+      <div class="wt-messages" data-scroll-key="${key}">${raw(box)}</div>
+      ${replyRowHtml(thread, key)}`.value;
+    const boxEl = el.querySelector(".wt-messages") as HTMLElement;
     const card: Card = {
       key,
       el,
       head: el.firstElementChild as HTMLElement,
-      box: el.querySelector(".wt-messages") as HTMLElement,
+      box: boxEl,
       thread,
       headMarkup: head.value,
       unseen,
       seen: null,
-      expanded: kept?.expanded ?? false,
+      expanded,
       bubbles: new Map(),
       earlier: null,
       list: null,
       empty: null,
+      light: partial,
+      boxScroll: 0,
+      top: 0,
+      height: 0,
     };
-    paintCard(card);
-    updateMessages(card);
+    const first = boxEl.firstElementChild as HTMLElement | null;
+    if (messages.length === 0) card.empty = first;
+    else if (first) {
+      card.list = first;
+      let idx = from;
+      for (const li of first.children) {
+        if (!(li instanceof HTMLElement)) continue;
+        if (li.classList.contains("wt-earlier")) card.earlier = li;
+        else card.bubbles.set(idx, { li, markup: mains[idx++ - from] ?? "" });
+      }
+    }
     card.seen =
       deps.watchSeen?.(el, () => {
         if (card.unseen) deps.onSeen?.(card.thread.id);
@@ -218,10 +277,27 @@ export function createCardElements(deps: CardElementDeps) {
     return card;
   }
 
+  /** Builds the menu of Snooze's times under a card's "Snooze", the first time it is wanted. */
+  function snoozeMenuOf(card: Card): void {
+    const actions = card.el.querySelector(".wt-mark-actions");
+    if (!actions || actions.querySelector(".wt-snooze-menu")) return;
+    actions.append(elementOf(snoozeMenuHtml(card.thread, card.key).value));
+  }
+
+  /** Gives a card built light the rest of its bubbles; says whether it had to. */
+  function complete(card: Card): boolean {
+    if (!card.light) return false;
+    card.light = false;
+    updateMessages(card);
+    return true;
+  }
+
   /** Where the messages box was scrolled to is put back once the card is in the page. */
   function restoreScroll(card: Card) {
     const top = deps.memory.get(card.key)?.scrollTop;
-    if (top !== undefined) card.box.scrollTop = top;
+    if (top === undefined) return;
+    card.box.scrollTop = top;
+    card.boxScroll = top;
   }
 
   function setOpen(drawer: HTMLElement, open: boolean) {
@@ -235,6 +311,7 @@ export function createCardElements(deps: CardElementDeps) {
     const { id } = card.thread;
     const drafted = new Set(deps.drafts.idsStartingWith(drawerDraftPrefix(id, card.key)));
     if (drafted.size === 0) return;
+    complete(card);
     // A draft names its message by id: a message gone from the thread opens no other message's drawer.
     const messages = card.thread.messages;
     const hit = (message: MessageRecord, idx: number) =>
@@ -284,7 +361,7 @@ export function createCardElements(deps: CardElementDeps) {
     deps.memory.set(card.key, {
       expanded: card.expanded,
       openDrawers,
-      scrollTop: card.box.scrollTop,
+      scrollTop: card.boxScroll,
       status: line && !line.hidden ? { text: line.textContent ?? "", className: line.className } : null,
     });
     card.seen?.release();
@@ -293,6 +370,7 @@ export function createCardElements(deps: CardElementDeps) {
 
   /** The drawer of a message of a built card, built now when it has not been opened before. */
   function drawerOf(card: Card, idx: number): HTMLElement | null {
+    if (!card.bubbles.has(idx)) complete(card);
     const li = card.bubbles.get(idx)?.li;
     const message = card.thread.messages[idx];
     if (!li || !message) return null;
@@ -309,12 +387,30 @@ export function createCardElements(deps: CardElementDeps) {
   function showEarlier(card: Card) {
     if (card.expanded) return;
     card.expanded = true;
+    card.light = false;
     updateMessages(card);
     // The first newly shown message takes the focus the removed button had.
     card.list?.querySelector<HTMLElement>('[data-action="toggle-feedback"]')?.focus({ preventScroll: true });
   }
 
-  return { build, update, release, restoreScroll, drawerOf, showEarlier, updateMessages };
+  return {
+    build,
+    update,
+    release,
+    restoreScroll,
+    drawerOf,
+    showEarlier,
+    updateMessages,
+    complete,
+    snoozeMenuOf,
+  };
+}
+
+/** A bubble as a whole around the markup of its main part (its drawer is built only when it is opened). */
+function bubbleMarkup(key: string, message: MessageRecord, idx: number, main: string): string {
+  return compactHtml`<li class="${bubbleClass(message)}" data-msg-key="${msgDomKey(key, idx)}">
+    <div class="wt-msg-main">${raw(main)}</div>
+  </li>`.value;
 }
 
 /** Whether two message lists hold the same records, one for one. */

@@ -38,6 +38,19 @@ export function createBrowserCardWindow(
     gap: CARD_GAP_PX,
     scrollMargin: feedTop(),
     initialRect: { width: win.innerWidth, height: win.innerHeight },
+    // Sizes come from the resize observer only, after the browser's own layout of the frame: a card built or
+    // changed is never measured by a read that lays the page out first.
+    measureElement: (
+      el: HTMLElement,
+      entry: ResizeObserverEntry | undefined,
+      v: Virtualizer<Window, HTMLElement>,
+    ) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      if (entry) return el.offsetHeight;
+      const index = v.indexFromElement(el);
+      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? estimateOf(index);
+    },
     onChange: () => onChange(),
   });
   let current = options();
@@ -74,7 +87,7 @@ export function createBrowserCardWindow(
       }
       return [...all.values()]
         .sort((a, b) => a.index - b.index)
-        .map((item) => ({ index: item.index, start: item.start - margin }));
+        .map((item) => ({ index: item.index, start: item.start - margin, size: item.size }));
     },
     totalSize: () => v.getTotalSize(),
     startOf(index) {
@@ -84,5 +97,7 @@ export function createBrowserCardWindow(
     },
     measure: (el) => v.measureElement(el),
     forgetReleased: () => v.measureElement(null),
+    // The virtualizer tells a stop (no scroll event for a moment) by a change, as it tells a scroll.
+    scrolling: () => v.isScrolling,
   };
 }

@@ -45,7 +45,9 @@ export function createDeferredWindow(
       if (real) return real.items(pinned);
       const indexes = new Set([...pinned].filter((i) => i < keys.length));
       for (let i = 0; i < Math.min(first, keys.length); i++) indexes.add(i);
-      return [...indexes].sort((a, b) => a - b).map((index) => ({ index, start: startOf(index) }));
+      return [...indexes]
+        .sort((a, b) => a - b)
+        .map((index) => ({ index, start: startOf(index), size: sizeOf(index) }));
     },
     totalSize: () => (real ? real.totalSize() : Math.max(0, startOf(keys.length) - CARD_GAP_PX)),
     startOf: (index) => (real ? real.startOf(index) : index < keys.length ? startOf(index) : undefined),
@@ -58,5 +60,6 @@ export function createDeferredWindow(
       onChange();
     },
     forgetReleased: () => real?.forgetReleased(),
+    scrolling: () => real?.scrolling() ?? false,
   };
 }

@@ -6,6 +6,8 @@ export interface ListWindow extends CardWindow {
   scrollTo(first: number): void;
   /** The cards measured so far. */
   measured(): number;
+  /** The page starts or stops scrolling, as a browser would tell it; the feed hears of a stop. */
+  setScrolling(on: boolean): void;
 }
 
 /**
@@ -20,6 +22,7 @@ export function createListWindow(
   let count = 0;
   let first = 0;
   let measured = 0;
+  let scrolling = false;
   return {
     setKeys(keys) {
       count = keys.length;
@@ -30,7 +33,7 @@ export function createListWindow(
       return [...indexes]
         .filter((i) => i < count)
         .sort((a, b) => a - b)
-        .map((index) => ({ index, start: index * height }));
+        .map((index) => ({ index, start: index * height, size: height }));
     },
     totalSize: () => count * height,
     startOf: (index) => (index < count ? index * height : undefined),
@@ -41,5 +44,10 @@ export function createListWindow(
       onChange();
     },
     measured: () => measured,
+    scrolling: () => scrolling,
+    setScrolling(on) {
+      scrolling = on;
+      if (!on) onChange();
+    },
   };
 }

@@ -4,8 +4,8 @@ export interface ReadingAnchor {
   /** Its top, in viewport pixels, and where it starts in the feed. */
   top: number;
   start: number;
-  /** The keys of the cards above it. */
-  above: Set<string>;
+  /** Whether a key was above it (the list as it was, read by key: no copy of it is made). */
+  above(key: string): boolean;
   /** The key of the card that followed it, which takes its place when it moves down past it. */
   next: string | null;
 }
@@ -14,8 +14,8 @@ export interface ReadingAnchor {
 export interface HeldCard {
   key: string;
   index: number;
-  /** Keys that count as above her before the change (the anchor itself, when its follower took its place). */
-  above: ReadonlySet<string>;
+  /** Whether a key counts as above her before the change (the anchor too, when its follower took its place). */
+  above(key: string): boolean;
 }
 
 /**
@@ -27,7 +27,7 @@ export function heldAfter(anchor: ReadingAnchor, indexOf: ReadonlyMap<string, nu
   const at = indexOf.get(anchor.key);
   const nextAt = anchor.next === null ? undefined : indexOf.get(anchor.next);
   if (anchor.next !== null && nextAt !== undefined && (at === undefined || nextAt < at)) {
-    return { key: anchor.next, index: nextAt, above: new Set([...anchor.above, anchor.key]) };
+    return { key: anchor.next, index: nextAt, above: (key) => key === anchor.key || anchor.above(key) };
   }
   return at === undefined ? null : { key: anchor.key, index: at, above: anchor.above };
 }
@@ -41,7 +41,7 @@ export function changedAbove(
   let count = 0;
   for (let i = 0; i < held.index; i++) {
     const key = order[i]?.key ?? "";
-    if (!held.above.has(key) || changed(key)) count++;
+    if (!held.above(key) || changed(key)) count++;
   }
   return count;
 }

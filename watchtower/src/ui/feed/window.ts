@@ -1,7 +1,11 @@
-/** One card to have in the page: its place in the list and where it starts, in pixels from the feed's top. */
+/**
+ * One card to have in the page: its place in the list, where it starts (in pixels from the feed's top) and its
+ * height as the window knows it (measured, else estimated).
+ */
 export interface WindowItem {
   index: number;
   start: number;
+  size: number;
 }
 
 /**
@@ -21,6 +25,8 @@ export interface CardWindow {
   measure(el: HTMLElement): void;
   /** Stops measuring the cards taken out of the page. */
   forgetReleased(): void;
+  /** Whether the page is being scrolled now; the window tells the feed when that stops. */
+  scrolling(): boolean;
 }
 
 /** Cards built above and below the visible ones: two to three phone screens each way. */
