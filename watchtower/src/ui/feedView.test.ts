@@ -3,7 +3,7 @@ import type { JsonRecord } from "../api/records";
 import { getUnifiedCustomerThreads, type UnifiedThread } from "../threads/unifiedThreads";
 import { FIRST_BUBBLES } from "./feed/cardElement";
 import { createListWindow, type ListWindow } from "./feed/listWindow";
-import { createFeedView, longestIncreasing, reorderChildren } from "./feedView";
+import { createFeedView, longestIncreasing, reorderChildren, type FeedViewDeps } from "./feedView";
 import { telAddress } from "./threadCard";
 
 const booking = (ref: string, texts: string[], over: JsonRecord = {}): JsonRecord => ({
@@ -16,10 +16,11 @@ const threadsOf = (...bookings: JsonRecord[]): UnifiedThread[] => getUnifiedCust
 
 let win: ListWindow;
 let host: HTMLElement;
-function view(drafts: Record<string, string> = {}, size?: number) {
+function view(drafts: Record<string, string> = {}, size?: number, seen: Partial<FeedViewDeps> = {}) {
   document.body.innerHTML = `<div id="feed"></div>`;
   host = document.getElementById("feed") as HTMLElement;
   return createFeedView({
+    ...seen,
     doc: document,
     container: host,
     cardWindow: (onChange) => (win = createListWindow(onChange, size)),
@@ -114,6 +115,51 @@ describe("the keyed feed", () => {
       messageId: "B-1",
     });
     expect(feed.drawerOf("B_m_7")).toBeNull();
+  });
+
+  it("redraws a bubble whose message changed around its open drawer, which keeps its place and its typing", () => {
+    const feed = view();
+    feed.show(threadsOf(b), []);
+    const drawer = feed.drawerOf("B_m_1") as HTMLElement;
+    drawer.hidden = false;
+    (drawer.querySelector("textarea") as HTMLTextAreaElement).value = "Say it shorter";
+    feed.show(threadsOf(b), [{ id: "r", messageId: "B-1" }]);
+    const bubble = card("B")?.querySelectorAll("li")[1] as HTMLElement;
+    expect(bubble.textContent).toContain("Trained in KB ✓");
+    expect([...bubble.children].map((el) => el.className.split(" ")[0])).toEqual([
+      "wt-author",
+      "wt-chip",
+      "wt-btn-train",
+      "wt-time",
+      "wt-text",
+      "wt-drawer",
+    ]);
+    expect(bubble.lastElementChild).toBe(drawer);
+    expect([drawer.hidden, drawer.querySelector("textarea")?.value]).toEqual([false, "Say it shorter"]);
+  });
+
+  it("watches only the cards marked new for being seen, and stops once they are", () => {
+    const watched = new Map<string, () => void>();
+    const released: string[] = [];
+    const seenIds: string[] = [];
+    const feed = view({}, undefined, {
+      watchSeen: (el, onSeen) => {
+        const key = (el as HTMLElement).dataset.cardKey ?? "";
+        watched.set(key, onSeen);
+        return { recheck: () => undefined, release: () => released.push(key) };
+      },
+      onSeen: (id) => seenIds.push(id),
+    });
+    const threads = threadsOf(a, b, c);
+    feed.show(threads, []);
+    expect([...watched.keys()]).toEqual([]);
+    const idOfB = threads[1]?.id ?? "";
+    feed.setUnseen(new Set([idOfB]));
+    expect([...watched.keys()]).toEqual(["B"]);
+    watched.get("B")?.();
+    expect(seenIds).toEqual([idOfB]);
+    feed.setUnseen(new Set());
+    expect(released).toEqual(["B"]);
   });
 
   it("puts the drafts of a card back when it is built, with its drafted drawer open", () => {

@@ -126,34 +126,30 @@ export function bubbleMainHtml(card: CardContext, message: MessageRecord, idx: n
   const time = formatShortTime(message.createdAt, now);
   // Twenty buttons of one text in a card: a screen reader names each by its message.
   const trainName = `Train AI / Feedback: ${author}${time ? `, ${time}` : ""}`;
-  return html`<div class="wt-msg-head">
-      <div class="wt-msg-who">
-        <span class="wt-author">${author}</span>
-        ${escalated ? html`<span class="wt-chip wt-chip-amber">Escalated to You</span>` : null}
-        ${isTrainedInKb(message, card.trained) ? html`<span class="wt-chip wt-chip-green">Trained in KB ✓</span>` : null}
-      </div>
-      <div class="wt-msg-side">
-        <button
-          type="button"
-          class="wt-btn-train"
-          data-action="toggle-feedback"
-          aria-controls="fbDrawer_${mk}"
-          aria-expanded="false"
-          aria-label="${trainName}"
-        >
-          Train AI / Feedback
-        </button>
-        <span class="wt-time">${time}</span>
-      </div>
-    </div>
+  // Flat: the bubble itself lays these out (name and chips, then the button and time at the right, the text
+  // below), so that a card's twenty bubbles cost the page as few elements as they can.
+  return html`<span class="wt-author">${author}</span>
+    ${escalated ? html`<span class="wt-chip wt-chip-amber">Escalated to You</span>` : null}
+    ${isTrainedInKb(message, card.trained) ? html`<span class="wt-chip wt-chip-green">Trained in KB ✓</span>` : null}
+    <button
+      type="button"
+      class="wt-btn-train"
+      data-action="toggle-feedback"
+      aria-controls="fbDrawer_${mk}"
+      aria-expanded="false"
+      aria-label="${trainName}"
+    >
+      Train AI / Feedback
+    </button>
+    <span class="wt-time">${time}</span>
     <p class="wt-text">${textField(message, "text")}</p>`;
 }
 
-/** One message bubble as a whole (its drawer is built only when it is opened). */
+/** One message bubble as a whole (its drawer is built only when it is opened, after its text). */
 export function bubbleHtml(card: CardContext, message: MessageRecord, idx: number, now?: Date): SafeHtml {
   // The buttons find their message's key on the bubble (data-msg-key), so it is written once per message.
   return html`<li class="${bubbleClass(message)}" data-msg-key="${msgDomKey(card.key, idx)}">
-    <div class="wt-msg-main">${bubbleMainHtml(card, message, idx, now)}</div>
+    ${bubbleMainHtml(card, message, idx, now)}
   </li>`;
 }
 

@@ -85,11 +85,12 @@ export interface CardElementDeps {
 export function createCardElements(deps: CardElementDeps) {
   const { doc } = deps;
 
-  const elementOf = (markup: string) => {
+  const fragmentOf = (markup: string) => {
     const host = doc.createElement("template");
     host.innerHTML = markup;
-    return host.content.firstElementChild as HTMLElement;
+    return host.content;
   };
+  const elementOf = (markup: string) => fragmentOf(markup).firstElementChild as HTMLElement;
 
   const contextOf = (card: Card): CardContext => cardContext(card.thread, card.key, deps.trained());
 
@@ -149,10 +150,11 @@ export function createCardElements(deps: CardElementDeps) {
         list.insertBefore(li, prev ? prev.nextSibling : list.firstChild);
       } else if (bubble.markup !== markup) {
         bubble.li.className = bubbleClass(message);
-        const mainEl = bubble.li.querySelector(".wt-msg-main");
-        const drawer = bubble.li.querySelector<HTMLElement>(".wt-drawer");
+        const drawer = bubble.li.querySelector<HTMLElement>(":scope > .wt-drawer");
         const open = drawer !== null && !drawer.hidden;
-        if (mainEl) mainEl.innerHTML = markup;
+        // The bubble's own markup is all it holds before its drawer: redrawn, the drawer and its typing stay.
+        for (const child of [...bubble.li.children]) if (child !== drawer) child.remove();
+        bubble.li.prepend(fragmentOf(markup));
         bubble.markup = markup;
         if (drawer) refreshDrawer(drawer, ctx, message, idx, open);
       }
@@ -251,10 +253,7 @@ export function createCardElements(deps: CardElementDeps) {
         else card.bubbles.set(idx, { li, markup: mains[idx++ - from] ?? "" });
       }
     }
-    card.seen =
-      deps.watchSeen?.(el, () => {
-        if (card.unseen) deps.onSeen?.(card.thread.id);
-      }) ?? null;
+    watchWhileUnseen(card);
     const reply = el.querySelector<HTMLTextAreaElement>(".wt-reply-input");
     if (reply) reply.value = deps.drafts.get(draftKeyOf(reply));
     if (kept) {
@@ -275,6 +274,19 @@ export function createCardElements(deps: CardElementDeps) {
       reopenDrafted(card);
     }
     return card;
+  }
+
+  /** Only a card marked new is watched for being seen: the others cost the page no observer at all. */
+  function watchWhileUnseen(card: Card) {
+    if (card.unseen && !card.seen) {
+      card.seen =
+        deps.watchSeen?.(card.el, () => {
+          if (card.unseen) deps.onSeen?.(card.thread.id);
+        }) ?? null;
+    } else if (!card.unseen && card.seen) {
+      card.seen.release();
+      card.seen = null;
+    }
   }
 
   /** Builds the menu of Snooze's times under a card's "Snooze", the first time it is wanted. */
@@ -334,6 +346,7 @@ export function createCardElements(deps: CardElementDeps) {
     const before = card.thread;
     card.thread = thread;
     card.unseen = unseen;
+    watchWhileUnseen(card);
     const headMarkup = cardHeadHtml(thread, unseen, deps.now()).value;
     if (headMarkup !== card.headMarkup) {
       card.head.innerHTML = headMarkup;
@@ -365,6 +378,7 @@ export function createCardElements(deps: CardElementDeps) {
       status: line && !line.hidden ? { text: line.textContent ?? "", className: line.className } : null,
     });
     card.seen?.release();
+    card.seen = null;
     card.el.remove();
   }
 
@@ -408,9 +422,8 @@ export function createCardElements(deps: CardElementDeps) {
 
 /** A bubble as a whole around the markup of its main part (its drawer is built only when it is opened). */
 function bubbleMarkup(key: string, message: MessageRecord, idx: number, main: string): string {
-  return compactHtml`<li class="${bubbleClass(message)}" data-msg-key="${msgDomKey(key, idx)}">
-    <div class="wt-msg-main">${raw(main)}</div>
-  </li>`.value;
+  return compactHtml`<li class="${bubbleClass(message)}" data-msg-key="${msgDomKey(key, idx)}">${raw(main)}</li>`
+    .value;
 }
 
 /** Whether two message lists hold the same records, one for one. */
