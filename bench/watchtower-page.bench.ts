@@ -340,18 +340,21 @@ async function scrollBench(
   script: string,
   full: number,
 ): Promise<Row[]> {
-  const real = await WatchtowerTab.open(browser, studio.origin);
-  await real.signIn();
-  await real.page.evaluate(nextFrame);
-  await sleep(1000);
-  // The feed's last card by the page's own order and markup.
-  await real.page.evaluate(script);
-  const feed = await real.page.evaluate((json) => {
+  // The feed's last card by the page's own order and markup, read in a page of its own: the page scrolled holds
+  // nothing of the bench but its marks.
+  const reader = await browser.newPage();
+  await reader.evaluate(script);
+  const feed = await reader.evaluate((json) => {
     const w = window as unknown as {
       __benchFeed: { load(json: string): { cards: number; lastKey: string } };
     };
     return w.__benchFeed.load(json);
   }, studio.feedJson);
+  await reader.close();
+  const real = await WatchtowerTab.open(browser, studio.origin);
+  await real.signIn();
+  await real.page.evaluate(nextFrame);
+  await sleep(1000);
   // The static page: the page as it stands at the top, frozen (its markup without its scripts, with its style
   // sheets), as tall as the page at its deepest point.
   const shell = await real.page.evaluate(() =>
