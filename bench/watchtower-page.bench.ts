@@ -366,7 +366,9 @@ async function scrollBench(
   const css = (await Promise.all(sheets.map(async (href) => (await fetch(href)).text()))).join("\n");
   const topElements = await real.elements();
   progress("scrolling the page");
+  await real.watchChanges(false);
   const scrolled = await scrollDown(browser, real.page, feed.lastKey);
+  await real.watchChanges(true);
   const deepElements = await real.elements();
 
   progress("a reply from the last card");

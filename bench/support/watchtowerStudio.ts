@@ -113,13 +113,12 @@ type Signal = "sync" | "feed-shown" | "wanted";
 // and the user's input: keys, clicks and the sign-in form sent.
 const WATCH_PAGE = `(() => {
   if (window.__benchWatching) return;
-  window.__benchWatching = true;
   const main = document.querySelector("main") || document.body;
   let feedShown = false;
   function holds(node, text) {
     return (node.textContent || "").includes(text);
   }
-  new MutationObserver((records) => {
+  const observer = new MutationObserver((records) => {
     performance.mark("bench:dom");
     const label = document.getElementById("lastSyncedTimeLabel");
     if (label && records.some((r) => label.contains(r.target))) {
@@ -138,7 +137,11 @@ const WATCH_PAGE = `(() => {
       performance.mark("bench:wanted");
       window.benchSignal("wanted");
     }
-  }).observe(main, { childList: true, subtree: true, characterData: true });
+  });
+  const watch = () => observer.observe(main, { childList: true, subtree: true, characterData: true });
+  watch();
+  // The scroll needs none of these marks: it pauses the watching, so that its figure is the page's alone.
+  window.__benchWatching = { pause: () => observer.disconnect(), resume: watch };
   document.addEventListener("keydown", () => performance.mark("bench:key"), true);
   document.addEventListener("click", () => performance.mark("bench:click"), true);
 })()`;
@@ -197,6 +200,15 @@ export class WatchtowerTab {
   /** Waits for the page's next poll to be taken in. */
   nextPoll(timeoutMs = 20_000): Promise<void> {
     return this.signalled("sync", this.count("sync"), timeoutMs);
+  }
+
+  /** Pauses (or resumes) the watching of the page's changes: no marks of changes, no signals meanwhile. */
+  watchChanges(on: boolean): Promise<void> {
+    return this.page.evaluate((resume) => {
+      const w = window as unknown as { __benchWatching: { pause(): void; resume(): void } };
+      if (resume) w.__benchWatching.resume();
+      else w.__benchWatching.pause();
+    }, on);
   }
 
   /** Elements in the page now. */

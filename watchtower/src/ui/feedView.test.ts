@@ -241,7 +241,7 @@ describe("the keyed feed", () => {
     expect(card("K1")?.querySelectorAll("li[data-msg-key]")).toHaveLength(26);
     expect(host.querySelector<HTMLTextAreaElement>("#replyInput_K2")?.value).toBe("Half a reply");
     // Each card stands where the window puts it, and carries its place for the measuring.
-    expect(card("K3")?.style.transform).toBe("translateY(300px)");
+    expect(card("K3")?.style.top).toBe("300px");
     expect(card("K3")?.dataset.index).toBe("3");
     expect(host.style.height).toBe("3000px");
   });

@@ -288,9 +288,11 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       keep.add(entry.key);
       const index = String(item.index);
       if (card.el.dataset.index !== index) card.el.dataset.index = index;
-      if (card.top !== item.start || !card.el.style.transform) {
+      // Placed by `top`, not a transform: a transform would give each card a paint node of its own, which the
+      // browser sorts into layers again at every frame the feed changes.
+      if (card.top !== item.start || !card.el.style.top) {
         card.top = item.start;
-        card.el.style.transform = `translateY(${item.start}px)`;
+        card.el.style.top = `${item.start}px`;
       }
       // A card built before this draw has been measured by now: cards like it are estimated by it.
       if (card.height !== item.size && !built.includes(card)) {
