@@ -90,6 +90,9 @@ export function browserAlertPlatform(
           ctx = new Ctor();
           // Silent until the first chime, which wakes it.
           ctx.suspend().catch(() => undefined);
+          // A context's first oscillator takes it several milliseconds, its later ones a tenth of one: one is
+          // made here and dropped, so the first alert's chime is made as quickly as the others.
+          ctx.createOscillator();
         } catch {
           // The first chime tries again.
         }
