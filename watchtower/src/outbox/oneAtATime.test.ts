@@ -29,3 +29,21 @@ it("a failing round ends the run, and the next call starts anew", async () => {
   fail = false;
   await expect(run()).resolves.toBeUndefined();
 });
+
+it("never loses a call that comes just as a run ends", async () => {
+  for (let ticks = 0; ticks < 6; ticks++) {
+    let rounds = 0;
+    let later: Promise<void> | null = null;
+    const run = oneAtATime(async () => {
+      rounds++;
+      if (rounds > 1) return;
+      // A call a few microtasks after this round's work is done (a change the work itself set off).
+      let tick: Promise<void> = Promise.resolve();
+      for (let i = 0; i < ticks; i++) tick = tick.then(() => undefined);
+      later = tick.then(() => run());
+    });
+    await run();
+    await later;
+    expect(rounds, `a call ${ticks} microtasks after the work`).toBe(2);
+  }
+});

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../api/apiFetch";
 import { createActionRegistry, delegateActions } from "../actions/registry";
+import type { TabChannel } from "../platform/channel";
 import { memoryDeviceStore } from "../platform/deviceStore";
 import { pageLocks } from "../platform/locks";
+import { newEntry } from "./entries";
 import { createOutbox } from "./outbox";
 import { createOutboxStore } from "./outboxStore";
 import type { Owner } from "./sender";
@@ -17,14 +19,17 @@ const answer = (status: number, value: unknown): ApiResult => ({
   body: { kind: "json", value },
 });
 
-function page(respond: (body: Record<string, unknown>) => ApiResult) {
+const quiet: TabChannel = { post: () => undefined, listen: () => () => undefined };
+
+function page(
+  respond: (body: Record<string, unknown>) => ApiResult,
+  device = memoryDeviceStore(),
+  channel = quiet,
+) {
   document.body.innerHTML = `<main id="m">
     <article data-card-key="GLM-1"><ol></ol><div class="wt-reply-row"><input id="replyInput_GLM-1" /></div></article>
     <div><div id="kbRulesListWrap"></div></div><div id="liveChatsFeedContainer"></div></main>`;
-  const store = createOutboxStore(memoryDeviceStore(), {
-    post: () => undefined,
-    listen: () => () => undefined,
-  });
+  const store = createOutboxStore(device, channel);
   let owner: Owner | null = admin;
   const delivered = vi.fn();
   const outbox = createOutbox({
@@ -65,6 +70,32 @@ describe("the outbox on the page", () => {
     await p.outbox.paint();
     expect(marks()).toEqual([]);
     expect(p.delivered).toHaveBeenCalledOnce();
+  });
+
+  it("draws from the entries it last read until a write here or in another tab changes them", async () => {
+    const device = memoryDeviceStore();
+    const heard: ((message: unknown) => void)[] = [];
+    const p = page(() => answer(200, {}), device, {
+      post: () => undefined,
+      listen: (listener) => (heard.push(listener), () => undefined),
+    });
+    const otherTab = createOutboxStore(device, {
+      post: (message) => heard.forEach((listener) => listener(message)),
+      listen: () => () => undefined,
+    });
+    const reads = vi.spyOn(p.store, "list");
+    await p.outbox.paint();
+    await p.outbox.paint();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await otherTab.put(newEntry({ kind: "reply", target, text: "From the other tab" }, admin, new Date()));
+    await p.outbox.paint();
+    expect(marks()).toEqual([["card", "From the other tab Waiting to send Cancel"]]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    // Cleared in the other tab: read again, and the mark goes.
+    await otherTab.clear();
+    await p.outbox.paint();
+    expect(marks()).toEqual([]);
+    expect(reads).toHaveBeenCalledTimes(3);
   });
 
   it("a write refused at once is not kept, and says why", async () => {

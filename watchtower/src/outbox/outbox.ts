@@ -94,12 +94,28 @@ export function createOutbox(deps: OutboxDeps) {
     if (hadFocus) list.querySelector<HTMLElement>("button")?.focus();
   }
 
+  // The entries as last read from the device, until the store tells of a change (made in this tab or another):
+  // the page is drawn at every poll, and each drawing read them all from the database. The sender reads them
+  // anew under its lock.
+  let listed: Promise<OutboxEntry[]> | null = null;
+  function entries(): Promise<OutboxEntry[]> {
+    if (listed) return listed;
+    const reading = deps.store.list();
+    listed = reading;
+    reading.catch(() => {
+      if (listed === reading) listed = null;
+    });
+    return reading;
+  }
+  // Whether the last drawing put any entry in the page: with none then and none now there is nothing to do.
+  let shownBefore = true;
+
   /** Draws every entry of the signed-in admin in its place, and takes away the marks of those gone. */
   const paint = oneAtATime(async () => {
     const owner = deps.owner();
-    const shown = owner
-      ? (await deps.store.list()).filter((e) => belongsTo(e, owner) && !firstTries.has(e.key))
-      : [];
+    const shown = owner ? (await entries()).filter((e) => belongsTo(e, owner) && !firstTries.has(e.key)) : [];
+    if (shown.length === 0 && !shownBefore) return;
+    shownBefore = shown.length > 0;
     const byCard = new Map<string, OutboxEntry[]>();
     for (const entry of shown) {
       const card = entryCard(entry);
@@ -112,7 +128,10 @@ export function createOutbox(deps: OutboxDeps) {
     for (const [key, entries] of byCard) setList(cardList(key), entryListHtml(entries, cardEntryHtml));
     setList(rulesList(), entryListHtml(shown.filter(isRuleEntry), ruleEntryHtml));
   });
-  deps.store.subscribe(() => void paint());
+  deps.store.subscribe(() => {
+    listed = null;
+    void paint();
+  });
   // The feed puts cards into the page as they come near the viewport: a card put in gets its entries.
   const feed = doc.getElementById("liveChatsFeedContainer");
   if (feed && typeof MutationObserver !== "undefined") {

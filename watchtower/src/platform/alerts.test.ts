@@ -81,8 +81,8 @@ describe("the chime's audio made ahead", () => {
     alerts.prepareTone?.();
     expect([made.length, idle.length]).toEqual([0, 1]);
     idle.forEach((fn) => fn());
-    expect(made.map((m) => m.state)).toEqual(["suspended"]);
+    expect(made.map((m) => [m.state, m.chimes])).toEqual([["suspended", 1]]);
     alerts.playTone();
-    expect(made.map((m) => [m.resumed, m.chimes])).toEqual([[1, 1]]);
+    expect(made.map((m) => [m.resumed, m.chimes])).toEqual([[1, 2]]);
   });
 });

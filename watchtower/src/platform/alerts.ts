@@ -1,3 +1,5 @@
+import { browserNotificationPermission, type NotificationPermissionAccess } from "./notificationPermission";
+
 /** The alert's platform parts: vibration, the chime's tone, system notifications. */
 export interface AlertPlatform {
   vibrate(pattern: number[]): void;
@@ -47,8 +49,14 @@ export function scheduleChime(ctx: AudioContext): void {
   osc.stop(t0 + CHIME.length);
 }
 
-/** The browser's alert facilities; the audio context is made on first use and kept. Failures are swallowed. */
-export function browserAlertPlatform(win: Window & typeof globalThis = globalThis.window): AlertPlatform {
+/**
+ * The browser's alert facilities; the audio context is made on first use and kept, and whether notifications
+ * are granted is the page's followed permission. Failures are swallowed.
+ */
+export function browserAlertPlatform(
+  win: Window & typeof globalThis = globalThis.window,
+  permission: NotificationPermissionAccess = browserNotificationPermission,
+): AlertPlatform {
   let ctx: AudioContext | null = null;
   let preparing = false;
   return {
@@ -82,6 +90,9 @@ export function browserAlertPlatform(win: Window & typeof globalThis = globalThi
           ctx = new Ctor();
           // Silent until the first chime, which wakes it.
           ctx.suspend().catch(() => undefined);
+          // A context's first oscillator takes it several milliseconds, its later ones a tenth of one: one is
+          // made here and dropped, so the first alert's chime is made as quickly as the others.
+          ctx.createOscillator();
         } catch {
           // The first chime tries again.
         }
@@ -89,13 +100,7 @@ export function browserAlertPlatform(win: Window & typeof globalThis = globalThi
       if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(make, { timeout: 2000 });
       else win.setTimeout(make, 0);
     },
-    notificationGranted() {
-      try {
-        return typeof win.Notification !== "undefined" && win.Notification.permission === "granted";
-      } catch {
-        return false;
-      }
-    },
+    notificationGranted: () => permission.permission() === "granted",
     notify(title, body, onClick) {
       try {
         const note = new win.Notification(title, { body });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createSeenRecord, SEEN_KEY } from "./seenRecord";
 
 function textStore(initial: Record<string, string> = {}) {
@@ -110,6 +110,33 @@ describe("the seen record", () => {
     one.clear();
     two.reload();
     expect(two.unseen().size).toBe(0);
+  });
+
+  it("parses a stored text once, and what it read is not changed by what the record does after", () => {
+    const text = JSON.stringify({ base: 10, seen: { A: 20 }, unseen: ["B"] });
+    const store = textStore({ [SEEN_KEY]: text });
+    const record = createSeenRecord(store);
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      for (let i = 0; i < 3; i++) record.keepUnseen(new Set(["B"]));
+      record.reload();
+      expect(parse).not.toHaveBeenCalled();
+      // A full store: the record changes, its write does not land, and the stored text is what a reload reads.
+      store.set = () => undefined;
+      record.markSeen("A", 30);
+      record.keepUnseen(new Set(["B", "C"]));
+      expect(record.lastSeen("A")).toBe(30);
+      record.reload();
+      expect([record.lastSeen("A"), [...record.unseen()]]).toEqual([20, ["B"]]);
+      // Another tab's text is parsed, once.
+      const parsed = parse.mock.calls.length;
+      store.map.set(SEEN_KEY, JSON.stringify({ base: 10, seen: { A: 40 } }));
+      record.reload();
+      record.keepUnseen(new Set());
+      expect([record.lastSeen("A"), parse.mock.calls.length]).toEqual([40, parsed + 1]);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it("keeps stored unseen ids that are texts only", () => {

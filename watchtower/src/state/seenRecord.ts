@@ -71,17 +71,41 @@ export function createSeenRecord(
   store: Pick<Preferences, "get" | "set" | "remove">,
   cap: number = SEEN_CAP,
 ): SeenRecord {
-  let { base, seen, unseen } = read(store.get(SEEN_KEY));
+  // The stored text as last read or written here, and what it reads as (never handed out to be changed): the
+  // record is looked at after every poll, and the same text is not parsed again. Another tab's change is
+  // another text.
+  let knownText: string | null = null;
+  let known: Readonly<Stored> = read(null);
+  function stored(): Readonly<Stored> {
+    const text = store.get(SEEN_KEY);
+    if (text !== knownText) {
+      knownText = text;
+      known = read(text);
+    }
+    return known;
+  }
+
+  let base: number | null = null;
+  let seen = new Map<string, number>();
+  let unseen = new Set<string>();
+  /** Takes the stored record as this tab's own: copies, so what it changes is never what was read. */
+  function takeStored() {
+    const record = stored();
+    base = record.base;
+    seen = new Map(record.seen);
+    unseen = new Set(record.unseen);
+  }
+  takeStored();
 
   /**
    * Takes in what another tab of the page has stored since, before a change is written over it: each thread at
    * the later of the two times, so a thread seen in one tab is not marked "New" again by the other's save.
    */
   function mergeStored() {
-    const stored = read(store.get(SEEN_KEY));
-    if (stored.base === null) return;
-    base = Math.max(base ?? stored.base, stored.base);
-    for (const [id, at] of stored.seen) seen.set(id, Math.max(seen.get(id) ?? at, at));
+    const record = stored();
+    if (record.base === null) return;
+    base = Math.max(base ?? record.base, record.base);
+    for (const [id, at] of record.seen) seen.set(id, Math.max(seen.get(id) ?? at, at));
   }
 
   function save() {
@@ -92,11 +116,16 @@ export function createSeenRecord(
         base = Math.max(base ?? at, at);
       }
     }
-    if (base === null) store.remove(SEEN_KEY);
-    else {
+    if (base === null) {
+      store.remove(SEEN_KEY);
+      knownText = null;
+      known = read(null);
+    } else {
       const record: Record<string, unknown> = { base, seen: Object.fromEntries(seen) };
       if (unseen.size > 0) record.unseen = [...unseen];
-      store.set(SEEN_KEY, JSON.stringify(record));
+      knownText = JSON.stringify(record);
+      known = { base, seen: new Map(seen), unseen: new Set(unseen) };
+      store.set(SEEN_KEY, knownText);
     }
   }
 
@@ -129,18 +158,13 @@ export function createSeenRecord(
     },
     unseen: () => new Set(unseen),
     keepUnseen(ids) {
-      if (sameSet(ids, unseen) && sameSet(ids, read(store.get(SEEN_KEY)).unseen)) return;
+      if (sameSet(ids, unseen) && sameSet(ids, stored().unseen)) return;
       mergeStored();
       unseen = new Set(ids);
       // Without a start the record is not written; the set is kept once the first feed gives it one.
       save();
     },
-    reload() {
-      const stored = read(store.get(SEEN_KEY));
-      base = stored.base;
-      seen = stored.seen;
-      unseen = stored.unseen;
-    },
+    reload: takeStored,
     clear() {
       base = null;
       seen = new Map();

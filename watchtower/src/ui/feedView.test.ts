@@ -306,6 +306,20 @@ describe("the keyed feed", () => {
     expect(document.activeElement).toBe(host.querySelector(".wt-empty-feed"));
   });
 
+  it("reads where she is reading only when the window says the page is not at its very top", () => {
+    for (const atTop of [true, false]) {
+      const readingLine = vi.fn(() => 0);
+      const feed = view({}, undefined, { readingLine });
+      vi.spyOn(win, "atTop").mockReturnValue(atTop);
+      const layout = vi.spyOn(host, "getBoundingClientRect");
+      feed.show(threadsOf(a, b), []);
+      feed.show(threadsOf(c, a, b), []);
+      expect(keys()).toEqual(["C", "A", "B"]);
+      expect(readingLine.mock.calls.length > 0).toBe(!atTop);
+      expect(layout.mock.calls.length > 0).toBe(!atTop);
+    }
+  });
+
   it("shows the empty state for no threads, and gives two threads of one key a card each", () => {
     const feed = view();
     feed.show([], []);

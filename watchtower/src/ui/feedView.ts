@@ -338,9 +338,13 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     next.focus({ preventScroll: true });
   }
 
-  /** The card she is reading, when she has scrolled into the feed: the first one showing below the header. */
+  /**
+   * The card she is reading, when she has scrolled into the feed: the first one showing below the header. At
+   * the page's very top the feed starts below the header and there is none, which the window knows without a
+   * read that would lay out what this task has written so far.
+   */
   function readingCard(): ReadingAnchor | null {
-    if (!deps.readingLine) return null;
+    if (!deps.readingLine || window_.atTop()) return null;
     const line = deps.readingLine();
     if (container.getBoundingClientRect().top >= line) return null;
     for (const el of container.children) {
@@ -463,6 +467,8 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     const card = cards.get(entry.key);
     if (!card) return false;
     card.el.scrollIntoView({ block: "start" });
+    // The window takes the new place in at once, not at the browser's scroll event a frame later.
+    win?.dispatchEvent(new Event("scroll"));
     card.el.querySelector<HTMLElement>(".wt-reply-input")?.focus({ preventScroll: true });
     return true;
   }

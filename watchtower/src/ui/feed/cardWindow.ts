@@ -22,6 +22,7 @@ export function createBrowserCardWindow(
 ): CardWindow {
   let keys: readonly string[] = [];
   let estimateOf: (index: number) => number = () => 400;
+  let feedStart = feedTop();
   const options = () => ({
     count: keys.length,
     getScrollElement: () => win,
@@ -36,7 +37,7 @@ export function createBrowserCardWindow(
     observeElementOffset: observeWindowOffset,
     overscan: OVERSCAN_CARDS,
     gap: CARD_GAP_PX,
-    scrollMargin: feedTop(),
+    scrollMargin: feedStart,
     initialRect: { width: win.innerWidth, height: win.innerHeight },
     // Sizes come from the resize observer only, after the browser's own layout of the frame: a card built or
     // changed is never measured by a read that lays the page out first.
@@ -64,8 +65,15 @@ export function createBrowserCardWindow(
   function followFeedTop() {
     const top = feedTop();
     if (Math.abs(top - current.scrollMargin) < 0.5) return;
+    feedStart = top;
     current = { ...current, scrollMargin: top };
     v.setOptions(current);
+  }
+  const atTop = () => v.scrollOffset === 0;
+  // At the page's top a draw takes the feed's start as the browser last laid it out (a read there would lay
+  // out what the same task has just written); the page's size changing tells of a new start.
+  if (typeof ResizeObserver !== "undefined") {
+    new ResizeObserver(() => followFeedTop()).observe(win.document.documentElement);
   }
 
   return {
@@ -77,7 +85,7 @@ export function createBrowserCardWindow(
       v._willUpdate();
     },
     items(pinned) {
-      followFeedTop();
+      if (!atTop()) followFeedTop();
       const shown = v.getVirtualItems();
       const margin = current.scrollMargin;
       const all = new Map<number, VirtualItem>(shown.map((item) => [item.index, item]));
@@ -99,5 +107,6 @@ export function createBrowserCardWindow(
     forgetReleased: () => v.measureElement(null),
     // The virtualizer tells a stop (no scroll event for a moment) by a change, as it tells a scroll.
     scrolling: () => v.isScrolling,
+    atTop,
   };
 }

@@ -61,5 +61,6 @@ export function createDeferredWindow(
     },
     forgetReleased: () => real?.forgetReleased(),
     scrolling: () => real?.scrolling() ?? false,
+    atTop: () => real?.atTop() ?? false,
   };
 }

@@ -45,6 +45,7 @@ export function createListWindow(
     },
     measured: () => measured,
     scrolling: () => scrolling,
+    atTop: () => false,
     setScrolling(on) {
       scrolling = on;
       if (!on) onChange();

@@ -27,6 +27,11 @@ export interface CardWindow {
   forgetReleased(): void;
   /** Whether the page is being scrolled now; the window tells the feed when that stops. */
   scrolling(): boolean;
+  /**
+   * Whether the page stands at its very top, as the browser last told the window (known without laying the
+   * page out); false when the window cannot tell.
+   */
+  atTop(): boolean;
 }
 
 /** Cards built above and below the visible ones: two to three phone screens each way. */
