@@ -127,6 +127,3 @@ export function createNewMessageDetector() {
     known: () => [...known.keys()],
   };
 }
-
-/** Detection over the answers one after the other (the identities of the last answer kept between calls). */
-export type NewMessageDetector = ReturnType<typeof createNewMessageDetector>;
