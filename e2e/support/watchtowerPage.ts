@@ -160,6 +160,8 @@ export async function scrollFeedUntil(page: Page, done: () => Promise<boolean>):
 
 /** Scrolls down the feed until the card of `key` is in the page, brings it to the middle of the screen, and gives it back. */
 export async function showCard(page: Page, key: string) {
+  // Right after a load the feed may not be drawn yet: a page too short to scroll would end the search at once.
+  await page.locator("#liveChatsFeedContainer > article").first().waitFor();
   // Found and scrolled to in one step: a card can leave the page between two steps as the window moves.
   const bringIn = () =>
     page.evaluate((k) => {
