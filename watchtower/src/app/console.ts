@@ -11,6 +11,7 @@ import type { DeviceLocks } from "../platform/locks";
 import { browserNotificationPermission } from "../platform/notificationPermission";
 import { browserPageEnv } from "../platform/pageEnv";
 import { browserPreferences, type Preferences } from "../platform/preferences";
+import { browserSlicer } from "../platform/slices";
 import type { Later } from "../platform/timers";
 import { browserTimers } from "../platform/timers";
 import { browserWatchSeen, SEEN_AFTER_MS } from "../platform/viewport";
@@ -98,6 +99,7 @@ export function startConsole(deps: ConsoleDeps): Console {
     tokens,
     env: browserPageEnv,
     timers: browserTimers,
+    slicer: browserSlicer,
     alerts: browserAlertPlatform(),
     drafts: createDrafts(browserPreferences(() => globalThis.sessionStorage)),
     seen: createSeenRecord(deps.preferences),

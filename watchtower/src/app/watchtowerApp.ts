@@ -4,6 +4,7 @@ import type { WatchtowerSettings } from "../config/settings";
 import { ALERT_VIBRATION, type AlertPlatform } from "../platform/alerts";
 import type { PageEnv } from "../platform/pageEnv";
 import type { Timers } from "../platform/timers";
+import type { Slicer } from "../platform/slices";
 import type { WatchSeen } from "../platform/viewport";
 import type { DeviceLocks } from "../platform/locks";
 import { createLivePoll } from "../poll/livePoll";
@@ -58,6 +59,8 @@ export interface WatchtowerDeps {
   tokens: TokenStore;
   env: PageEnv;
   timers: Timers;
+  /** Where work that need not hold up a draw is done in short tasks; at once when not given. */
+  slicer?: Slicer;
   alerts: AlertPlatform;
   /** The window of cards near the viewport; the browser's when not given. */
   cardWindow?: FeedViewDeps["cardWindow"];
@@ -318,6 +321,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     getAdminToken: () => deps.tokens.getAdminToken(),
     env: deps.env,
     timers: deps.timers,
+    slicer: deps.slicer,
     locks: deps.device?.locks,
     hooks: {
       signOut: () => deps.signOut(),

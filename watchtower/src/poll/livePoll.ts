@@ -9,6 +9,7 @@ import {
 import { feedRequest } from "../api/requests";
 import type { DeviceLocks, HeldLock } from "../platform/locks";
 import type { PageEnv } from "../platform/pageEnv";
+import { eachInSlices, type Slicer } from "../platform/slices";
 import type { Timers } from "../platform/timers";
 import type { PageState } from "../state/pageState";
 import { createNewMessageDetector } from "../threads/detectNew";
@@ -52,6 +53,11 @@ export interface LivePollDeps {
    * gives one notification. Without them every hidden tab polls.
    */
   locks?: DeviceLocks;
+  /**
+   * Where the first answer's message identities are learned, in short tasks after its feed is drawn. Without
+   * one they are learned at once.
+   */
+  slicer?: Slicer;
 }
 
 const heldLists = (state: PageState): FeedLists => ({
@@ -108,6 +114,7 @@ export function createLivePoll(deps: LivePollDeps) {
       if (reply.adminEmail) deps.hooks.adminEmail(reply.adminEmail);
       detectNewIncomingMessages();
       deps.hooks.tookIn(deps.env.now(), changed);
+      learnIdentities();
     } finally {
       if (!isSilent) deps.hooks.manualBusy(false);
     }
@@ -119,6 +126,23 @@ export function createLivePoll(deps: LivePollDeps) {
     const { alertText, alertThreadId, newThreadIds, newCount } = detector.detect(state);
     state.hasInitialLoadCompleted = true;
     if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds, newCount);
+  }
+
+  let learning = false;
+
+  /** Learns what the first answer left to learn, a slice at a time; the next answer learns the rest at once. */
+  function learnIdentities() {
+    const { slicer } = deps;
+    if (!slicer) {
+      for (const chat of detector.unlearned()) detector.learn(chat);
+      return;
+    }
+    if (learning) return;
+    learning = true;
+    void slicer
+      .next()
+      .then(() => eachInSlices(detector.unlearned(), detector.learn, slicer, () => false))
+      .finally(() => (learning = false));
   }
 
   // The background lock while this tab holds it, and whether it is asking for it.

@@ -156,6 +156,26 @@ describe("the new message detector", () => {
     });
   });
 
+  it("leaves the first answer's identities to learn, and the next answer learns what is left first", () => {
+    const detector = createNewMessageDetector();
+    const detect = (bookings: HeldList, hasInitialLoadCompleted: boolean) =>
+      detector.detect({ allBookings: bookings, promoterChatThreads: [], hasInitialLoadCompleted });
+    const ada = booking("B1", "Ada", [msg("1", "customer")]);
+    const bo = booking("B2", "Bo", [msg("2", "customer")]);
+    const cy = booking("B3", "Cy", [msg("3", "customer")]);
+    detect([ada, bo, cy], false);
+    expect([...detector.unlearned()]).toEqual([ada, bo, cy]);
+    detector.learn(ada);
+    expect([...detector.unlearned()]).toEqual([bo, cy]);
+    // Bo's message, now also in a new record of Ada's chat, was in the last answer: not new. Cy left unlearned.
+    const adaAgain = booking("B1", "Ada", [msg("1", "customer"), msg("2", "customer")]);
+    expect(detect([adaAgain, bo], true).newCount).toBe(0);
+    expect([...detector.unlearned()]).toEqual([]);
+    expect(detector.known().sort()).toEqual(["1", "2"]);
+    // Cy's chat left before it was learned: coming back, its message is new again.
+    expect(detect([adaAgain, bo, cy], true).alertText).toBe('New customer message from Cy: "text 3"');
+  });
+
   it("skips empty entries and messages lists that are not lists", () => {
     const odd = {
       bookings: [

@@ -63,11 +63,17 @@ function identities(chat: JsonRecord, source: Source): string[] {
  *
  * A chat held as the same record as in the last answer brings nothing new, so only the chats that changed are
  * looked into: a poll costs what it brought, plus one look-up per held chat.
+ *
+ * The first answer's identities (every message of the feed) need not be known before the next answer: they
+ * are left to learn, by `learn` one chat at a time when the page has time, and all at once by the next
+ * `detect` or `known` at the latest.
  */
 export function createNewMessageDetector() {
   // The chats of the last answer (how many times each is listed), and how many of its messages carry each identity.
   let held = new Map<JsonRecord, number>();
   const known = new Map<string, number>();
+  // Chats of the last answer whose identities are not counted in `known` yet.
+  const unlearned = new Map<JsonRecord, Source>();
 
   const count = (ids: readonly string[], by: number) => {
     for (const id of ids) {
@@ -77,10 +83,22 @@ export function createNewMessageDetector() {
     }
   };
 
+  function learn(chat: JsonRecord) {
+    const source = unlearned.get(chat);
+    if (!source) return;
+    unlearned.delete(chat);
+    count(identities(chat, source), held.get(chat) ?? 0);
+  }
+
+  function learnAll() {
+    for (const chat of unlearned.keys()) learn(chat);
+  }
+
   // The lists of the last answer: the same lists again hold the same records, so nothing is new.
   let lastLists: readonly HeldList[] = [];
 
   function detect(input: DetectionInput): DetectionResult {
+    learnAll();
     const lists = SOURCES.map((source) => input[source.list]);
     const same = lists.every((list, i) => list === lastLists[i]);
     lastLists = lists;
@@ -96,9 +114,12 @@ export function createNewMessageDetector() {
         if (!isRecord(chat)) continue;
         next.set(chat, (next.get(chat) ?? 0) + 1);
         if (held.has(chat)) continue;
+        if (!input.hasInitialLoadCompleted) {
+          unlearned.set(chat, source);
+          continue;
+        }
         const ids = identities(chat, source);
         came.push(ids);
-        if (!input.hasInitialLoadCompleted) continue;
         const messages = messagesOf(chat);
         ids.forEach((id, i) => {
           const message = messages[i];
@@ -123,7 +144,14 @@ export function createNewMessageDetector() {
 
   return {
     detect,
+    /** The chats whose identities are still to learn (a live view: `learn` takes each out). */
+    unlearned: (): Iterable<JsonRecord> => unlearned.keys(),
+    /** Learns one chat's identities now, if they are still to learn. */
+    learn,
     /** The identities of the last answer's messages, in no particular order. */
-    known: () => [...known.keys()],
+    known: () => {
+      learnAll();
+      return [...known.keys()];
+    },
   };
 }
