@@ -141,6 +141,32 @@ describe("threads built once per held record", () => {
     expect(newestIncomingMs(a1!)).toBe(Date.parse(T1));
   });
 
+  it.each([
+    [
+      "stamps out of order",
+      ["2026-12-16T11:48:29.001Z", "2026-12-17T09:00:00.000Z", "2026-12-16T23:59:59.999Z"],
+      "2026-12-17T09:00:00.000Z",
+    ],
+    [
+      "another form beside stamps",
+      ["2026-12-16T11:48:29.001Z", "2026-12-18T08:00:00Z"],
+      "2026-12-18T08:00:00Z",
+    ],
+    [
+      "a stamp-shaped text that is no time",
+      ["2026-12-16T11:48:29.001Z", "2026-12-16T99:99:99.999Z"],
+      "2026-12-16T11:48:29.001Z",
+    ],
+    ["no readable time", ["", "soon"], ""],
+  ])("finds the newest incoming time among %s", (_case, times, newest) => {
+    const messages = [
+      ...times.map((t) => said("customer", "hi", t)),
+      said("mua", "later", "2027-01-01T00:00:00.000Z"),
+    ];
+    const [thread] = getUnifiedCustomerThreads([booking("A", ...messages)]);
+    expect(newestIncomingMs(thread!)).toBe(newest ? Date.parse(newest) : 0);
+  });
+
   it("builds a team thread again when its promoter or any of its chats is another record", () => {
     const promoter = { code: "P", promoterName: "Pia" };
     const chat = { code: "P", messages: [said("promoter", "one", T1)] };

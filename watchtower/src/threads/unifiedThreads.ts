@@ -220,15 +220,45 @@ export function hasMessages(thread: UnifiedThread): boolean {
 // The newest incoming time of each thread's messages (a marked copy of a thread shares its messages).
 const newestIncoming = new WeakMap<readonly MessageRecord[], { type: string; ms: number }>();
 
+// A time as the server writes it, "2026-12-16T11:48:29.001Z": such texts sort as their times do, so the newest of
+// many is found without reading each.
+const STAMP_SHAPE = [
+  [4, 45],
+  [7, 45],
+  [10, 84],
+  [13, 58],
+  [16, 58],
+  [19, 46],
+  [23, 90],
+] as const;
+const isUtcStamp = (text: string) =>
+  text.length === 24 && STAMP_SHAPE.every(([at, code]) => text.charCodeAt(at) === code);
+
+/** The newest of these times, 0 for none that can be read. */
+function newestTime(texts: readonly string[]): number {
+  let newest = 0;
+  let newestStamp = "";
+  for (const text of texts) {
+    if (isUtcStamp(text)) {
+      if (text > newestStamp) newestStamp = text;
+    } else newest = Math.max(newest, timeMs(text) ?? 0);
+  }
+  if (!newestStamp) return newest;
+  const stamp = timeMs(newestStamp);
+  // A text of that shape that is no time sorted above the rest: each is read after all.
+  if (stamp === null) return Math.max(0, ...texts.map((text) => timeMs(text) ?? 0));
+  return Math.max(newest, stamp);
+}
+
 /** The time of a thread's newest incoming message (the customer's or the promoter's), 0 for none with a time. */
 export function newestIncomingMs(thread: UnifiedThread): number {
   const known = newestIncoming.get(thread.messages);
   if (known && known.type === thread.threadType) return known.ms;
-  let newest = 0;
+  const times: string[] = [];
   for (const message of thread.messages) {
-    if (message.sender !== thread.threadType) continue;
-    newest = Math.max(newest, timeMs(textField(message, "createdAt")) ?? 0);
+    if (message.sender === thread.threadType) times.push(textField(message, "createdAt"));
   }
+  const newest = newestTime(times);
   newestIncoming.set(thread.messages, { type: thread.threadType, ms: newest });
   return newest;
 }
