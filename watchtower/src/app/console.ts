@@ -16,6 +16,7 @@ import type { Later } from "../platform/timers";
 import { browserTimers } from "../platform/timers";
 import { browserWatchSeen, SEEN_AFTER_MS } from "../platform/viewport";
 import { registerReplyActions } from "../replies/replyActions";
+import { rulesWaitingList } from "../rules/rulesWaiting";
 import type { Revocations } from "../session/revocations";
 import type { TokenStore } from "../session/tokenStore";
 import { createDrafts, draftKeyOf } from "../state/drafts";
@@ -76,6 +77,12 @@ export function startConsole(deps: ConsoleDeps): Console {
     preferences: deps.preferences,
     now: () => new Date(),
     render: () => app.renderWatchtowerView(),
+    outboxPlaces: () => ({
+      cardList: app.feed.waitingList,
+      cardLists: app.feed.waitingLists,
+      onCardsBuilt: app.feed.onBuilt,
+      rulesList: (make) => rulesWaitingList(doc, make),
+    }),
     signOut: deps.signOut,
     actions: deps.actions,
     locks: deps.locks,

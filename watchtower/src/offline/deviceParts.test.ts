@@ -63,6 +63,13 @@ function setup(slicer?: Slicer, now = () => new Date("2026-12-25T10:00:00Z")) {
     preferences,
     now,
     render: vi.fn(),
+    // No card or rules pane is drawn here.
+    outboxPlaces: () => ({
+      cardList: () => null,
+      cardLists: () => [],
+      rulesList: () => null,
+      onCardsBuilt: () => undefined,
+    }),
     signOut: vi.fn(),
     actions: createActionRegistry(),
     locks,

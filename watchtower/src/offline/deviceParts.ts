@@ -4,7 +4,7 @@ import { FEED_LISTS } from "../api/feedSync";
 import type { HeldList } from "../api/records";
 import type { PathRequest } from "../api/requests";
 import type { WatchtowerSettings } from "../config/settings";
-import type { Outbox } from "../outbox/outbox";
+import type { Outbox, OutboxPlaces } from "../outbox/outbox";
 import { createOutboxWrites } from "../outbox/outboxWrites";
 import { tabChannel } from "../platform/channel";
 import type { DeviceLocks } from "../platform/locks";
@@ -41,6 +41,8 @@ export interface DevicePartsDeps {
   now(): Date;
   /** Draws the page after the outbox laid a delivered record into the lists. */
   render(): void;
+  /** Where the outbox shows what waits (asked once, when its code has loaded). */
+  outboxPlaces(): OutboxPlaces;
   /** The server no longer takes the token (an outbox entry got 401). */
   signOut(): void;
   /** Where the outbox's controls ("Cancel", "Try again", "Discard") are registered. */
@@ -74,7 +76,7 @@ export function createDeviceParts(deps: DevicePartsDeps) {
     outbox ??= import("../outbox/pageOutbox")
       .then(({ createPageOutbox }) =>
         createPageOutbox({
-          doc: deps.doc,
+          places: deps.outboxPlaces(),
           lists: state,
           locks,
           channel,

@@ -4,6 +4,10 @@ import { createActionRegistry, delegateActions } from "../actions/registry";
 import type { TabChannel } from "../platform/channel";
 import { memoryDeviceStore } from "../platform/deviceStore";
 import { pageLocks } from "../platform/locks";
+import { getUnifiedCustomerThreads } from "../threads/unifiedThreads";
+import { createListWindow } from "../ui/feed/listWindow";
+import { createFeedView } from "../ui/feedView";
+import { rulesWaitingList } from "../rules/rulesWaiting";
 import { newEntry } from "./entries";
 import { createOutbox } from "./outbox";
 import { createOutboxStore } from "./outboxStore";
@@ -21,19 +25,39 @@ const answer = (status: number, value: unknown): ApiResult => ({
 
 const quiet: TabChannel = { post: () => undefined, listen: () => () => undefined };
 
+const chat = (ref: string) => ({
+  bookingRef: ref,
+  leadName: `Guest ${ref}`,
+  messages: [{ id: `${ref}-1`, sender: "customer", text: "Hi" }],
+});
+
 function page(
   respond: (body: Record<string, unknown>) => ApiResult,
   device = memoryDeviceStore(),
   channel = quiet,
 ) {
-  document.body.innerHTML = `<main id="m">
-    <article data-card-key="GLM-1"><ol></ol><div class="wt-reply-row"><input id="replyInput_GLM-1" /></div></article>
-    <div><div id="kbRulesListWrap"></div></div><div id="liveChatsFeedContainer"></div></main>`;
+  document.body.innerHTML = `<main id="m"><div id="feed"></div>
+    <div><div id="kbRulesListWrap"></div></div></main>`;
+  // The page's own feed holds the cards, with a window of as many cards as it is shown.
+  const feed = createFeedView({
+    doc: document,
+    container: document.getElementById("feed") as HTMLElement,
+    cardWindow: (onChange) => createListWindow(onChange),
+    now: () => new Date(),
+    drafts: { get: () => "", idsStartingWith: () => [] },
+  });
+  const showChats = (...refs: string[]) => feed.show(getUnifiedCustomerThreads(refs.map(chat)), []);
+  showChats("GLM-1");
   const store = createOutboxStore(device, channel);
   let owner: Owner | null = admin;
   const delivered = vi.fn();
   const outbox = createOutbox({
-    doc: document,
+    places: {
+      cardList: feed.waitingList,
+      cardLists: feed.waitingLists,
+      onCardsBuilt: feed.onBuilt,
+      rulesList: (make) => rulesWaitingList(document, make),
+    },
     store,
     locks: pageLocks(),
     send: {
@@ -49,7 +73,7 @@ function page(
   const registry = createActionRegistry();
   outbox.registerActions(registry);
   delegateActions(document.getElementById("m") as HTMLElement, "click", registry);
-  return { outbox, store, delivered, setOwner: (o: Owner | null) => (owner = o) };
+  return { outbox, store, delivered, showChats, setOwner: (o: Owner | null) => (owner = o) };
 }
 
 const marks = () =>
@@ -131,12 +155,7 @@ describe("the outbox on the page", () => {
       text: "Later",
     });
     expect(marks()).toEqual([]);
-    document
-      .getElementById("liveChatsFeedContainer")
-      ?.insertAdjacentHTML(
-        "beforeend",
-        '<article data-card-key="GLM-2"><div><input id="replyInput_GLM-2" /></div></article>',
-      );
+    p.showChats("GLM-1", "GLM-2");
     await vi.waitFor(() => expect(marks()).toEqual([["card", "Later Waiting to send Cancel"]]));
   });
 

@@ -16,9 +16,21 @@ export type SubmitOutcome =
   /** The server refused it at once: nothing is kept, the caller keeps the typed text and shows why. */
   | { kind: "refused"; error: string };
 
+/** Where what waits is shown: the views that own those places make them there and find them again. */
+export interface OutboxPlaces {
+  /** A built card's list, just above its reply row, made by `make` at the first ask; null for a card not built. */
+  cardList(key: string, make: (doc: Document) => HTMLElement): HTMLElement | null;
+  /** The built cards' lists, by card key. */
+  cardLists(): Iterable<readonly [string, HTMLElement]>;
+  /** The rules pane's list, made by `make` at the first ask; null while the pane is not drawn. */
+  rulesList(make: (doc: Document) => HTMLElement): HTMLElement | null;
+  /** Tells `listener` each time cards are built into the page (a card built later gets its entries). */
+  onCardsBuilt(listener: () => void): void;
+}
+
 /** What the outbox runs on. */
 export interface OutboxDeps {
-  doc: Document;
+  places: OutboxPlaces;
   store: OutboxStore;
   locks: DeviceLocks;
   send: SendEntryDeps;
@@ -29,15 +41,12 @@ export interface OutboxDeps {
   signedOut(): void;
 }
 
-/** The id of the rules pane's list of waiting rules. */
-export const RULES_OUTBOX_ID = "kbOutboxList";
-
 /**
  * The outbox of the page: writes go through it, wait on the device while the server cannot be reached, and
  * show in their places (a reply in its card, a rule in the rules list) with their marks.
  */
 export function createOutbox(deps: OutboxDeps) {
-  const { doc } = deps;
+  const { places } = deps;
   // Entries on their first try in this tab: the button that sent them shows it, so they get no mark yet.
   const firstTries = new Set<string>();
   // The first record the server gave for an entry on its first try, for the caller that sent it.
@@ -55,40 +64,19 @@ export function createOutbox(deps: OutboxDeps) {
     signedOut: deps.signedOut,
   });
 
-  /** Puts a list of entries just above the reply row of the card `key` (made when missing). */
-  function cardList(key: string): HTMLElement | null {
-    const card = doc.querySelector<HTMLElement>(`article[data-card-key="${key}"]`);
-    const box = doc.getElementById(`replyInput_${key}`);
-    if (!card || !box) return null;
-    let list = card.querySelector<HTMLElement>(":scope > .wt-outbox-list");
-    if (!list) {
-      let row: HTMLElement = box;
-      while (row.parentElement && row.parentElement !== card) row = row.parentElement;
-      list = doc.createElement("ul");
-      list.className = LIST_CLASS;
-      list.setAttribute("aria-label", "Waiting to send");
-      card.insertBefore(list, row.parentElement === card ? row : null);
-    }
-    return list;
-  }
-
-  function rulesList(): HTMLElement | null {
-    const existing = doc.getElementById(RULES_OUTBOX_ID);
-    if (existing) return existing;
-    const rules = doc.getElementById("kbRulesListWrap");
-    if (!rules?.parentElement) return null;
+  const listOf = (label: string) => (doc: Document) => {
     const list = doc.createElement("ul");
-    list.id = RULES_OUTBOX_ID;
     list.className = LIST_CLASS;
-    list.setAttribute("aria-label", "Rules waiting to send");
-    rules.parentElement.insertBefore(list, rules);
+    list.setAttribute("aria-label", label);
     return list;
-  }
+  };
+  const cardList = listOf("Waiting to send");
+  const rulesList = listOf("Rules waiting to send");
 
   function setList(list: HTMLElement | null, markup: string) {
     if (!list || list.innerHTML === markup) return;
     // A control that had the focus hands it to the list's next control, or to the reply box below.
-    const hadFocus = list.contains(doc.activeElement);
+    const hadFocus = list.contains(list.ownerDocument.activeElement);
     list.innerHTML = markup;
     list.hidden = markup === "";
     if (hadFocus) list.querySelector<HTMLElement>("button")?.focus();
@@ -121,26 +109,18 @@ export function createOutbox(deps: OutboxDeps) {
       const card = entryCard(entry);
       if (card?.safeKey) byCard.set(card.safeKey, [...(byCard.get(card.safeKey) ?? []), entry]);
     }
-    for (const list of doc.querySelectorAll<HTMLElement>("article[data-card-key] > .wt-outbox-list")) {
-      const key = list.parentElement?.dataset.cardKey ?? "";
-      if (!byCard.has(key)) setList(list, "");
+    for (const [key, list] of places.cardLists()) if (!byCard.has(key)) setList(list, "");
+    for (const [key, entries] of byCard) {
+      setList(places.cardList(key, cardList), entryListHtml(entries, cardEntryHtml));
     }
-    for (const [key, entries] of byCard) setList(cardList(key), entryListHtml(entries, cardEntryHtml));
-    setList(rulesList(), entryListHtml(shown.filter(isRuleEntry), ruleEntryHtml));
+    setList(places.rulesList(rulesList), entryListHtml(shown.filter(isRuleEntry), ruleEntryHtml));
   });
   deps.store.subscribe(() => {
     listed = null;
     void paint();
   });
   // The feed puts cards into the page as they come near the viewport: a card put in gets its entries.
-  const feed = doc.getElementById("liveChatsFeedContainer");
-  if (feed && typeof MutationObserver !== "undefined") {
-    new MutationObserver((changes) => {
-      if (changes.some((c) => [...c.addedNodes].some((n) => n instanceof Element && n.matches("article")))) {
-        void paint();
-      }
-    }).observe(feed, { childList: true });
-  }
+  places.onCardsBuilt(() => void paint());
 
   /**
    * Writes down and sends a write. When the server cannot be reached it waits on the device; when the

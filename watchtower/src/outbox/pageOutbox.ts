@@ -3,14 +3,14 @@ import type { TabChannel } from "../platform/channel";
 import { openDeviceStore } from "../platform/deviceStore";
 import type { DeviceLocks } from "../platform/locks";
 import { applyDelivered } from "./delivered";
-import { createOutbox, type Outbox } from "./outbox";
+import { createOutbox, type Outbox, type OutboxPlaces } from "./outbox";
 import { createOutboxStore } from "./outboxStore";
 import type { SendEntryDeps } from "./sendEntry";
 import type { Owner } from "./sender";
 
 /** What the page's outbox is made with. */
 export interface PageOutboxDeps {
-  doc: Document;
+  places: OutboxPlaces;
   lists: HeldLists;
   locks: DeviceLocks;
   channel: TabChannel;
@@ -26,7 +26,7 @@ export interface PageOutboxDeps {
 /** The outbox over the device's IndexedDB store, laying what it delivers into the page's lists. */
 export function createPageOutbox(deps: PageOutboxDeps): Outbox {
   return createOutbox({
-    doc: deps.doc,
+    places: deps.places,
     store: createOutboxStore(openDeviceStore("outbox"), deps.channel),
     locks: deps.locks,
     send: deps.send,

@@ -62,6 +62,15 @@ export interface FeedView {
   replyParts(key: string): ReplyParts | null;
   /** The parts of a message's drawer, built now when need be; null for no such message in the page. */
   drawerParts(msgKey: string): DrawerParts | null;
+  /**
+   * A built card's list of writes waiting to be sent, just above its reply row: made by `make` at the first
+   * ask, gone with the card; null for a card not in the page.
+   */
+  waitingList(key: string, make: (doc: Document) => HTMLElement): HTMLElement | null;
+  /** The waiting lists of the built cards that have one, by card key. */
+  waitingLists(): [string, HTMLElement][];
+  /** Tells `listener` after each draw that built cards into the page. */
+  onBuilt(listener: () => void): void;
 }
 
 /** The class of a status line that tells a failure (red), as `showStatus` draws it. */
@@ -105,6 +114,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
   let force = false;
   let unseenIds: ReadonlySet<string> = new Set();
   const memory = deps.memory ?? createCardMemory();
+  const builtListeners: (() => void)[] = [];
   const elements = createCardElements({
     doc,
     now: deps.now,
@@ -318,6 +328,7 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
     for (const card of built) elements.restoreScroll(card);
     if (released) window_.forgetReleased();
     for (const card of toMeasure) window_.measure(card.el);
+    if (built.length > 0) for (const listener of builtListeners) listener();
   }
 
   /** The cards in the page after the one of `key`, which is leaving it. */
@@ -502,6 +513,20 @@ export function createFeedView(deps: FeedViewDeps): FeedView {
       const drawer = drawerOf(msgKey);
       return drawer ? drawerPartsIn(drawer) : null;
     },
+    waitingList(key, make) {
+      const card = cards.get(key);
+      if (!card) return null;
+      if (!card.waiting) {
+        card.waiting = make(doc);
+        card.el.insertBefore(card.waiting, card.el.querySelector(":scope > .wt-reply-row"));
+      }
+      return card.waiting;
+    },
+    waitingLists: () =>
+      [...cards].flatMap(([key, card]) =>
+        card.waiting ? [[key, card.waiting] as [string, HTMLElement]] : [],
+      ),
+    onBuilt: (listener) => void builtListeners.push(listener),
   };
 }
 

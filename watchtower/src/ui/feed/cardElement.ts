@@ -53,6 +53,8 @@ export interface Card {
   /** Where the feed placed it, in pixels from the feed's top, and its height as the feed's window knew it then. */
   top: number;
   height: number;
+  /** Its list of writes waiting to be sent, just above its reply row, once one was asked for. */
+  waiting?: HTMLElement;
 }
 
 /**
