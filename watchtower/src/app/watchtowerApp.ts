@@ -247,6 +247,7 @@ export function createWatchtowerApp(deps: WatchtowerDeps) {
     renderKbRulesList: () => parts.renderKbRulesList?.(),
     marks: () => marksByThread(state.threadMarks, deviceMarks.all()),
     nowMs: () => deps.env.now().getTime(),
+    slicer: deps.slicer,
   });
   const marks = deps.writes
     ? createMarkActions({

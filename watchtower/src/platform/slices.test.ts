@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eachInSlices, SLICE_MS, type Slicer } from "./slices";
+import { eachInLaterSlices, eachInSlices, SLICE_MS, type Slicer } from "./slices";
 
 /** A slicer over a clock that each item's work moves on by `costMs`, counting the tasks it was given. */
 function clockSlicer() {
@@ -47,5 +47,21 @@ describe("eachInSlices", () => {
       () => worked >= 2,
     );
     expect([done, worked]).toEqual([false, 2]);
+  });
+});
+
+describe("eachInLaterSlices", () => {
+  it("does none of the work in the caller's task, then all of it in slices", async () => {
+    const c = clockSlicer();
+    const worked: number[] = [];
+    const running = eachInLaterSlices(
+      [1, 2, 3],
+      (i) => void worked.push(i),
+      c.slicer,
+      () => false,
+    );
+    expect(worked).toEqual([]);
+    expect(await running).toBe(true);
+    expect([worked, c.tasks()]).toEqual([[1, 2, 3], 2]);
   });
 });

@@ -44,3 +44,14 @@ export async function eachInSlices<T>(
   }
   return !stopped();
 }
+
+/** As `eachInSlices`, from a later task on: none of the work is done in the caller's task. */
+export async function eachInLaterSlices<T>(
+  items: Iterable<T>,
+  work: (item: T) => void,
+  slicer: Slicer,
+  stopped: () => boolean,
+): Promise<boolean> {
+  await slicer.next();
+  return !stopped() && eachInSlices(items, work, slicer, stopped);
+}

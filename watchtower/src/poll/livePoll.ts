@@ -9,7 +9,7 @@ import {
 import { feedRequest } from "../api/requests";
 import type { DeviceLocks, HeldLock } from "../platform/locks";
 import type { PageEnv } from "../platform/pageEnv";
-import { eachInSlices, type Slicer } from "../platform/slices";
+import { eachInLaterSlices, type Slicer } from "../platform/slices";
 import type { Timers } from "../platform/timers";
 import type { PageState } from "../state/pageState";
 import { createNewMessageDetector } from "../threads/detectNew";
@@ -139,10 +139,9 @@ export function createLivePoll(deps: LivePollDeps) {
     }
     if (learning) return;
     learning = true;
-    void slicer
-      .next()
-      .then(() => eachInSlices(detector.unlearned(), detector.learn, slicer, () => false))
-      .finally(() => (learning = false));
+    void eachInLaterSlices(detector.unlearned(), detector.learn, slicer, () => false).finally(
+      () => (learning = false),
+    );
   }
 
   // The background lock while this tab holds it, and whether it is asking for it.

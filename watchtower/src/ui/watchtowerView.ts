@@ -1,6 +1,7 @@
 import { isRecord } from "../api/records";
 import type { PageState, TabKey } from "../state/pageState";
-import { countThreads, selectFeedThreads, threadsOfTab } from "../threads/feedSelection";
+import { countThreads, searchHaystack, selectFeedThreads, threadsOfTab } from "../threads/feedSelection";
+import { eachInLaterSlices, type Slicer } from "../platform/slices";
 import {
   getUnifiedCustomerThreads,
   getUnifiedPromoterThreads,
@@ -37,6 +38,11 @@ export interface WatchtowerViewDeps {
   marks?(): ReadonlyMap<string, ThreadMark>;
   /** The page clock, in ms, by which snoozes end. */
   nowMs?(): number;
+  /**
+   * Where the threads' search texts are made ahead, in short tasks, once she is in the search box (so that her
+   * first keystroke finds them made); made at the first keystroke when not given.
+   */
+  slicer?: Slicer;
 }
 
 /** The signed-in face's drawing: counts, tabs, filter, the feed or the rules pane (the session shows the face). */
@@ -53,6 +59,16 @@ export function createWatchtowerView(deps: WatchtowerViewDeps) {
   const customerThreads = () => marked(getUnifiedCustomerThreads(state.allBookings));
   const promoterThreads = () =>
     marked(getUnifiedPromoterThreads(state.allPromoters, state.promoterChatThreads, state.activeTab));
+
+  // Every thread's search text, made ahead when the search box takes the focus (again only for changed threads).
+  let preparing = false;
+  els.chatSearchInput.addEventListener("focus", () => {
+    const { slicer } = deps;
+    if (!slicer || preparing) return;
+    preparing = true;
+    const threads = [...customerThreads(), ...promoterThreads()];
+    void eachInLaterSlices(threads, searchHaystack, slicer, () => false).finally(() => (preparing = false));
+  });
 
   function paintCounts(customer = customerThreads(), promoter = promoterThreads()) {
     const counts = countThreads(customer, promoter, state.aiTrainingRules.filter(isRecord).length);
