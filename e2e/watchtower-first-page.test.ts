@@ -78,9 +78,15 @@ test("a signed-in reload never shows the sign-in card while the console loads", 
   expect(await faces(page)).toEqual([true, false]);
 });
 
-test("a console that cannot load undoes the sign-in and says so", async ({ page, studio }) => {
+test("a console that cannot load undoes the sign-in and says so; with the connection back, the next sign-in works", async ({
+  page,
+  studio,
+}) => {
   const origin = studio.addresses.watchtower;
-  await page.route(CONSOLE_CHUNK, (route) => route.abort("internetdisconnected"));
+  let connected = false;
+  await page.route(CONSOLE_CHUNK, (route) =>
+    connected ? route.continue() : route.abort("internetdisconnected"),
+  );
   const signOuts: unknown[] = [];
   page.on("request", (req) => {
     const body = req.method() === "POST" ? (req.postDataJSON() as { action?: string } | null) : null;
@@ -97,4 +103,10 @@ test("a console that cannot load undoes the sign-in and says so", async ({ page,
   expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
   // The token the server gave is ended there, not left alive.
   await expect.poll(() => signOuts.length).toBe(1);
+  // The page is not left broken until a reload: the console's code is asked for again.
+  connected = true;
+  await page.locator("#loginPasswordInput").fill(ADMIN_PASSWORD);
+  await page.locator("#btnSubmitAppLogin").click();
+  await waitForFeed(page);
+  expect(await faces(page)).toEqual([true, false]);
 });

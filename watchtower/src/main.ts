@@ -24,7 +24,19 @@ import { mainAreaHtml } from "./ui/shell";
 // Composition root of the Chat Watchtower's first page: the frame, the whole page's markup and a working
 // sign-in. The signed-in face (feed, poll, replies, marks, alerts, the device parts) is the console, a chunk of
 // its own whose loading starts here at once; the session tells it when she signs in or out.
-const consoleCode = import("./app/console");
+let consoleCode: Promise<typeof import("./app/console")> | null = null;
+/** The console's code; a load that failed (the connection dropped) is asked for again at the next use. */
+function loadConsoleCode() {
+  if (!consoleCode) {
+    const loading = import("./app/console");
+    consoleCode = loading;
+    loading.catch(() => {
+      if (consoleCode === loading) consoleCode = null;
+    });
+  }
+  return consoleCode;
+}
+void loadConsoleCode();
 
 const settings = readSettings(import.meta.env);
 const contact = readStudioContact(import.meta.env);
@@ -87,27 +99,35 @@ const frame = mountFrame(root, {
 });
 const els = mountPageElements(document);
 
-/** The console, once its code has loaded and it has been made. */
-const consoleReady: Promise<Console> = consoleCode.then(({ startConsole }) =>
-  startConsole({
-    doc: document,
-    win: window,
-    els,
-    state,
-    settings,
-    preferences,
-    api,
-    tokens,
-    locks,
-    revocations,
-    later,
-    actions: pageActions,
-    frame: { updateSoundButtonUi: frame.updateSoundButtonUi, closeAdminPopover: frame.closeAdminLinkPopover },
-    signOut: () => session.handleAppLogout(),
-  }),
-);
+let madeConsole: Console | null = null;
+/** The console, once its code has loaded and it has been made (once). */
+const consoleReady = (): Promise<Console> =>
+  loadConsoleCode().then(
+    ({ startConsole }) =>
+      (madeConsole ??= startConsole({
+        doc: document,
+        win: window,
+        els,
+        state,
+        settings,
+        preferences,
+        api,
+        tokens,
+        locks,
+        revocations,
+        later,
+        actions: pageActions,
+        frame: {
+          updateSoundButtonUi: frame.updateSoundButtonUi,
+          closeAdminPopover: frame.closeAdminLinkPopover,
+        },
+        signOut: () => session.handleAppLogout(),
+      })),
+  );
+// Made as soon as its code is there, signed in or not, so that a sign-in finds it ready.
+consoleReady().catch(() => undefined);
 /** Tells the console once it is there, in the order told (what it is told before it has loaded waits). */
-const toConsole = (tell: (c: Console) => void) => void consoleReady.then(tell, () => undefined);
+const toConsole = (tell: (c: Console) => void) => void consoleReady().then(tell, () => undefined);
 
 const session = createSession({
   els,
@@ -118,7 +138,7 @@ const session = createSession({
   credentials: createDeviceCredentials(preferences),
   revocations,
   hooks: {
-    ready: () => consoleReady,
+    ready: consoleReady,
     signedIn: () => {
       frame.loadAdminLinkPopover();
       toConsole((c) => c.signedIn());
