@@ -112,9 +112,10 @@ export function createLivePoll(deps: LivePollDeps) {
       Object.assign(state, next);
       state.feedCursor = reply.cursor;
       if (reply.adminEmail) deps.hooks.adminEmail(reply.adminEmail);
+      const first = !state.hasInitialLoadCompleted;
       detectNewIncomingMessages();
       deps.hooks.tookIn(deps.env.now(), changed);
-      learnIdentities();
+      if (first) learnIdentities();
     } finally {
       if (!isSilent) deps.hooks.manualBusy(false);
     }
@@ -128,20 +129,11 @@ export function createLivePoll(deps: LivePollDeps) {
     if (alertText) deps.hooks.alert(alertText, alertThreadId, newThreadIds, newCount);
   }
 
-  let learning = false;
-
   /** Learns what the first answer left to learn, a slice at a time; the next answer learns the rest at once. */
   function learnIdentities() {
     const { slicer } = deps;
-    if (!slicer) {
-      for (const chat of detector.unlearned()) detector.learn(chat);
-      return;
-    }
-    if (learning) return;
-    learning = true;
-    void eachInLaterSlices(detector.unlearned(), detector.learn, slicer, () => false).finally(
-      () => (learning = false),
-    );
+    if (slicer) void eachInLaterSlices(detector.unlearned(), detector.learn, slicer, () => false);
+    else for (const chat of detector.unlearned()) detector.learn(chat);
   }
 
   // The background lock while this tab holds it, and whether it is asking for it.

@@ -222,24 +222,14 @@ const newestIncoming = new WeakMap<readonly MessageRecord[], { type: string; ms:
 
 // A time as the server writes it, "2026-12-16T11:48:29.001Z": such texts sort as their times do, so the newest of
 // many is found without reading each.
-const STAMP_SHAPE = [
-  [4, 45],
-  [7, 45],
-  [10, 84],
-  [13, 58],
-  [16, 58],
-  [19, 46],
-  [23, 90],
-] as const;
-const isUtcStamp = (text: string) =>
-  text.length === 24 && STAMP_SHAPE.every(([at, code]) => text.charCodeAt(at) === code);
+const UTC_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** The newest of these times, 0 for none that can be read. */
 function newestTime(texts: readonly string[]): number {
   let newest = 0;
   let newestStamp = "";
   for (const text of texts) {
-    if (isUtcStamp(text)) {
+    if (UTC_STAMP.test(text)) {
       if (text > newestStamp) newestStamp = text;
     } else newest = Math.max(newest, timeMs(text) ?? 0);
   }
